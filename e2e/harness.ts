@@ -1,0 +1,137 @@
+// Serves the built page and opens it in Debian's Chromium through playwright-core.
+
+import { execFileSync } from 'node:child_process';
+import { existsSync, readFileSync, statSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { extname, join, normalize, resolve } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { installFakeMidi, type FakeMidi, type FakeMidiOptions } from './fake-midi';
+
+const DIST = resolve(import.meta.dirname, '..', 'dist');
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.webmanifest': 'application/manifest+json',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.ico': 'image/x-icon',
+};
+
+export interface StaticServer {
+  url: string;
+  close(): Promise<void>;
+}
+
+export async function serveDist(root = DIST): Promise<StaticServer> {
+  if (!existsSync(join(root, 'index.html')))
+    throw new Error(`No built page in ${root}: run "vite build" first`);
+  const server: Server = createServer((req, res) => {
+    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    let file = normalize(join(root, path));
+    if (!file.startsWith(root)) {
+      res.writeHead(403).end();
+      return;
+    }
+    if (existsSync(file) && statSync(file).isDirectory()) file = join(file, 'index.html');
+    if (!existsSync(file)) {
+      res.writeHead(404).end('Not found');
+      return;
+    }
+    res.writeHead(200, {
+      'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream',
+      'Cache-Control': 'no-store',
+    });
+    res.end(readFileSync(file));
+  });
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}/`,
+    close: () => new Promise((done) => server.close(() => done())),
+  };
+}
+
+export function findChromium(): string {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured) return configured;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const path = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (path) return path;
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
+}
+
+export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      ...extraArgs,
+    ],
+  });
+}
+
+export interface AppPage {
+  context: BrowserContext;
+  page: Page;
+  midi: FakeMidi;
+  logs: string[];
+  /** Opens the page (again) and waits until the controller has answered the MIDI request. */
+  open(options?: { waitForMidi?: boolean }): Promise<void>;
+}
+
+export interface OpenOptions {
+  midi?: FakeMidiOptions;
+  storage?: Record<string, string>;
+  serviceWorkers?: 'allow' | 'block';
+  viewport?: { width: number; height: number };
+  hasTouch?: boolean;
+}
+
+/** A fresh browser context with the fake MIDI service and optional seeded storage. */
+export async function newAppPage(
+  browser: Browser,
+  baseUrl: string,
+  options: OpenOptions = {},
+): Promise<AppPage> {
+  const context = await browser.newContext({
+    serviceWorkers: options.serviceWorkers ?? 'block',
+    viewport: options.viewport ?? { width: 1280, height: 800 },
+    hasTouch: options.hasTouch ?? false,
+  });
+  const page = await context.newPage();
+  const logs: string[] = [];
+  page.on('console', (message) => logs.push(`${message.type()}: ${message.text()}`));
+  page.on('pageerror', (error) => logs.push(`pageerror: ${error.message}`));
+  const midi = await installFakeMidi(page, options.midi ?? {});
+  if (options.storage) {
+    const entries = options.storage;
+    // Seed once: later reloads must see what the page itself stored.
+    await page.addInitScript((seed: Record<string, string>) => {
+      if (sessionStorage.getItem('__seeded')) return;
+      sessionStorage.setItem('__seeded', '1');
+      for (const [key, value] of Object.entries(seed)) localStorage.setItem(key, value);
+    }, entries);
+  }
+  const open = async ({ waitForMidi = true } = {}): Promise<void> => {
+    await page.goto(baseUrl);
+    await page.waitForFunction(() => Boolean(window.treboldController));
+    if (waitForMidi && (options.midi?.access ?? 'grant') !== 'manual') {
+      await page.evaluate(() => window.treboldController?.ready);
+    }
+  };
+  return { context, page, midi, logs, open };
+}

@@ -1,0 +1,6 @@
+// Installs every controller operation; import the controller from here.
+import './controller-midi-ports';
+import './controller-config-ops';
+import './controller-ui';
+
+export { TreboldController } from './trebold-controller';

@@ -1,0 +1,141 @@
+// The hub of the page: MIDI access, the default output, the global channel, the
+// configuration, the pads on screen and the references to every other component.
+// Its operations live in the controller-*.ts files beside this one, grouped by concern;
+// controller-operations.ts installs them all.
+
+import type { MidiOutputLike } from '../platform/platform';
+import { defaultConfig, type ControllerConfig } from './controller-config';
+import type {
+  ActionDispatcherLike,
+  DeviceManagerLike,
+  InputRouterLike,
+  MidiInputEvent,
+  SceneManagerLike,
+  StateManagerLike,
+  VirtualOutputSource,
+} from './hub-types';
+
+export type SysExHandler = (frame: Uint8Array | number[]) => void;
+
+// The class and the interface below are one type: the interface lists the operations
+// that the controller-*.ts files install on the prototype.
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
+export class TreboldController {
+  midiAccess: MIDIAccess | null = null;
+  midiOutput: MidiOutputLike | null = null;
+  midiChannel = 0;
+  config: ControllerConfig = defaultConfig();
+  pads: HTMLElement[] = [];
+  editingPadIndex: number | null = null;
+  enabledMidiInputs = new Set<string>();
+  midiInputHandlers?: Map<string, { port: MIDIInput; listener: (event: Event) => void }>;
+  clockMaster = false;
+  clockBPM = 120;
+  clockWorker: Worker | null = null;
+  clockInterval: unknown = null;
+  receiveSPP = true;
+  currentPosition = 0;
+  vortellaState: StateManagerLike | null = null;
+  isConnectedToVortella?: boolean;
+  sysexHandlers = new Map<number, SysExHandler>();
+
+  actionDispatcher?: ActionDispatcherLike;
+  inputMapper?: unknown;
+  deviceManager?: DeviceManagerLike;
+  inputRouter?: InputRouterLike;
+  webrtcMidiUI?: VirtualOutputSource;
+  settingsUI?: unknown;
+  sceneManager?: SceneManagerLike;
+  sceneEditor?: unknown;
+
+  /** Settles when the MIDI request has been answered and the controls are wired. */
+  readonly ready: Promise<void>;
+
+  constructor() {
+    this.sysexHandlers = new Map();
+    this.ready = this.init();
+  }
+
+  async init(): Promise<void> {
+    this.loadConfig();
+    await this.setupMIDI();
+    this.setupUI();
+  }
+
+  /** Scene types whose state is mirrored; a missing scene manager means none. */
+  currentSceneType(): string | null {
+    const manager = this.sceneManager;
+    if (!manager) return null;
+    return manager.scenes.get(manager.currentScene)?.type ?? null;
+  }
+
+  openSettings(): void {
+    document.getElementById('settings-overlay')?.classList.add('active');
+  }
+
+  closeSettings(): void {
+    document.getElementById('settings-overlay')?.classList.remove('active');
+  }
+
+  closePadEditor(): void {
+    document.getElementById('pad-editor-overlay')?.classList.remove('active');
+    this.editingPadIndex = null;
+  }
+
+  replacePlaceholders(text: string | null | undefined): string | null | undefined {
+    if (!text) return text;
+    const state = this.vortellaState?.playerState;
+    const values: Record<string, number> = {
+      order: state?.order ?? 0,
+      pattern: state?.pattern ?? 0,
+      row: state?.row ?? 0,
+    };
+    return text.replace(/\{(order|pattern|row)\}/gi, (_match, name: string) =>
+      String(values[name.toLowerCase()]),
+    );
+  }
+}
+
+// Declared here, installed by the controller-*.ts files.
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
+export interface TreboldController {
+  setupUI(): void;
+  toggleBanner(): void;
+  // MIDI ports and channel messages
+  setupMIDI(): Promise<void>;
+  populateMIDIOutputs(): void;
+  selectMIDIOutput(name: string): void;
+  findOutputByName(name: string): MidiOutputLike | null;
+  setupMIDIInputs(): void;
+  handleMIDIMessage(event: MidiInputEvent): void;
+  handleSysExMessage(data: Uint8Array | number[]): void;
+  registerSysExHandler(command: number, callback: SysExHandler): void;
+  unregisterSysExHandler(command: number): void;
+  sendMIDIBytes(bytes: number[], output?: MidiOutputLike | null, timestamp?: number): boolean;
+  sendCC(cc: number, value: number): void;
+  sendNote(note: number, velocity?: number, program?: number | null, deviceStringId?: string | null): void;
+  sendNoteOff(note: number, deviceStringId?: string | null): void;
+  channelForDevice(deviceStringId?: string | null): number;
+  // configuration
+  getDefaultConfig(): ControllerConfig;
+  saveConfig(): void;
+  loadConfig(): void;
+  // Installed by the subsystems that own them; absent until those are built.
+  startClock?(): void;
+  stopClock?(): void;
+  createSequencerButtons?(): void;
+  updatePositionBar?(): void;
+  notifySequencerSPP?(position: number): void;
+  notifySequencerClock?(): void;
+  notifySequencerStart?(): void;
+  notifySequencerStop?(): void;
+  applyGridLayout?(): void;
+  createPads?(): void;
+  downloadConfig?(): void;
+  loadConfigFromFile?(file: File): void;
+  savePadConfig?(): void;
+  clearPad?(): void;
+  updateSecondaryPadEditorFields?(messageType: string): void;
+  openTempoSlider?(): void;
+  handleTypedTempo?(value: string): void;
+}

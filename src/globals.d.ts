@@ -1,0 +1,17 @@
+import type { NonBlockingDialog } from './core/non-blocking-dialog';
+import type { TreboldController } from './core/trebold-controller';
+
+// Objects that every script of the page reaches by name.
+declare global {
+  interface Window {
+    treboldController?: TreboldController;
+    nbDialog?: NonBlockingDialog;
+    deviceManager?: unknown;
+    displayManager?: unknown;
+    webrtcMidiUI?: unknown;
+    SequencerScene?: unknown;
+    FireSequencerScene?: unknown;
+  }
+}
+
+export {};

@@ -1,0 +1,21 @@
+// Start-up of the page: the dialog, the controller, then the bootstrap that builds
+// the other components around it.
+
+import './styles/main.css';
+import { NonBlockingDialog } from './core/non-blocking-dialog';
+import { createControllerWhenReady } from './core/controller-instance';
+import { setViewportHeightVariable, waitForController } from './core/page-bootstrap';
+
+window.nbDialog = new NonBlockingDialog();
+
+createControllerWhenReady();
+
+setViewportHeightVariable();
+window.addEventListener('resize', setViewportHeightVariable);
+window.addEventListener('orientationchange', setViewportHeightVariable);
+
+if (document.readyState === 'loading') {
+  document.addEventListener('DOMContentLoaded', () => waitForController(), { once: true });
+} else {
+  waitForController();
+}

@@ -1,0 +1,69 @@
+// The web platform services the app uses, behind one replaceable record so that
+// unit tests can hand in fakes and the desktop shell can use the same page.
+
+export interface MidiOutputLike {
+  readonly id?: string;
+  readonly name: string | null;
+  send(data: number[] | Uint8Array, timestamp?: number): void;
+}
+
+export interface Platform {
+  requestMIDIAccess(options: MIDIOptions): Promise<MIDIAccess>;
+  storage(): Storage | null;
+  now(): number;
+  createWorker(url: URL | string): Worker | null;
+  download(data: string, fileName: string, mediaType: string): void;
+  readFileText(file: File): Promise<string>;
+}
+
+function browserStorage(): Storage | null {
+  try {
+    return globalThis.localStorage ?? null;
+  } catch {
+    return null;
+  }
+}
+
+export const browserPlatform: Platform = {
+  requestMIDIAccess(options) {
+    if (typeof navigator === 'undefined' || typeof navigator.requestMIDIAccess !== 'function') {
+      return Promise.reject(new Error('Web MIDI is not available in this browser'));
+    }
+    return navigator.requestMIDIAccess(options);
+  },
+  storage: browserStorage,
+  now: () => performance.now(),
+  createWorker(url) {
+    if (typeof Worker === 'undefined') return null;
+    return new Worker(url, { type: 'module' });
+  },
+  download(data, fileName, mediaType) {
+    const blob = new Blob([data], { type: mediaType });
+    const href = URL.createObjectURL(blob);
+    const link = document.createElement('a');
+    link.href = href;
+    link.download = fileName;
+    document.body.appendChild(link);
+    link.click();
+    link.remove();
+    setTimeout(() => URL.revokeObjectURL(href), 1000);
+  },
+  readFileText(file) {
+    return file.text();
+  },
+};
+
+let current: Platform = browserPlatform;
+
+export function platform(): Platform {
+  return current;
+}
+
+/** Replaces some services (tests); returns a function that puts the previous ones back. */
+export function setPlatform(overrides: Partial<Platform>): () => void {
+  const previous = current;
+  current = { ...current, ...overrides };
+  return () => {
+    current = previous;
+  };
+}
