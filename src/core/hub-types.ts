@@ -25,10 +25,38 @@ export interface DeviceRecordLike {
 export interface DeviceManagerLike {
   getDevice(id: string): DeviceRecordLike | null | undefined;
   getDeviceByDeviceId(deviceId: number): DeviceRecordLike | null | undefined;
+  /** The device's own output, else the controller's selected output. */
+  getMidiOutput(id: string): MidiOutputLike | null | undefined;
+}
+
+/**
+ * A route target: a pass-through target holds the output port's id in `outputName` and
+ * the port's name in `portName`; a device target holds the device's string id and
+ * "omni" or "device" as `channelMode`.
+ */
+export interface RouteTarget {
+  outputName?: string;
+  portName?: string;
+  deviceId?: string;
+  channelMode?: string;
+}
+
+export interface InputRoute {
+  inputName: string;
+  /** "off", "pass_through" or "device"; a stored route without a mode routes nothing. */
+  mode: string | undefined;
+  targets: RouteTarget[];
+  activeTargetIndex: number;
 }
 
 export interface InputRouterLike {
   routeMessage(inputName: string, data: Uint8Array | number[]): void;
+  getRoute(inputName: string): InputRoute | undefined;
+  getActiveTarget(inputName: string): RouteTarget | null | undefined;
+  switchTarget(inputName: string): RouteTarget | null;
+  getAllRoutes(): InputRoute[];
+  /** The output port of a pass-through target, following the port by name when its id changed. */
+  resolveOutputPort(target: RouteTarget): MIDIOutput | null;
 }
 
 export interface SceneRecordLike {

@@ -1,12 +1,16 @@
 // Creates the components that hang on the controller, in their fixed order, once the
 // controller exists. Each step only runs for a component that is part of the page.
 
+import { InputRouter } from '../actions/input-router';
 import { SettingsUI } from '../editors/settings-ui';
 import type { TreboldController } from './trebold-controller';
 
 const RETRY_MS = 50;
 
 export function runPageBootstrap(controller: TreboldController): void {
+  controller.inputRouter = new InputRouter(controller);
+  console.log('[Trebold] Input router initialized');
+
   controller.settingsUI = new SettingsUI(controller);
   console.log('[Trebold] Settings UI initialized');
 }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setPlatform } from '../platform/platform';
 import { TreboldController } from './controller-operations';
-import type { StateManagerLike } from './hub-types';
+import type { InputRouterLike, StateManagerLike } from './hub-types';
 
 function memoryStorage(seed: Record<string, string> = {}): Storage {
   const data = new Map(Object.entries(seed));
@@ -76,7 +76,7 @@ describe('SysEx dispatch', () => {
     const c = makeController();
     const seen: unknown[] = [];
     c.actionDispatcher = { handleSequenceStateResponse: (...args) => seen.push(args) };
-    c.deviceManager = { getDevice: () => null, getDeviceByDeviceId: () => null };
+    c.deviceManager = { getDevice: () => null, getDeviceByDeviceId: () => null, getMidiOutput: () => null };
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     c.handleSysExMessage([0xf0, 0x7d, 0x05, 0x63, 0x00, 0xf7]);
     expect(seen).toEqual([]);
@@ -88,7 +88,9 @@ describe('incoming messages', () => {
   it('routes channel messages but leaves note-ons to a shown sequencer scene', () => {
     const c = makeController();
     const routed: number[][] = [];
-    c.inputRouter = { routeMessage: (_name, data) => routed.push(Array.from(data)) };
+    c.inputRouter = {
+      routeMessage: (_name: string, data: ArrayLike<number>) => routed.push(Array.from(data)),
+    } as unknown as InputRouterLike;
     c.sceneManager = {
       currentScene: 'seq',
       scenes: new Map([['seq', { type: 'sequencer' }]]),
@@ -142,6 +144,7 @@ describe('channel messages', () => {
       getDevice: (id) =>
         devices[id] ? { id, name: id, type: 'generic', deviceId: 0, ...devices[id] } : null,
       getDeviceByDeviceId: () => null,
+      getMidiOutput: () => null,
     };
     c.midiChannel = 3;
     c.sendNote(60, 100, null, 'a');
