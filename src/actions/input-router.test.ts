@@ -29,6 +29,7 @@ function registry(): DeviceManagerLike {
     getDevice: (id) => devices[id] ?? null,
     getDeviceByDeviceId: () => null,
     getMidiOutput: (id) => (devices[id] ? deviceOutput : null),
+    getAllDevices: () => Object.values(devices),
   };
 }
 

@@ -2,5 +2,6 @@
 import './controller-midi-ports';
 import './controller-config-ops';
 import './controller-ui';
+import './controller-action-ops';
 
 export { TreboldController } from './trebold-controller';

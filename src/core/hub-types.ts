@@ -2,6 +2,8 @@
 // in their own modules; the controller reaches them only through these shapes and
 // checks that each one exists before it uses it.
 
+import type { InputEvent } from '../actions/input-event';
+import type { InputMapperJSON, LearnCallback } from '../actions/input-mapper';
 import type { MidiOutputLike } from '../platform/platform';
 
 /** One incoming MIDI message: its bytes and the name of the input it came from. */
@@ -27,6 +29,8 @@ export interface DeviceManagerLike {
   getDeviceByDeviceId(deviceId: number): DeviceRecordLike | null | undefined;
   /** The device's own output, else the controller's selected output. */
   getMidiOutput(id: string): MidiOutputLike | null | undefined;
+  /** A new list of the records in registry order. */
+  getAllDevices(): DeviceRecordLike[];
 }
 
 /**
@@ -77,8 +81,19 @@ export interface SceneManagerLike {
 }
 
 export interface ActionDispatcherLike {
+  handleEvent(event: InputEvent | null | undefined): void;
   handleSequenceStateResponse?(deviceStringId: string, frame: Uint8Array | number[]): void;
   handleProgramStateResponse?(deviceStringId: string, frame: Uint8Array | number[]): void;
+}
+
+export interface InputMapperLike {
+  learnMode: boolean;
+  processMidiMessage(inputName: string, data: ArrayLike<number>): InputEvent | null;
+  processKeyboardEvent(event: KeyboardEvent): InputEvent | null;
+  enableLearnMode(callback: LearnCallback): void;
+  disableLearnMode(): void;
+  toJSON(): InputMapperJSON;
+  fromJSON(stored: unknown): void;
 }
 
 export interface VirtualOutputSource {

@@ -75,8 +75,16 @@ describe('SysEx dispatch', () => {
   it('warns about replies from an unknown SysEx number and calls nobody', () => {
     const c = makeController();
     const seen: unknown[] = [];
-    c.actionDispatcher = { handleSequenceStateResponse: (...args) => seen.push(args) };
-    c.deviceManager = { getDevice: () => null, getDeviceByDeviceId: () => null, getMidiOutput: () => null };
+    c.actionDispatcher = {
+      handleEvent: () => undefined,
+      handleSequenceStateResponse: (...args) => seen.push(args),
+    };
+    c.deviceManager = {
+      getDevice: () => null,
+      getDeviceByDeviceId: () => null,
+      getMidiOutput: () => null,
+      getAllDevices: () => [],
+    };
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     c.handleSysExMessage([0xf0, 0x7d, 0x05, 0x63, 0x00, 0xf7]);
     expect(seen).toEqual([]);
@@ -145,6 +153,7 @@ describe('channel messages', () => {
         devices[id] ? { id, name: id, type: 'generic', deviceId: 0, ...devices[id] } : null,
       getDeviceByDeviceId: () => null,
       getMidiOutput: () => null,
+      getAllDevices: () => [],
     };
     c.midiChannel = 3;
     c.sendNote(60, 100, null, 'a');

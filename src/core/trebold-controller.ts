@@ -8,6 +8,7 @@ import { defaultConfig, type ControllerConfig } from './controller-config';
 import type {
   ActionDispatcherLike,
   DeviceManagerLike,
+  InputMapperLike,
   InputRouterLike,
   MidiInputEvent,
   SceneManagerLike,
@@ -40,7 +41,7 @@ export class TreboldController {
   sysexHandlers = new Map<number, SysExHandler>();
 
   actionDispatcher?: ActionDispatcherLike;
-  inputMapper?: unknown;
+  inputMapper?: InputMapperLike;
   deviceManager?: DeviceManagerLike;
   inputRouter?: InputRouterLike;
   webrtcMidiUI?: VirtualOutputSource;

@@ -1,0 +1,382 @@
+// Executes input events: the one place where an action id becomes MIDI output or a call
+// into another component. Everything it drives is reached through the controller at
+// the moment of the event, so components created after it are found once they exist.
+
+import type { SceneRecordLike } from '../core/hub-types';
+import type { TreboldController } from '../core/trebold-controller';
+import { InputAction as A } from './input-action';
+import type { InputEvent, SequencerTrackRef } from './input-event';
+
+/** A macro that runs itself, directly or through others, stops at this depth. */
+export const MAX_MACRO_DEPTH = 8;
+
+// Player commands that go out as one control change with value 127.
+const PLAYER_CC: ReadonlyMap<number, number> = new Map([
+  [A.ACTION_VORTELLA_PLAY, 41],
+  [A.ACTION_VORTELLA_STOP, 42],
+  [A.ACTION_VORTELLA_PLAY_PAUSE, 41],
+  [A.ACTION_VORTELLA_RETRIGGER, 45],
+  [A.ACTION_VORTELLA_LOOP_TOGGLE, 46],
+  [A.ACTION_VORTELLA_ORDER_NEXT, 44],
+  [A.ACTION_VORTELLA_ORDER_PREV, 43],
+  [A.ACTION_VORTELLA_FILE_LOAD, 60],
+  [A.ACTION_VORTELLA_FILE_NEXT, 62],
+  [A.ACTION_VORTELLA_FILE_PREV, 61],
+  [A.ACTION_VORTELLA_SYNC_TEMPO_TOGGLE, 70],
+  [A.ACTION_VORTELLA_SYNC_TRANSPORT_TOGGLE, 71],
+  [A.ACTION_VORTELLA_SYNC_SPP_TOGGLE, 72],
+  [A.ACTION_VORTELLA_SYNC_RECEIVE_TOGGLE, 73],
+  [A.ACTION_VORTELLA_SYNC_SEND_TOGGLE, 74],
+  [A.ACTION_VORTELLA_RECORD_TOGGLE, 80],
+  [A.ACTION_VORTELLA_TAP_TEMPO, 81],
+]);
+
+// Actions that act on every value; all others act only at a value of 64 or more.
+const UNGATED = new Set<number>([
+  A.ACTION_VORTELLA_CHANNEL_VOLUME,
+  A.ACTION_VORTELLA_CHANNEL_PAN,
+  A.ACTION_VORTELLA_MASTER_VOLUME,
+  A.ACTION_VORTELLA_MASTER_PAN,
+  A.ACTION_VORTELLA_INPUT_VOLUME,
+  A.ACTION_VORTELLA_INPUT_PAN,
+  A.ACTION_VORTELLA_FX_ROUTING,
+  A.ACTION_VORTELLA_TEMPO_SET,
+  A.ACTION_VORTELLA_STEREO_SEP,
+  A.ACTION_VORTELLA_FX_ENABLE,
+  A.ACTION_VORTELLA_FX_PARAM,
+  A.ACTION_CLOCK_BPM_SET,
+  A.ACTION_MIDI_CC,
+  A.ACTION_ROUTE_MIDI_CC,
+  A.ACTION_SEQUENCER_PLAY,
+  A.ACTION_SEQUENCER_STOP,
+  A.ACTION_SEQUENCER_PLAY_STOP,
+  A.ACTION_SEQUENCER_TRACK_MUTE,
+  A.ACTION_SEQUENCER_TRACK_SOLO,
+]);
+
+/** The value 0-127 of a tempo control, spread over 20-300 BPM. */
+export function tempoFromValue(value: number): number {
+  return Math.round(20 + (value / 127) * 280);
+}
+
+interface SequencerEngineLike {
+  playing: boolean;
+  startPlayback(): void;
+  stopPlayback(): void;
+  toggleMute(track: number): void;
+  toggleSolo(track: number): void;
+}
+
+interface SequencerSceneRecord extends SceneRecordLike {
+  sequencerInstance?: { engine?: SequencerEngineLike } | null;
+}
+
+function isChannel(value: unknown, last: number): value is number {
+  return Number.isInteger(value) && (value as number) >= 0 && (value as number) <= last;
+}
+
+// The class and the interface at the end of this file are one type.
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
+export class ActionDispatcher {
+  readonly controller: TreboldController;
+  macros = new Map<number, InputEvent[]>();
+  /** Per sampler device: the slots believed to be playing (kept by the device-slot operations). */
+  deviceSequencerState = new Map<string, Set<number>>();
+  /** Per sampler device: its last program-state reply (kept by the device-slot operations). */
+  deviceProgramState = new Map<string, unknown>();
+  private macroDepth = 0;
+
+  constructor(controller: TreboldController) {
+    this.controller = controller;
+  }
+
+  handleEvent(event: InputEvent | null | undefined): void {
+    if (!event || !event.action) {
+      console.warn('[ActionDispatcher] Received null/ACTION_NONE event');
+      return;
+    }
+    const action = event.action;
+    if (!UNGATED.has(action) && !event.meetsThreshold()) {
+      if (action === A.ACTION_DEVICE_SEQ_PLAY) {
+        console.warn('[Action 720] Threshold not met - value=' + event.value);
+      }
+      return;
+    }
+    const c = this.controller;
+    const param = event.parameter;
+
+    const playerCC = PLAYER_CC.get(action);
+    if (playerCC !== undefined) {
+      c.sendVortellaCC(playerCC, 127);
+      return;
+    }
+
+    switch (action) {
+      case A.ACTION_VORTELLA_CHANNEL_MUTE:
+        if (isChannel(param, 7)) c.sendVortellaCC(48 + param, 127);
+        return;
+      case A.ACTION_VORTELLA_CHANNEL_SOLO:
+        if (isChannel(param, 7)) c.sendVortellaCC(32 + param, 127);
+        return;
+      case A.ACTION_VORTELLA_MUTE_ALL:
+      case A.ACTION_VORTELLA_UNMUTE_ALL:
+        for (let cc = 48; cc <= 55; cc++) c.sendVortellaCC(cc, 127);
+        return;
+      case A.ACTION_VORTELLA_ORDER_JUMP:
+        console.warn('ACTION_VORTELLA_ORDER_JUMP not yet implemented');
+        return;
+      case A.ACTION_VORTELLA_CHANNEL_VOLUME:
+        if (isChannel(param, 7)) console.warn('ACTION_VORTELLA_CHANNEL_VOLUME not yet implemented');
+        return;
+
+      case A.ACTION_CLOCK_MASTER_TOGGLE:
+        c.toggleClockMaster();
+        return;
+      case A.ACTION_CLOCK_START:
+        c.startClock?.();
+        return;
+      case A.ACTION_CLOCK_STOP:
+        c.stopClock?.();
+        return;
+      case A.ACTION_CLOCK_BPM_SET: {
+        const bpm = Number(param);
+        c.setBPM(bpm ? bpm : tempoFromValue(event.value));
+        return;
+      }
+      case A.ACTION_CLOCK_BPM_INC:
+        c.setBPM(Math.min(300, this.currentBpm() + 1));
+        return;
+      case A.ACTION_CLOCK_BPM_DEC:
+        c.setBPM(Math.max(20, this.currentBpm() - 1));
+        return;
+
+      case A.ACTION_CONFIG_LOAD:
+        console.warn('ACTION_CONFIG_LOAD not yet implemented');
+        return;
+      case A.ACTION_CONFIG_SAVE:
+        c.saveConfig();
+        return;
+      case A.ACTION_CONFIG_NEXT:
+      case A.ACTION_CONFIG_PREV:
+        console.warn('Config preset cycling not yet implemented');
+        return;
+
+      case A.ACTION_MIDI_NOTE:
+        this.playNote(event);
+        return;
+      case A.ACTION_MIDI_CC:
+      case A.ACTION_ROUTE_MIDI_CC:
+        c.sendMidiCC(Number(param), event.value);
+        return;
+      case A.ACTION_MIDI_PROGRAM_CHANGE:
+        c.sendProgramChange(Number(param));
+        return;
+      case A.ACTION_ROUTE_MIDI_NOTE:
+        c.sendMidiNote(Number(param), event.value);
+        return;
+
+      case A.ACTION_MACRO:
+        this.executeMacro(Number(param));
+        return;
+      case A.ACTION_SWITCH_INPUT_ROUTE:
+        this.switchInputRoute(param);
+        return;
+
+      case A.ACTION_SEQUENCER_PLAY:
+      case A.ACTION_SEQUENCER_STOP:
+      case A.ACTION_SEQUENCER_PLAY_STOP:
+        this.runSequencer(action, param);
+        return;
+      case A.ACTION_SEQUENCER_TRACK_MUTE:
+      case A.ACTION_SEQUENCER_TRACK_SOLO:
+        this.runSequencerTrack(action, param);
+        return;
+
+      case A.ACTION_DEVICE_SEQ_PLAY:
+      case A.ACTION_DEVICE_SEQ_STOP:
+      case A.ACTION_DEVICE_SEQ_PLAY_STOP:
+      case A.ACTION_DEVICE_SEQ_MUTE:
+      case A.ACTION_DEVICE_SEQ_SOLO:
+        this.runDeviceSlot(action, event);
+        return;
+
+      default:
+        console.warn('Unhandled action: ' + action);
+    }
+  }
+
+  registerMacro(macroId: number, events: InputEvent[]): void {
+    this.macros.set(macroId, events);
+    console.log(`Registered macro ${macroId} with ${events.length} actions`);
+  }
+
+  clearMacros(): void {
+    this.macros.clear();
+  }
+
+  getMacros(): { id: number; actions: number }[] {
+    return Array.from(this.macros, ([id, events]) => ({ id, actions: events.length }));
+  }
+
+  executeMacro(macroId: number): void {
+    const events = this.macros.get(macroId);
+    if (!events) {
+      console.warn(`Macro ${macroId} not found`);
+      return;
+    }
+    if (this.macroDepth >= MAX_MACRO_DEPTH) {
+      console.warn(`[ActionDispatcher] Macro ${macroId} stopped: nested more than ${MAX_MACRO_DEPTH} deep`);
+      return;
+    }
+    console.log(`Executing macro ${macroId} with ${events.length} actions`);
+    this.macroDepth++;
+    try {
+      for (const event of events) this.handleEvent(event);
+    } finally {
+      this.macroDepth--;
+    }
+  }
+
+  private currentBpm(): number {
+    return Number(this.controller.config.bpm) || 120;
+  }
+
+  private playNote(event: InputEvent): void {
+    const c = this.controller;
+    let deviceStringId: string | null = null;
+    const binding = event.deviceBinding;
+    const device = binding ? c.deviceManager?.getDevice(binding) : null;
+    if (binding && device) {
+      deviceStringId = binding;
+      const shown = device.midiChannel === 'omni' ? 1 : (Number(device.midiChannel) & 0x0f) + 1;
+      console.log(
+        `[ActionDispatcher] Note action using device: ${device.name} (ID: ${device.id}, Ch: ${shown})`,
+      );
+    }
+    c.sendNote(Number(event.parameter), event.value, event.noteProgram ?? null, deviceStringId);
+  }
+
+  private switchInputRoute(param: unknown): void {
+    const router = this.controller.inputRouter;
+    if (!router) return;
+    const inputName = typeof param === 'string' ? param : '';
+    if (inputName) {
+      const target = router.switchTarget(inputName);
+      if (target) console.log('[Action] Switched input routing target to:', target);
+    } else {
+      for (const route of router.getAllRoutes()) {
+        if (route.targets.length > 1) router.switchTarget(route.inputName);
+      }
+      console.log('[Action] Switched all input routing targets');
+    }
+  }
+
+  private liveSequencer(sceneId: string): SequencerSceneRecord | undefined {
+    const scene = this.controller.sceneManager?.scenes.get(sceneId) as SequencerSceneRecord | undefined;
+    return scene?.type === 'sequencer' && scene.sequencerInstance ? scene : undefined;
+  }
+
+  private runSequencer(action: number, param: unknown): void {
+    const manager = this.controller.sceneManager;
+    if (!manager) return;
+    const sceneId = String(param);
+    const engine = this.liveSequencer(sceneId)?.sequencerInstance?.engine;
+    if (action === A.ACTION_SEQUENCER_PLAY) {
+      if (engine) {
+        engine.startPlayback();
+      } else {
+        const found = manager.scenes.get(sceneId) as SequencerSceneRecord | undefined;
+        console.error(
+          `[Action 700] ERROR: Cannot start sequencer - scene=${found ? sceneId : 'none'}, ` +
+            `type=${found?.type ?? 'none'}, instance=${found?.sequencerInstance ? 'present' : 'none'}`,
+        );
+      }
+    } else if (!engine) {
+      return;
+    } else if (action === A.ACTION_SEQUENCER_STOP || engine.playing) {
+      engine.stopPlayback();
+    } else {
+      engine.startPlayback();
+    }
+  }
+
+  private runSequencerTrack(action: number, param: unknown): void {
+    const manager = this.controller.sceneManager;
+    if (!manager) return;
+    let scene: SequencerSceneRecord | undefined;
+    let track: number;
+    if (
+      typeof param === 'object' &&
+      param !== null &&
+      typeof (param as SequencerTrackRef).sceneId === 'string'
+    ) {
+      const ref = param as SequencerTrackRef;
+      scene = this.liveSequencer(ref.sceneId!);
+      track = Number(ref.trackNumber) - 1;
+    } else if (typeof param === 'number') {
+      const sequencers = Array.from(manager.scenes.values()).filter((s) => s.type === 'sequencer');
+      scene = sequencers[(param >> 8) & 0xff] as SequencerSceneRecord | undefined;
+      track = param & 0xff;
+    } else {
+      return;
+    }
+    const engine = scene?.sequencerInstance?.engine;
+    if (!engine) return;
+    if (action === A.ACTION_SEQUENCER_TRACK_MUTE) engine.toggleMute(track);
+    else engine.toggleSolo(track);
+  }
+
+  private runDeviceSlot(action: number, event: InputEvent): void {
+    if (!this.playDeviceSequencerByDeviceId) {
+      console.warn(`[Action ${action}] Device slot operations are not available`);
+      return;
+    }
+    const param = Number(event.parameter) || 0;
+    const slot = param & 0xff;
+    const id = typeof event.deviceId === 'string' && event.deviceId !== '' ? event.deviceId : null;
+    const index = (param >> 8) & 0xff;
+    if (id === null) {
+      console.warn(`[Action ${action}] Using old device index (${index}) - please re-save pad config`);
+    }
+    switch (action) {
+      case A.ACTION_DEVICE_SEQ_PLAY:
+        if (id !== null) this.playDeviceSequencerByDeviceId(id, slot, true);
+        else this.playDeviceSequencer?.(index, slot, true);
+        break;
+      case A.ACTION_DEVICE_SEQ_STOP:
+        if (id !== null) this.stopDeviceSequencerByDeviceId?.(id, slot);
+        else this.stopDeviceSequencer?.(index, slot);
+        break;
+      case A.ACTION_DEVICE_SEQ_PLAY_STOP:
+        if (id !== null) this.toggleDeviceSequencerByDeviceId?.(id, slot);
+        else this.toggleDeviceSequencer?.(index, slot);
+        break;
+      case A.ACTION_DEVICE_SEQ_MUTE:
+        if (id !== null) this.muteDeviceSequencerByDeviceId?.(id, slot);
+        else this.muteDeviceSequencer?.(index, slot);
+        break;
+      default:
+        if (id !== null) this.soloDeviceSequencerByDeviceId?.(id, slot);
+        else this.soloDeviceSequencer?.(index, slot);
+    }
+  }
+}
+
+// The sampler's sequence-slot operations and its replies, installed on the prototype
+// by the module that owns the slots; the dispatcher runs them for the actions 720-724.
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
+export interface ActionDispatcher {
+  playDeviceSequencerByDeviceId?(deviceStringId: string, slot: number, loop?: boolean): void;
+  stopDeviceSequencerByDeviceId?(deviceStringId: string, slot: number): void;
+  toggleDeviceSequencerByDeviceId?(deviceStringId: string, slot: number): void;
+  muteDeviceSequencerByDeviceId?(deviceStringId: string, slot: number): void;
+  soloDeviceSequencerByDeviceId?(deviceStringId: string, slot: number): void;
+  playDeviceSequencer?(deviceIndex: number, slot: number, loop?: boolean): void;
+  stopDeviceSequencer?(deviceIndex: number, slot: number): void;
+  toggleDeviceSequencer?(deviceIndex: number, slot: number): void;
+  muteDeviceSequencer?(deviceIndex: number, slot: number): void;
+  soloDeviceSequencer?(deviceIndex: number, slot: number): void;
+  isDeviceSlotPlaying?(deviceStringId: string, slot: number): boolean;
+  handleSequenceStateResponse?(deviceStringId: string, frame: Uint8Array | number[]): void;
+  handleProgramStateResponse?(deviceStringId: string, frame: Uint8Array | number[]): void;
+}
