@@ -1,57 +1,45 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import type { DeviceManagerLike, DeviceRecordLike } from '../core/hub-types';
-import { memoryStorage } from '../platform/memory-storage';
-import { setPlatform } from '../platform/platform';
-import { InputRouter, type InputRouterHost } from './input-router';
-
-interface FakePort {
-  id: string;
-  name: string;
-  sent: number[][];
-  send(data: number[]): void;
-}
-
-function port(id: string, name: string): FakePort {
-  const sent: number[][] = [];
-  return { id, name, sent, send: (data) => void sent.push(Array.from(data)) };
-}
+import { DeviceManager } from '../core/device-manager';
+import { controllerOn, fakeOutput, memoryStorage, type FakeOutput } from '../core/test-fakes';
+import type { TreboldController } from '../core/trebold-controller';
+import { InputRouter } from './input-router';
 
 let storage: Storage;
 let restore: () => void;
-let ports: Map<string, FakePort>;
-let host: InputRouterHost;
-let deviceOutput: FakePort;
-let devices: Record<string, DeviceRecordLike>;
+let ports: Map<string, FakeOutput>;
+let host: TreboldController;
+let deviceOutput: FakeOutput;
 let warn: MockInstance<typeof console.warn>;
-
-function registry(): DeviceManagerLike {
-  return {
-    getDevice: (id) => devices[id] ?? null,
-    getDeviceByDeviceId: () => null,
-    getMidiOutput: (id) => (devices[id] ? deviceOutput : null),
-    getAllDevices: () => Object.values(devices),
-  };
-}
 
 function stored(): unknown {
   return JSON.parse(storage.getItem('treboldInputRoutes') ?? 'null');
 }
 
+function port(id: string, name: string): FakeOutput {
+  return fakeOutput(name, id);
+}
+
 beforeEach(() => {
-  storage = memoryStorage();
-  restore = setPlatform({ storage: () => storage });
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
   warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+  storage = memoryStorage({
+    treboldDevices: JSON.stringify({
+      devices: [
+        { id: 'synth', name: 'Synth', midiChannel: 9, deviceId: 1, midiOutputName: 'Rack' },
+        { id: 'omni', name: 'Omni', midiChannel: 'omni', deviceId: 2, midiOutputName: 'Rack' },
+      ],
+      defaultDeviceId: 'synth',
+    }),
+  });
+  ({ controller: host, restore } = controllerOn(storage));
+  deviceOutput = port('dev-out', 'Rack');
   ports = new Map([
     ['out-1', port('out-1', 'Synth A')],
     ['out-2', port('out-2', 'Synth B')],
+    ['dev-out', deviceOutput],
   ]);
-  deviceOutput = port('dev-out', 'Rack');
-  devices = {
-    synth: { id: 'synth', name: 'Synth', type: 'generic', midiChannel: 9, deviceId: 1 },
-    omni: { id: 'omni', name: 'Omni', type: 'generic', midiChannel: 'omni', deviceId: 2 },
-  };
-  host = { midiAccess: { outputs: ports } as unknown as MIDIAccess, deviceManager: registry() };
+  host.midiAccess = { outputs: ports, inputs: new Map() } as unknown as MIDIAccess;
+  host.deviceManager = new DeviceManager(host);
 });
 
 afterEach(() => restore());
@@ -121,7 +109,9 @@ describe('routing', () => {
   });
 
   it('stops quietly without MIDI access or registry, and survives a throwing port', () => {
-    const router = new InputRouter({ midiAccess: null });
+    host.midiAccess = null;
+    host.deviceManager = undefined;
+    const router = new InputRouter(host);
     router.setRoute('A', { mode: 'pass_through', targets: [{ outputName: 'out-1' }] });
     router.setRoute('B', { mode: 'device', targets: [{ deviceId: 'synth', channelMode: 'omni' }] });
     router.routeMessage('A', [0x90, 1, 1]);
@@ -131,6 +121,7 @@ describe('routing', () => {
     ports.get('out-1')!.send = () => {
       throw new Error('port closed');
     };
+    host.midiAccess = { outputs: ports, inputs: new Map() } as unknown as MIDIAccess;
     const live = new InputRouter(host);
     expect(() => live.routeMessage('A', [0x90, 1, 1])).not.toThrow();
   });

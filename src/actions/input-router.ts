@@ -3,6 +3,7 @@
 // action 602 switches between them in turn.
 
 import { deviceChannel } from '../core/device-channel';
+import { writeStoredText } from '../core/storage-failure-notice';
 import type { DeviceManagerLike, InputRoute, RouteTarget } from '../core/hub-types';
 import { platform } from '../platform/platform';
 import { STORAGE_KEYS } from '../platform/storage-keys';
@@ -177,13 +178,9 @@ export class InputRouter {
       targets: route.targets,
       activeTargetIndex: route.activeTargetIndex,
     }));
-    try {
-      const storage = platform().storage();
-      if (!storage) throw new Error('local storage is not available');
-      storage.setItem(STORAGE_KEYS.inputRoutes, JSON.stringify(stored));
-    } catch (error) {
-      console.error('[InputRouter] Failed to save routes:', error);
-    }
+    writeStoredText(STORAGE_KEYS.inputRoutes, JSON.stringify(stored), (error) =>
+      console.error('[InputRouter] Failed to save routes:', error),
+    );
   }
 
   loadRoutes(): void {

@@ -3,11 +3,17 @@
 
 import { InputRouter } from '../actions/input-router';
 import { SettingsUI } from '../editors/settings-ui';
+import { DeviceManager } from './device-manager';
 import type { TreboldController } from './trebold-controller';
 
 const RETRY_MS = 50;
 
 export function runPageBootstrap(controller: TreboldController): void {
+  const deviceManager = new DeviceManager(controller);
+  controller.deviceManager = deviceManager;
+  window.deviceManager = deviceManager;
+  console.log('[Trebold] Device manager initialized');
+
   controller.inputRouter = new InputRouter(controller);
   console.log('[Trebold] Input router initialized');
 

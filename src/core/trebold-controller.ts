@@ -11,6 +11,7 @@ import type {
   InputMapperLike,
   InputRouterLike,
   MidiInputEvent,
+  SceneEditorLike,
   SceneManagerLike,
   StateManagerLike,
   VirtualOutputSource,
@@ -47,7 +48,7 @@ export class TreboldController {
   webrtcMidiUI?: VirtualOutputSource;
   settingsUI?: unknown;
   sceneManager?: SceneManagerLike;
-  sceneEditor?: unknown;
+  sceneEditor?: SceneEditorLike;
 
   /** Settles when the MIDI request has been answered and the controls are wired. */
   readonly ready: Promise<void>;
@@ -132,8 +133,8 @@ export interface TreboldController {
   notifySequencerStop?(): void;
   applyGridLayout?(): void;
   createPads?(): void;
-  downloadConfig?(): void;
-  loadConfigFromFile?(file: File): void;
+  downloadConfig(): void;
+  loadConfigFromFile(file: File): Promise<void>;
   savePadConfig?(): void;
   clearPad?(): void;
   updateSecondaryPadEditorFields?(messageType: string): void;
