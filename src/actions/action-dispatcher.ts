@@ -54,6 +54,11 @@ const UNGATED = new Set<number>([
   A.ACTION_SEQUENCER_TRACK_SOLO,
 ]);
 
+// Parameters per effect id, in the order that FX_EFFECT_SET carries them: distortion,
+// filter, EQ, reverb, delay.
+const FX_PARAM_COUNTS = [2, 2, 3, 3, 3];
+const NEUTRAL_FX_PARAMS = [64, 64, 64];
+
 /** The value 0-127 of a tempo control, spread over 20-300 BPM. */
 export function tempoFromValue(value: number): number {
   return Math.round(20 + (value / 127) * 280);
@@ -127,6 +132,46 @@ export class ActionDispatcher {
         return;
       case A.ACTION_VORTELLA_CHANNEL_VOLUME:
         if (isChannel(param, 7)) console.warn('ACTION_VORTELLA_CHANNEL_VOLUME not yet implemented');
+        return;
+
+      case A.ACTION_VORTELLA_CHANNEL_PAN:
+        if (isChannel(param, 63)) c.sendSysExChannelPanning(this.sysexDevice(event), param, event.value);
+        return;
+      case A.ACTION_VORTELLA_MASTER_VOLUME:
+        c.sendSysExMasterVolume(this.sysexDevice(event), event.value);
+        return;
+      case A.ACTION_VORTELLA_MASTER_PAN:
+        c.sendSysExMasterPanning(this.sysexDevice(event), event.value);
+        return;
+      case A.ACTION_VORTELLA_INPUT_VOLUME:
+        c.sendSysExInputVolume(this.sysexDevice(event), event.value);
+        return;
+      case A.ACTION_VORTELLA_INPUT_PAN:
+        c.sendSysExInputPanning(this.sysexDevice(event), event.value);
+        return;
+      case A.ACTION_VORTELLA_FX_ROUTING:
+        if (isChannel(param, 3)) c.sendSysExFxSetRoute(this.sysexDevice(event), param);
+        return;
+      case A.ACTION_VORTELLA_TEMPO_SET:
+        c.sendSysExSetTempo(this.sysexDevice(event), tempoFromValue(event.value));
+        return;
+      case A.ACTION_VORTELLA_STEREO_SEP:
+        c.sendSysExStereoSeparation(this.sysexDevice(event), event.value);
+        return;
+      case A.ACTION_VORTELLA_FX_ENABLE: {
+        const effect = Number(param) || 0;
+        const params = this.effectParams(effect);
+        c.sendSysExFxEffectSet(
+          this.sysexDevice(event),
+          event.programId || 0,
+          effect,
+          event.value >= 64,
+          ...params,
+        );
+        return;
+      }
+      case A.ACTION_VORTELLA_FX_PARAM:
+        this.setEffectParameter(event);
         return;
 
       case A.ACTION_CLOCK_MASTER_TOGGLE:
@@ -235,6 +280,34 @@ export class ActionDispatcher {
     } finally {
       this.macroDepth--;
     }
+  }
+
+  /** The SysEx device number that the player's mixer and effect commands go to. */
+  private sysexDevice(event: InputEvent): number {
+    return typeof event.deviceId === 'number' ? event.deviceId : 0;
+  }
+
+  private effectParams(effect: number): number[] {
+    const onScreen = this.controller.sceneManager?.getEffectParams?.(effect);
+    return onScreen && onScreen.length > 0 ? [...onScreen] : [...NEUTRAL_FX_PARAMS];
+  }
+
+  private setEffectParameter(event: InputEvent): void {
+    const param = Number(event.parameter) || 0;
+    const effect = (param >> 8) & 0xff;
+    const index = param & 0xff;
+    // An index past the effect's own parameters addresses nothing on the player.
+    if (!(index < (FX_PARAM_COUNTS[effect] ?? 0))) return;
+    const params = this.effectParams(effect);
+    while (params.length < index) params.push(0);
+    params[index] = event.value;
+    this.controller.sendSysExFxEffectSet(
+      this.sysexDevice(event),
+      event.programId || 0,
+      effect,
+      true,
+      ...params,
+    );
   }
 
   private currentBpm(): number {

@@ -89,6 +89,8 @@ export interface SceneManagerLike {
   updateMixerFromDeviceState?(deviceNumber: number, state: unknown): void;
   updateEffectsFromDeviceState?(deviceNumber: number, state: unknown): void;
   updateMixerFromState?(): void;
+  /** The values of one effect's parameter controls on screen, in screen order; empty without them. */
+  getEffectParams?(effectId: number): number[];
 }
 
 export interface ActionDispatcherLike {
