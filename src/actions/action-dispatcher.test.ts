@@ -146,7 +146,11 @@ describe('player mixer and effects', () => {
   it("sends to the event's SysEx device, on that device's output", () => {
     const rack = fakeOutput('Rack', 'out-2');
     c.midiAccess = fakeAccess([out, rack]);
-    (c.deviceManager as DeviceManager).addDevice('rack', { name: 'Rack', deviceId: 5, midiOutputName: 'Rack' });
+    (c.deviceManager as DeviceManager).addDevice('rack', {
+      name: 'Rack',
+      deviceId: 5,
+      midiOutputName: 'Rack',
+    });
     fire(160, 0, 99, 5);
     expect(rack.sent.map(hex)).toEqual(['F0 7D 05 33 63 F7']);
   });

@@ -62,6 +62,8 @@ function importConfigText(controller: TreboldController, text: string): void {
   const channel = fields.get('midiChannel');
   if (typeof channel === 'number') controller.midiChannel = channel;
   controller.applyGridLayout?.();
+  // The file's mappings replace those in memory, which the save would otherwise write back.
+  controller.restoreActionConfig?.();
   controller.saveConfig();
   window.nbDialog?.alert(finalMessage);
 }

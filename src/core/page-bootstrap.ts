@@ -2,6 +2,7 @@
 // controller exists. Each step only runs for a component that is part of the page.
 
 import { InputRouter } from '../actions/input-router';
+import { integrateActionSystem } from '../actions/trebold-actions-integration';
 import { SettingsUI } from '../editors/settings-ui';
 import { DeviceManager } from './device-manager';
 import type { TreboldController } from './trebold-controller';
@@ -9,6 +10,9 @@ import type { TreboldController } from './trebold-controller';
 const RETRY_MS = 50;
 
 export function runPageBootstrap(controller: TreboldController): void {
+  integrateActionSystem(controller);
+  console.log('[Trebold] Action system integrated successfully');
+
   const deviceManager = new DeviceManager(controller);
   controller.deviceManager = deviceManager;
   window.deviceManager = deviceManager;

@@ -1,0 +1,125 @@
+// Installs the action system into the one controller: the dispatcher and the input
+// mapper, and wrappers over the controller's MIDI handling, pad press, configuration
+// save and configuration load. Every caller reaches these operations through the
+// instance, so the wrappers take effect everywhere from installation on.
+
+import type { ControllerConfig, PadConfig } from '../core/controller-config';
+import type { MidiInputEvent } from '../core/hub-types';
+import type { TreboldController } from '../core/trebold-controller';
+import { ActionDispatcher } from './action-dispatcher';
+import { InputAction } from './input-action';
+import { InputMapper } from './input-mapper';
+import { PadActionConfig } from './pad-action-config';
+
+declare module '../core/trebold-controller' {
+  interface TreboldController {
+    /** Reads the configuration's `actions` back into the mapper and the macro list. */
+    restoreActionConfig?(): void;
+  }
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+export function integrateActionSystem(controller: TreboldController): TreboldController {
+  console.log('[Actions] Integrating action system into TreboldController...');
+  const dispatcher = new ActionDispatcher(controller);
+  const mapper = new InputMapper(controller);
+  controller.actionDispatcher = dispatcher;
+  controller.inputMapper = mapper;
+  mapper.loadDefaultKeyboardMappings();
+
+  const ownMidi = controller.handleMIDIMessage;
+  const ownSave = controller.saveConfig;
+  const ownLoad = controller.loadConfig;
+
+  controller.handleMIDIMessage = function (this: TreboldController, event: MidiInputEvent): void {
+    const produced = mapper.processMidiMessage(event.inputName || 'Unknown Device', event.data);
+    if (produced) {
+      // A learned control ends here: neither the router nor the controller sees it.
+      dispatcher.handleEvent(produced);
+      return;
+    }
+    ownMidi.call(this, event);
+  };
+
+  controller.restoreActionConfig = function (this: TreboldController): void {
+    const actions = this.config.actions;
+    if (!isRecord(actions)) return;
+    mapper.fromJSON(actions.inputMapper);
+    if (Array.isArray(actions.macros)) {
+      dispatcher.clearMacros();
+      for (const macro of actions.macros.filter(isRecord)) {
+        console.log(`[Actions] Macro ${String(macro.id)} has ${String(macro.actions)} actions`);
+      }
+    }
+  };
+
+  controller.saveConfig = function (this: TreboldController): void {
+    this.config.actions = { inputMapper: mapper.toJSON(), macros: dispatcher.getMacros() };
+    ownSave.call(this);
+  };
+
+  controller.loadConfig = function (this: TreboldController): void {
+    ownLoad.call(this);
+    this.restoreActionConfig?.();
+  };
+
+  // The configuration was loaded by the controller's own start-up, before this.
+  controller.restoreActionConfig();
+  console.log('[Actions] Action system integration complete');
+  return controller;
+}
+
+const DEFAULT_ACTION_PADS: [string, number][] = [
+  ['PLAY\nPAUSE', InputAction.ACTION_VORTELLA_PLAY_PAUSE],
+  ['STOP', InputAction.ACTION_VORTELLA_STOP],
+  ['RETRIG', InputAction.ACTION_VORTELLA_RETRIGGER],
+  ['LOOP\nTOGGLE', InputAction.ACTION_VORTELLA_LOOP_TOGGLE],
+  ['PREV\nORDER', InputAction.ACTION_VORTELLA_ORDER_PREV],
+  ['NEXT\nORDER', InputAction.ACTION_VORTELLA_ORDER_NEXT],
+  ['FILE\nPREV', InputAction.ACTION_VORTELLA_FILE_PREV],
+  ['FILE\nNEXT', InputAction.ACTION_VORTELLA_FILE_NEXT],
+  ['SYNC\nTEMPO', InputAction.ACTION_VORTELLA_SYNC_TEMPO_TOGGLE],
+  ['RECORD', InputAction.ACTION_VORTELLA_RECORD_TOGGLE],
+  ['TAP\nTEMPO', InputAction.ACTION_VORTELLA_TAP_TEMPO],
+  ['MUTE\nALL', InputAction.ACTION_VORTELLA_MUTE_ALL],
+  ['CLOCK\nMASTER', InputAction.ACTION_CLOCK_MASTER_TOGGLE],
+  ['CLOCK\nSTART', InputAction.ACTION_CLOCK_START],
+  ['BPM\n-1', InputAction.ACTION_CLOCK_BPM_DEC],
+  ['BPM\n+1', InputAction.ACTION_CLOCK_BPM_INC],
+];
+
+/** A configuration of sixteen action pads; nothing in the page uses it. */
+export function createDefaultActionConfig(): ControllerConfig {
+  return {
+    version: '2.0',
+    gridLayout: '4x4',
+    midiChannel: 0,
+    pads: DEFAULT_ACTION_PADS.map(([label, action]) => ({ label, action })),
+    actions: {},
+  };
+}
+
+/** A copy of a configuration with every control-change, note or machine-control pad written as its action. */
+export function migrateLegacyConfig(config: ControllerConfig | null | undefined): ControllerConfig {
+  if (!config || !Array.isArray(config.pads)) return createDefaultActionConfig();
+  const pads = config.pads.map((pad): PadConfig | null => {
+    if (!pad) return pad;
+    const reading = new PadActionConfig(pad);
+    if (!reading.isLegacy()) return { ...pad };
+    reading.toLegacyAction();
+    const migrated: PadConfig & { parameters?: string } = { action: reading.action, label: reading.label };
+    if (reading.parameter) migrated.parameter = reading.parameter;
+    if (reading.parameters) migrated.parameters = reading.parameters;
+    if (reading.sublabel) migrated.sublabel = reading.sublabel;
+    // What the converted actions still need of the pad: its device, the note's program
+    // and the locate position.
+    if (pad.deviceBinding) migrated.deviceBinding = pad.deviceBinding;
+    if (pad.noteProgram !== undefined) migrated.noteProgram = pad.noteProgram;
+    if (pad.mmcParams) migrated.mmcParams = pad.mmcParams;
+    return migrated;
+  });
+  return { ...config, version: '2.0', pads, actions: isRecord(config.actions) ? config.actions : {} };
+}
