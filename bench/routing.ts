@@ -2,24 +2,12 @@
 // in the page from injection to the output's send. Prints the median and the 99th
 // percentile; checks only that every message arrived, in order.
 
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, newAppPage, serveDist, type StaticServer } from '../e2e/harness';
+import { expect, it } from 'vitest';
+import { newAppPage, useAppServer } from '../e2e/harness';
 
 const COUNT = 10_000;
 
-let browser: Browser;
-let server: StaticServer;
-
-beforeAll(async () => {
-  server = await serveDist();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const suite = useAppServer();
 
 function percentile(sorted: number[], p: number): number {
   const index = Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1);
@@ -27,7 +15,7 @@ function percentile(sorted: number[], p: number): number {
 }
 
 it(`forwards ${COUNT} channel messages in order and reports their latency`, async () => {
-  const app = await newAppPage(browser, server.url, {
+  const app = await newAppPage(suite.browser(), suite.url(), {
     midi: { inputs: [{ id: 'in-1', name: 'Keys' }], outputs: [{ id: 'out-1', name: 'Synth A' }] },
     storage: {
       treboldConfig: JSON.stringify({ enabledMidiInputs: ['Keys'] }),
