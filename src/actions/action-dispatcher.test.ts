@@ -1,7 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { DeviceManager } from '../core/device-manager';
 import type { SceneManagerLike, SceneRecordLike } from '../core/hub-types';
-import { controllerOn, fakeAccess, fakeOutput, memoryStorage, type FakeOutput } from '../core/test-fakes';
+import {
+  controllerOn,
+  fakeAccess,
+  fakeOutput,
+  hex,
+  memoryStorage,
+  type FakeOutput,
+} from '../core/test-fakes';
 import type { TreboldController } from '../core/trebold-controller';
 import { ActionDispatcher, MAX_MACRO_DEPTH } from './action-dispatcher';
 import { InputEvent } from './input-event';
@@ -15,8 +22,6 @@ let dispatcher: ActionDispatcher;
 let log: MockInstance<typeof console.log>;
 let warn: MockInstance<typeof console.warn>;
 
-const hex = (bytes: number[]): string =>
-  bytes.map((b) => b.toString(16).toUpperCase().padStart(2, '0')).join(' ');
 const sent = (): string[] => out.sent.map(hex);
 const warnings = (): string[] => warn.mock.calls.map((call) => call.join(' '));
 

@@ -2,6 +2,7 @@
 // handling: MIDI learn, pass-through of "routed" inputs, or a learned mapping that
 // turns it into an action. Also holds the keyboard map and the per-input settings.
 
+import { isPlainRecord } from '../core/record-checks';
 import type { MidiOutputLike } from '../platform/platform';
 import { InputAction, MidiRoutingMode } from './input-action';
 import type { InputEvent } from './input-event';
@@ -60,10 +61,6 @@ function isTextEntry(target: EventTarget | null): boolean {
   if (!(target instanceof HTMLElement)) return false;
   if (target instanceof HTMLTextAreaElement || target.isContentEditable) return true;
   return target instanceof HTMLInputElement && !NON_TEXT_INPUT_TYPES.has(target.type);
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 export class InputMapper {
@@ -240,22 +237,22 @@ export class InputMapper {
 
   /** Takes stored lists back; a list that the record lacks stays as it is. */
   fromJSON(stored: unknown): void {
-    if (!isRecord(stored)) return;
+    if (!isPlainRecord(stored)) return;
     if (Array.isArray(stored.midiMappings)) {
       this.midiMappings = stored.midiMappings
-        .filter(isRecord)
+        .filter(isPlainRecord)
         .map((record) => new MidiInputMapping(record as MidiInputMappingRecord));
       console.log('Loaded MIDI mappings:', this.midiMappings.length);
     }
     if (Array.isArray(stored.keyboardMappings)) {
       this.keyboardMappings = stored.keyboardMappings
-        .filter(isRecord)
+        .filter(isPlainRecord)
         .map((record) => new KeyboardMapping(record as KeyboardMappingRecord));
       console.log('Loaded keyboard mappings:', this.keyboardMappings.length);
     }
     if (Array.isArray(stored.deviceConfigs)) {
       this.deviceConfigs.clear();
-      for (const entry of stored.deviceConfigs.filter(isRecord)) {
+      for (const entry of stored.deviceConfigs.filter(isPlainRecord)) {
         const { name, ...fields } = entry as unknown as StoredDeviceConfig;
         if (typeof name !== 'string') continue;
         this.deviceConfigs.set(name, new MidiDeviceConfig(fields));

@@ -1,6 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ControllerConfig } from '../core/controller-config';
-import { controllerOn, fakeAccess, fakeOutput, memoryStorage, type FakeOutput } from '../core/test-fakes';
+import {
+  controllerOn,
+  fakeAccess,
+  fakeOutput,
+  hex,
+  memoryStorage,
+  type FakeOutput,
+} from '../core/test-fakes';
 import type { TreboldController } from '../core/trebold-controller';
 import { setPlatform } from '../platform/platform';
 import { ActionDispatcher } from './action-dispatcher';
@@ -18,9 +25,6 @@ let storage: Storage;
 let c: TreboldController;
 let out: FakeOutput;
 let own: { midi: unknown[][] };
-
-const hex = (bytes: number[]): string =>
-  bytes.map((b) => b.toString(16).toUpperCase().padStart(2, '0')).join(' ');
 
 /** A controller on the given stored configuration, the action system installed over spies. */
 function install(config?: ControllerConfig): void {

@@ -5,6 +5,7 @@
 
 import type { ControllerConfig, PadConfig } from '../core/controller-config';
 import type { MidiInputEvent } from '../core/hub-types';
+import { isPlainRecord } from '../core/record-checks';
 import type { TreboldController } from '../core/trebold-controller';
 import { ActionDispatcher } from './action-dispatcher';
 import { InputAction } from './input-action';
@@ -16,10 +17,6 @@ declare module '../core/trebold-controller' {
     /** Reads the configuration's `actions` back into the mapper and the macro list. */
     restoreActionConfig?(): void;
   }
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 export function integrateActionSystem(controller: TreboldController): TreboldController {
@@ -46,11 +43,11 @@ export function integrateActionSystem(controller: TreboldController): TreboldCon
 
   controller.restoreActionConfig = function (this: TreboldController): void {
     const actions = this.config.actions;
-    if (!isRecord(actions)) return;
+    if (!isPlainRecord(actions)) return;
     mapper.fromJSON(actions.inputMapper);
     if (Array.isArray(actions.macros)) {
       dispatcher.clearMacros();
-      for (const macro of actions.macros.filter(isRecord)) {
+      for (const macro of actions.macros.filter(isPlainRecord)) {
         console.log(`[Actions] Macro ${String(macro.id)} has ${String(macro.actions)} actions`);
       }
     }
@@ -121,5 +118,5 @@ export function migrateLegacyConfig(config: ControllerConfig | null | undefined)
     if (pad.mmcParams) migrated.mmcParams = pad.mmcParams;
     return migrated;
   });
-  return { ...config, version: '2.0', pads, actions: isRecord(config.actions) ? config.actions : {} };
+  return { ...config, version: '2.0', pads, actions: isPlainRecord(config.actions) ? config.actions : {} };
 }

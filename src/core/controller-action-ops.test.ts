@@ -1,15 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DeviceManager } from './device-manager';
-import { controllerOn, fakeAccess, fakeOutput, memoryStorage, type FakeOutput } from './test-fakes';
+import { controllerOn, fakeAccess, fakeOutput, hex, memoryStorage, type FakeOutput } from './test-fakes';
 import type { TreboldController } from './trebold-controller';
 
 let restore: () => void;
 let storage: Storage;
 let c: TreboldController;
 let out: FakeOutput;
-
-const hex = (bytes: number[]): string =>
-  bytes.map((b) => b.toString(16).toUpperCase().padStart(2, '0')).join(' ');
 
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
