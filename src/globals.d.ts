@@ -1,5 +1,6 @@
 import type { NonBlockingDialog } from './core/non-blocking-dialog';
 import type { TreboldController } from './core/trebold-controller';
+import type { PianoKeyboard } from './controls/piano-keyboard';
 
 // Objects that every script of the page reaches by name.
 declare global {
@@ -11,6 +12,7 @@ declare global {
     webrtcMidiUI?: unknown;
     SequencerScene?: unknown;
     FireSequencerScene?: unknown;
+    PianoKeyboard?: typeof PianoKeyboard;
   }
 }
 
