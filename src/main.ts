@@ -2,6 +2,7 @@
 // the other components around it.
 
 import './styles/main.css';
+import './controls/define-controls';
 import { NonBlockingDialog } from './core/non-blocking-dialog';
 // The pad and knob elements are defined before the controller builds any pad.
 import './core/vortella-pad';
