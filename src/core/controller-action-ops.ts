@@ -102,7 +102,7 @@ proto.setBPM = function (this: TreboldController, bpm: number) {
 proto.setupKeyboardHandling = function (this: TreboldController) {
   document.addEventListener('keydown', (event) => {
     const produced = this.inputMapper?.processKeyboardEvent(event);
-    if (produced) this.actionDispatcher?.handleEvent(produced);
+    if (produced) this.actionDispatcher?.handleEvent?.(produced);
   });
   console.log('[Actions] Keyboard handling enabled');
 };

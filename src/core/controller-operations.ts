@@ -4,6 +4,10 @@ import './controller-config-ops';
 import './controller-ui';
 import './controller-sysex';
 import './controller-config-file';
+import './controller-player-state';
+import './controller-pads';
+import './controller-pad-state';
+import './controller-pad-press';
 import './controller-action-ops';
 
 export { TreboldController } from './trebold-controller';

@@ -42,6 +42,7 @@ export interface DeviceManagerLike {
 export interface SceneEditorLike {
   getCustomScenes(): Record<string, unknown>;
   loadCustomScenes(scenes: unknown): void;
+  saveScenesToStorage?(): void;
 }
 
 /**
@@ -63,6 +64,9 @@ export interface InputRoute {
   targets: RouteTarget[];
   activeTargetIndex: number;
 }
+
+export type RouteTargetLike = RouteTarget;
+export type InputRouteLike = InputRoute;
 
 export interface InputRouterLike {
   routeMessage(inputName: string, data: Uint8Array | number[]): void;
@@ -94,7 +98,8 @@ export interface SceneManagerLike {
 }
 
 export interface ActionDispatcherLike {
-  handleEvent(event: InputEvent | null | undefined): void;
+  handleEvent?(event: InputEvent | null | undefined): void;
+  isDeviceSlotPlaying?(deviceStringId: string, slot: number): boolean;
   handleSequenceStateResponse?(deviceStringId: string, frame: Uint8Array | number[]): void;
   handleProgramStateResponse?(deviceStringId: string, frame: Uint8Array | number[]): void;
 }

@@ -21,6 +21,9 @@ export function runPageBootstrap(controller: TreboldController): void {
   controller.inputRouter = new InputRouter(controller);
   console.log('[Trebold] Input router initialized');
 
+  controller.createPads();
+  console.log('[Trebold] Pads re-rendered with device labels');
+
   controller.settingsUI = new SettingsUI(controller);
   console.log('[Trebold] Settings UI initialized');
 }
