@@ -31,6 +31,73 @@ function setRoute(page: Page, inputName: string, settings: unknown): Promise<voi
   );
 }
 
+function padAt(page: Page, index: number) {
+  return page.locator('#pads-grid > *').nth(index);
+}
+
+describe('pads through the action system', () => {
+  it('the default pads send their control changes with 127 on the global channel', async () => {
+    const app = await openApp({ midi: PORTS });
+    await app.open();
+    await app.page.evaluate(() => window.treboldController!.selectMIDIOutput('Synth A'));
+    for (const index of [0, 11, 12]) await padAt(app.page, index).click();
+    expect(byPort(await app.midi.sent())).toEqual([
+      ['Synth A', 'B0 29 7F'],
+      ['Synth A', 'B0 4B 7F'],
+      ['Synth A', 'B0 4C 7F'],
+    ]);
+    await app.context.close();
+  });
+
+  it('a routing pad cycles its route, stores the index and turns red; after a restart the route still works', async () => {
+    const app = await openApp({
+      midi: PORTS,
+      storage: {
+        treboldConfig: JSON.stringify({
+          ...LISTEN_TO_KEYS,
+          pads: [{ label: 'KEYS', action: 602, parameter: 'Keys' }],
+        }),
+        treboldInputRoutes: JSON.stringify([
+          {
+            inputName: 'Keys',
+            mode: 'pass_through',
+            targets: [{ outputName: 'out-1' }, { outputName: 'out-9' }, { outputName: 'out-2' }],
+            activeTargetIndex: 2,
+          },
+        ]),
+      },
+    });
+    await app.open();
+    const { page, midi } = app;
+    expect(await padAt(page, 0).getAttribute('color')).toBe('green');
+    await padAt(page, 0).click();
+    expect(await padAt(page, 0).getAttribute('color')).toBe('red');
+    expect(await padAt(page, 0).getAttribute('sublabel')).toBe('Keys\n→ Synth A');
+    await midi.feed('Keys', [0x90, 0x3c, 0x64]);
+    expect(byPort(await midi.sent())).toEqual([['Synth A', '90 3C 64']]);
+    const stored = await page.evaluate(() => ({
+      treboldConfig: localStorage.getItem('treboldConfig') ?? '',
+      treboldInputRoutes: localStorage.getItem('treboldInputRoutes') ?? '',
+    }));
+    expect(JSON.parse(stored.treboldInputRoutes)[0].activeTargetIndex).toBe(0);
+    await app.context.close();
+
+    // Next run: Synth A under another id.
+    const again = await openApp({
+      midi: { inputs: PORTS.inputs, outputs: [{ id: 'out-7', name: 'Synth A' }, PORTS.outputs[1]] },
+      storage: stored,
+    });
+    await again.open();
+    await again.midi.feed('Keys', [0x90, 0x3c, 0x64]);
+    expect((await again.midi.sent()).map((m) => [m.portId, toHex(m.data)])).toEqual([['out-7', '90 3C 64']]);
+    expect(await padAt(again.page, 0).getAttribute('color')).toBe('red');
+    const routes = await again.page.evaluate(() => JSON.parse(localStorage.getItem('treboldInputRoutes')!));
+    expect(routes[0]).toMatchObject({ activeTargetIndex: 0 });
+    expect(routes[0].targets[0]).toEqual({ outputName: 'out-7', portName: 'Synth A' });
+    await again.context.close();
+  });
+});
+
 describe('MIDI learn and learned mappings', () => {
   it('learns a control from "Keys", maps it to the master volume, and keeps the mappings over a reload', async () => {
     const app = await openApp({ midi: PORTS, storage: { treboldConfig: JSON.stringify(LISTEN_TO_KEYS) } });

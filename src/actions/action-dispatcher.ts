@@ -2,6 +2,7 @@
 // into another component. Everything it drives is reached through the controller at
 // the moment of the event, so components created after it are found once they exist.
 
+import { ROUTE_COLORS } from '../core/controller-pads';
 import type { SceneRecordLike } from '../core/hub-types';
 import type { TreboldController } from '../core/trebold-controller';
 import { InputAction as A } from './input-action';
@@ -90,6 +91,8 @@ export class ActionDispatcher {
   /** Per sampler device: its last program-state reply (kept by the device-slot operations). */
   deviceProgramState = new Map<string, unknown>();
   private macroDepth = 0;
+  // Mute states sent to devices that have not reported any state yet.
+  private readonly unreportedMutes = new Map<string, boolean>();
 
   constructor(controller: TreboldController) {
     this.controller = controller;
@@ -142,6 +145,12 @@ export class ActionDispatcher {
         return;
       case A.ACTION_VORTELLA_MASTER_PAN:
         c.sendSysExMasterPanning(this.sysexDevice(event), event.value);
+        return;
+      case A.ACTION_VORTELLA_MASTER_MUTE:
+        c.sendSysExMasterMute(this.sysexDevice(event), this.nextMute(event, 'masterMute'));
+        return;
+      case A.ACTION_VORTELLA_INPUT_MUTE:
+        c.sendSysExInputMute(this.sysexDevice(event), this.nextMute(event, 'inputMute'));
         return;
       case A.ACTION_VORTELLA_INPUT_VOLUME:
         c.sendSysExInputVolume(this.sysexDevice(event), event.value);
@@ -220,6 +229,11 @@ export class ActionDispatcher {
         c.sendMidiNote(Number(param), event.value);
         return;
 
+      case A.ACTION_MIDI_MMC:
+        if (event.mmcCommand) c.sendMMC(event.mmcCommand, event.mmcParams ?? {}, this.sysexDevice(event));
+        else console.warn('[ActionDispatcher] Machine-control action without a command');
+        return;
+
       case A.ACTION_MACRO:
         this.executeMacro(Number(param));
         return;
@@ -287,6 +301,22 @@ export class ActionDispatcher {
     return typeof event.deviceId === 'number' ? event.deviceId : 0;
   }
 
+  /**
+   * The mute command carries the new state: the opposite of what the device last
+   * reported (on when nothing is known), recorded at once so that a second press before
+   * the next reply toggles back.
+   */
+  private nextMute(event: InputEvent, field: 'masterMute' | 'inputMute'): boolean {
+    const device = this.sysexDevice(event);
+    const record = this.controller.vortellaState.deviceStates.get(device);
+    const key = `${field}:${device}`;
+    const known = record?.[field] ?? this.unreportedMutes.get(key);
+    const mute = known === undefined ? true : !known;
+    if (record) record[field] = mute;
+    else this.unreportedMutes.set(key, mute);
+    return mute;
+  }
+
   private effectParams(effect: number): number[] {
     const onScreen = this.controller.sceneManager?.getEffectParams?.(effect);
     return onScreen && onScreen.length > 0 ? [...onScreen] : [...NEUTRAL_FX_PARAMS];
@@ -342,6 +372,46 @@ export class ActionDispatcher {
       }
       console.log('[Action] Switched all input routing targets');
     }
+    this.updateRoutingPadLabels(inputName);
+  }
+
+  /** Refreshes the sub-labels and colours of the routing pads on screen (all when the name is empty). */
+  updateRoutingPadLabels(inputName: string): void {
+    const c = this.controller;
+    if (!c.pads || typeof c.getRoutingDisplayInfo !== 'function') return;
+    const records = c.scenePadsConfig ?? c.config.pads ?? [];
+    c.pads.forEach((element, index) => {
+      const record = records[index];
+      if (!record || record.action !== A.ACTION_SWITCH_INPUT_ROUTE) return;
+      const padInput = record.parameter ? String(record.parameter) : '';
+      if (inputName && inputName !== padInput) return;
+      const text = c.getRoutingDisplayInfo(padInput);
+      if (text === null) return;
+      const color = this.routingPadColor(padInput);
+      const deviceLine = (element.getAttribute('sublabel') ?? '')
+        .split('\n')
+        .find((line) => /^\[.*\]$/.test(line));
+      const sublabel = deviceLine ? `${deviceLine}\n${text}` : text;
+      console.log(`[Action] Updating pad ${index} sublabel to:`, sublabel, 'color:', color);
+      element.setAttribute('sublabel', sublabel);
+      if (color) element.setAttribute('color', color);
+      else element.removeAttribute('color');
+    });
+  }
+
+  private routingPadColor(inputName: string): string | null {
+    const router = this.controller.inputRouter;
+    const registry = this.controller.deviceManager;
+    if (!router || !registry) return null;
+    const route = router.getRoute(inputName);
+    if (!route || route.targets.length === 0) return null;
+    const index = route.activeTargetIndex || 0;
+    const target = route.targets[index];
+    if (route.mode === 'device' && target?.deviceId) {
+      const color = registry.getDevice(target.deviceId)?.color;
+      if (color) return color;
+    }
+    return ROUTE_COLORS[index % ROUTE_COLORS.length];
   }
 
   private liveSequencer(sceneId: string): SequencerSceneRecord | undefined {

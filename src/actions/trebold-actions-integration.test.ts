@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ControllerConfig } from '../core/controller-config';
+import type { ControllerConfig, PadConfig } from '../core/controller-config';
+import { DeviceManager } from '../core/device-manager';
+import type { SceneManagerLike } from '../core/hub-types';
 import {
   controllerOn,
   fakeAccess,
@@ -13,6 +15,7 @@ import { setPlatform } from '../platform/platform';
 import { ActionDispatcher } from './action-dispatcher';
 import { InputEvent } from './input-event';
 import { InputMapper } from './input-mapper';
+import { InputRouter } from './input-router';
 import { MidiInputMapping } from './midi-input-mapping';
 import {
   createDefaultActionConfig,
@@ -202,5 +205,238 @@ describe('stand-alone configurations', () => {
     expect(legacy.pads![0]).toEqual({ label: 'PLAY', cc: 41 });
     expect(migrateLegacyConfig(null).pads).toHaveLength(16);
     expect(migrateLegacyConfig({ version: '1.0' }).version).toBe('2.0');
+  });
+});
+
+describe('pad-press wrapper', () => {
+  function press(index: number): void {
+    c.pads[index].dispatchEvent(new MouseEvent('mousedown', { bubbles: true, button: 0 }));
+  }
+
+  function release(index: number): void {
+    c.pads[index].dispatchEvent(new MouseEvent('mouseup', { bubbles: true, button: 0 }));
+  }
+
+  function build(
+    pads: ControllerConfig['pads'],
+    devices: unknown[] = [],
+    defaultDeviceId: string | null = null,
+  ) {
+    storage.setItem('treboldDevices', JSON.stringify({ devices, defaultDeviceId }));
+    c.deviceManager = new DeviceManager(c);
+    c.config.pads = pads;
+    c.createPads();
+  }
+
+  function captured(): InputEvent[] {
+    const events: InputEvent[] = [];
+    const handle = dispatcher().handleEvent.bind(dispatcher());
+    vi.spyOn(dispatcher(), 'handleEvent').mockImplementation((event) => {
+      if (event) events.push(event);
+      handle(event);
+    });
+    return events;
+  }
+
+  beforeEach(() => {
+    const grid = document.createElement('div');
+    grid.id = 'pads-grid';
+    document.body.replaceChildren(grid);
+    install({ midiChannel: 2 });
+  });
+
+  it('the default pads send their own control changes with 127 on the global channel', () => {
+    build(c.getDefaultConfig().pads);
+    press(0);
+    press(11);
+    press(12);
+    press(4);
+    expect(out.sent.map(hex)).toEqual(['B2 29 7F', 'B2 4B 7F', 'B2 4C 7F', 'B2 2B 7F']);
+  });
+
+  it('a record with an action and a control change dispatches the action', () => {
+    build([{ label: 'V', action: 160, cc: 75 }]);
+    press(0);
+    expect(out.sent.map(hex)).toEqual(['F0 7D 00 33 7F F7']);
+  });
+
+  it('gives device-slot pads their device string id and routing pads parameter 0', () => {
+    build([
+      { label: 'S', action: 720, parameter: 3, deviceId: 'sampler' },
+      { label: 'R', action: 602, parameter: '' },
+    ]);
+    const events = captured();
+    press(0);
+    press(1);
+    expect(events.map((e) => [e.action, e.parameter, e.value, e.deviceId])).toEqual([
+      [720, 3, 127, 'sampler'],
+      [602, 0, 127, 0],
+    ]);
+  });
+
+  it('takes the record from the custom pad scene on screen; without an entry it warns and sends nothing', () => {
+    build([
+      { label: 'P', cc: 41 },
+      { label: 'P', cc: 41 },
+    ]);
+    c.currentPadSceneId = 'custom-pads-1';
+    c.sceneManager = {
+      scenes: new Map([['custom-pads-1', { type: 'grid', pads: [null, { label: 'Q', cc: 42 }] }]]),
+    } as unknown as SceneManagerLike;
+    press(0);
+    press(1);
+    expect(vi.mocked(console.warn)).toHaveBeenCalledWith('[handlePadPress] No config for pad 0');
+    expect(out.sent.map(hex)).toEqual(['B2 2A 7F']);
+  });
+
+  it("note pads play on their bound device's channel with the program first, the note-off on the same channel", () => {
+    build(
+      [
+        { label: 'N', note: 60, noteProgram: 5, deviceBinding: 'synth' },
+        { label: 'U', note: 61 },
+        { label: 'G', note: 62, deviceBinding: 'gone' },
+      ],
+      [
+        { id: 'synth', name: 'Synth', midiChannel: 9, deviceId: 1 },
+        { id: 'def', name: 'Def', midiChannel: 4 },
+      ],
+      'def',
+    );
+    for (const index of [0, 1, 2]) {
+      press(index);
+      release(index);
+    }
+    expect(out.sent.map(hex)).toEqual([
+      'C9 05',
+      '99 3C 7F',
+      '89 3C 00',
+      '92 3D 7F',
+      '82 3D 00',
+      '92 3E 7F',
+      '82 3E 00',
+    ]);
+  });
+
+  it("a SysEx pad goes to the controller's own press", () => {
+    build([{ label: 'P', sysex: 'play' }], [{ id: 'p', name: 'P', deviceId: 3 }], 'p');
+    press(0);
+    expect(out.sent.map(hex)).toEqual(['F0 7D 03 20 F7']);
+  });
+
+  it("a machine-control pad sends its frame with its device's id, on the selected output", () => {
+    build(
+      [
+        { label: 'L', mmc: 'locate', mmcParams: { order: 3, row: 16 } },
+        { label: 'S', mmc: 'stop', deviceBinding: 'b' },
+        { label: 'A', action: 403, parameters: 'play' } as PadConfig,
+      ],
+      [
+        { id: 'b', name: 'B', deviceId: 5, midiOutputName: 'Elsewhere' },
+        { id: 'd', name: 'D', deviceId: 2 },
+      ],
+      'd',
+    );
+    press(0);
+    press(1);
+    press(2);
+    expect(out.sent.map(hex)).toEqual([
+      'F0 7F 02 06 44 06 01 03 10 00 00 00 F7',
+      'F0 7F 05 06 01 F7',
+      'F0 7F 02 06 02 F7',
+    ]);
+    expect(vi.mocked(console.warn).mock.calls.flat().join(' ')).not.toContain('not yet implemented');
+  });
+});
+
+describe('mute toggles', () => {
+  beforeEach(() => install());
+
+  it.each([
+    [162, 0x34],
+    [165, 0x36],
+  ])(
+    '%i sends on, then off, before any reply; then the opposite of the reported state',
+    (action, command) => {
+      const cmd = command.toString(16).toUpperCase();
+      dispatcher().handleEvent(new InputEvent(action));
+      dispatcher().handleEvent(new InputEvent(action));
+      dispatcher().handleEvent(new InputEvent(action, 0, 10));
+      // Device 0 reports master and input muted.
+      c.vortellaState.handlePlayerStateResponse(
+        0,
+        [0, 0, 0, 0, 64, 0, 100, 0x03, 100, 0, 64, 120, 0, 64, 64],
+      );
+      dispatcher().handleEvent(new InputEvent(action));
+      dispatcher().handleEvent(new InputEvent(action));
+      expect(out.sent.map(hex)).toEqual([
+        `F0 7D 00 ${cmd} 01 F7`,
+        `F0 7D 00 ${cmd} 00 F7`,
+        `F0 7D 00 ${cmd} 00 F7`,
+        `F0 7D 00 ${cmd} 01 F7`,
+      ]);
+    },
+  );
+
+  it('keeps the state per device', () => {
+    dispatcher().handleEvent(new InputEvent(162, 0, 127, 4));
+    dispatcher().handleEvent(new InputEvent(162, 0, 127, 5));
+    expect(out.sent.map(hex)).toEqual(['F0 7D 04 34 01 F7', 'F0 7D 05 34 01 F7']);
+  });
+});
+
+describe('routing pads', () => {
+  beforeEach(() => {
+    const grid = document.createElement('div');
+    grid.id = 'pads-grid';
+    document.body.replaceChildren(grid);
+    install();
+    storage.setItem(
+      'treboldDevices',
+      JSON.stringify({
+        devices: [
+          { id: 'a', name: 'Alpha', color: '#112233' },
+          { id: 'b', name: 'Beta', color: '#445566' },
+        ],
+        defaultDeviceId: null,
+      }),
+    );
+    c.deviceManager = new DeviceManager(c);
+    c.inputRouter = new InputRouter(c);
+  });
+
+  it('602 moves the route to its next target; the pad shows it and keeps its device line', () => {
+    const router = c.inputRouter as InputRouter;
+    router.setRoute('Keys', {
+      mode: 'pass_through',
+      targets: [{ outputName: 'out-1' }, { outputName: 'x' }, { outputName: 'y' }],
+      activeTargetIndex: 2,
+    });
+    router.setRoute('Pads', {
+      mode: 'device',
+      targets: [
+        { deviceId: 'a', channelMode: 'omni' },
+        { deviceId: 'b', channelMode: 'omni' },
+      ],
+    });
+    c.config.pads = [
+      { label: 'KEYS', action: 602, parameter: 'Keys', deviceBinding: 'a' },
+      { label: 'PADS', action: 602, parameter: 'Pads' },
+      { label: 'ALL', action: 602, parameter: '' },
+    ];
+    c.createPads();
+    expect(c.pads[0].getAttribute('color')).toBe('green');
+    c.pads[0].dispatchEvent(new MouseEvent('mousedown', { bubbles: true, button: 0 }));
+    expect(router.getRoute('Keys')!.activeTargetIndex).toBe(0);
+    expect(JSON.parse(storage.getItem('treboldInputRoutes')!)[0].activeTargetIndex).toBe(0);
+    expect(c.pads[0].getAttribute('color')).toBe('red');
+    expect(c.pads[0].getAttribute('sublabel')).toBe('[Alpha]\nKeys\n→ Synth A');
+
+    // All inputs: both routes advance, every routing pad is refreshed.
+    c.pads[2].dispatchEvent(new MouseEvent('mousedown', { bubbles: true, button: 0 }));
+    expect(router.getAllRoutes().map((r) => r.activeTargetIndex)).toEqual([1, 1]);
+    expect(c.pads[1].getAttribute('color')).toBe('#445566');
+    expect(c.pads[1].getAttribute('sublabel')).toBe('Pads\n→ Beta');
+    expect(c.pads[2].getAttribute('sublabel')).toBe('All Routes (2)');
+    expect(c.pads[2].getAttribute('color')).toBeNull();
   });
 });

@@ -5,10 +5,13 @@
 
 import type { ControllerConfig, PadConfig } from '../core/controller-config';
 import type { MidiInputEvent } from '../core/hub-types';
+import { pressDevice } from '../core/controller-pad-press';
 import { isPlainRecord } from '../core/record-checks';
 import type { TreboldController } from '../core/trebold-controller';
+import type { PadPressDetail } from '../core/vortella-pad';
 import { ActionDispatcher } from './action-dispatcher';
 import { InputAction } from './input-action';
+import { InputEvent } from './input-event';
 import { InputMapper } from './input-mapper';
 import { PadActionConfig } from './pad-action-config';
 
@@ -17,6 +20,16 @@ declare module '../core/trebold-controller' {
     /** Reads the configuration's `actions` back into the mapper and the macro list. */
     restoreActionConfig?(): void;
   }
+}
+
+/** The record of the pad at that index of the pads on screen, or null. */
+function padRecordAt(controller: TreboldController, index: number): PadConfig | null {
+  const sceneId = controller.currentPadSceneId;
+  if (sceneId && sceneId !== 'pads') {
+    const pads = controller.sceneManager?.scenes.get(sceneId)?.pads;
+    return Array.isArray(pads) ? ((pads[index] as PadConfig | null | undefined) ?? null) : null;
+  }
+  return controller.config.pads?.[index] ?? null;
 }
 
 export function integrateActionSystem(controller: TreboldController): TreboldController {
@@ -28,6 +41,7 @@ export function integrateActionSystem(controller: TreboldController): TreboldCon
   mapper.loadDefaultKeyboardMappings();
 
   const ownMidi = controller.handleMIDIMessage;
+  const ownPadPress = controller.handlePadPress;
   const ownSave = controller.saveConfig;
   const ownLoad = controller.loadConfig;
 
@@ -39,6 +53,41 @@ export function integrateActionSystem(controller: TreboldController): TreboldCon
       return;
     }
     ownMidi.call(this, event);
+  };
+
+  controller.handlePadPress = function (
+    this: TreboldController,
+    detail: PadPressDetail,
+    element: HTMLElement,
+    index: number,
+  ): void {
+    const record = padRecordAt(this, index);
+    if (!record) {
+      console.warn(`[handlePadPress] No config for pad ${index}`);
+      return;
+    }
+    const pad = new PadActionConfig(record);
+    let event: InputEvent;
+    if (pad.action !== InputAction.ACTION_NONE) {
+      event = new InputEvent(pad.action, pad.parameter, 127);
+      if (typeof record.deviceId === 'string' && record.deviceId !== '') event.deviceId = record.deviceId;
+    } else if (pad.isLegacy()) {
+      pad.toLegacyAction();
+      event = new InputEvent(pad.action, pad.parameter, 127);
+      if (record.deviceBinding) event.deviceBinding = record.deviceBinding;
+      if (record.noteProgram !== undefined && record.noteProgram !== null)
+        event.noteProgram = record.noteProgram;
+    } else {
+      ownPadPress.call(this, detail, element, index);
+      return;
+    }
+    if (event.action === InputAction.ACTION_MIDI_MMC) {
+      // The machine-control frame goes to the pad's device id, as the controller's own press does.
+      event.mmcCommand = pad.mmc ?? pad.parameters;
+      if (isPlainRecord(record.mmcParams)) event.mmcParams = record.mmcParams;
+      event.deviceId = pressDevice(this, element)?.deviceId ?? 0;
+    }
+    dispatcher.handleEvent(event);
   };
 
   controller.restoreActionConfig = function (this: TreboldController): void {

@@ -41,7 +41,7 @@ function boundDevice(controller: TreboldController, element: HTMLElement): Devic
 }
 
 /** The bound device, else the registry's default device, else none (SysEx id 0). */
-function pressDevice(controller: TreboldController, element: HTMLElement): DeviceRecordLike | null {
+export function pressDevice(controller: TreboldController, element: HTMLElement): DeviceRecordLike | null {
   return boundDevice(controller, element) ?? controller.deviceManager?.getDefaultDevice() ?? null;
 }
 

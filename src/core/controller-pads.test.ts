@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PadConfig } from './controller-config';
-import type { InputRouterLike, SceneEditorLike, SceneManagerLike, SceneRecordLike } from './hub-types';
+import { InputRouter } from '../actions/input-router';
+import type { RouteTargetLike, SceneEditorLike, SceneManagerLike, SceneRecordLike } from './hub-types';
 import { fakeOutput } from './test-fakes';
 import { deviceRecord, installDevices, makeTestController } from './test-fixture';
 import type { TreboldController } from './trebold-controller';
@@ -263,12 +264,23 @@ describe('routing pads', () => {
     Empty: { mode: 'off', targets: [] },
   } as const;
 
-  function withRouter(held: Record<string, unknown>): void {
-    controller.inputRouter = {
-      routeMessage: () => undefined,
-      getRoute: (name: string) => held[name] as never,
-      getAllRoutes: () => Object.values(held) as never,
-    } as unknown as InputRouterLike;
+  interface HeldRoute {
+    mode?: string;
+    targets?: readonly RouteTargetLike[];
+    activeTargetIndex?: number;
+  }
+
+  function withRouter(held: Record<string, HeldRoute>): void {
+    const router = new InputRouter(controller);
+    for (const [inputName, route] of Object.entries(held)) {
+      router.routes.set(inputName, {
+        inputName,
+        mode: route.mode,
+        targets: [...(route.targets ?? [])],
+        activeTargetIndex: route.activeTargetIndex ?? 0,
+      });
+    }
+    controller.inputRouter = router;
   }
 
   it('all inputs without routes: "No routes configured" and no colour; the second of three is blue', () => {

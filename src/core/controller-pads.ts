@@ -22,7 +22,8 @@ declare module './trebold-controller' {
 }
 
 const LONG_TOUCH_MS = 500;
-const ROUTE_COLORS = ['red', 'blue', 'green', 'yellow'];
+/** Colours of a routing pad by its route's active target index, modulo 4. */
+export const ROUTE_COLORS = ['red', 'blue', 'green', 'yellow'];
 const DEFAULT_LAYOUT = { columns: 4, rows: 4 };
 
 /** Columns and rows of a layout text such as "4x4"; "4x4" when it is not a valid layout. */
@@ -471,7 +472,8 @@ proto.getRoutingDisplayInfo = function (this: TreboldController, inputName: stri
     name = devices ? (devices.getDevice(target.deviceId)?.name ?? `Device ${target.deviceId}`) : 'Unknown';
   } else if (target.outputName) {
     const access = this.midiAccess;
-    name = access ? (access.outputs.get(target.outputName)?.name ?? 'Unknown Output') : 'Unknown';
+    // The router follows a port whose id changed since the route was made.
+    name = access ? (router.resolveOutputPort(target)?.name ?? 'Unknown Output') : 'Unknown';
   } else {
     name = 'Unknown';
   }
