@@ -2,5 +2,6 @@
 import './controller-midi-ports';
 import './controller-config-ops';
 import './controller-ui';
+import './controller-clock';
 
 export { TreboldController } from './trebold-controller';
