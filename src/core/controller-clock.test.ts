@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import pageHtml from '../../index.html?raw';
-import { memoryStorage } from '../platform/memory-storage';
 import { setPlatform, type MidiOutputLike } from '../platform/platform';
 import { TreboldController } from './controller-operations';
 import type { SceneRecordLike, SequencerEngineLike } from './hub-types';
+import { memoryStorage } from './test-fakes';
 
 /** Stands in for the clock thread: records what the page posts, and replies on demand. */
 class FakeWorker extends EventTarget {
@@ -207,16 +207,19 @@ describe('clock thread control', () => {
 
 describe('fallback clock on the page', () => {
   it.each([
-    ['cannot be created', 'throws' as const],
-    ['is not available', 'none' as const],
-  ])('when the thread %s: logged, then starts pulse on the page with one warning', (_name, mode) => {
+    ['cannot be created', 'throws' as const, 1],
+    ['is not available', 'none' as const, 0],
+  ])('when the thread %s: starts pulse on the page with one warning', (_name, mode, errors) => {
     vi.useFakeTimers({ now: 0 });
     const c = makeController({ worker: mode, now: () => Date.now() });
     expect(c.clockWorker).toBeNull();
-    expect(console.error).toHaveBeenCalledWith(
-      '[MIDI Clock] Failed to initialize worker:',
-      expect.any(Error),
-    );
+    expect(console.error).toHaveBeenCalledTimes(errors);
+    if (errors) {
+      expect(console.error).toHaveBeenCalledWith(
+        '[MIDI Clock] Failed to initialize worker:',
+        expect.any(Error),
+      );
+    }
     const output = recordingOutput();
     asServicePort(c, output);
     c.clockMaster = true;

@@ -111,18 +111,19 @@ function abandonWorker(c: TreboldController, worker: Worker, event: Event): void
 
 proto.initClockWorker = function (this: TreboldController): void {
   this.clockWorker = null;
-  let worker: Worker | null;
+  let created: Worker | null;
   try {
-    worker = platform().createWorker(clockWorkerUrl);
-    if (!worker) throw new Error('this page cannot run workers');
+    created = platform().createWorker(clockWorkerUrl);
   } catch (error) {
     console.error('[MIDI Clock] Failed to initialize worker:', error);
     return;
   }
-  const thread = worker;
-  thread.addEventListener('message', (event) => handleClockReply(this, (event as MessageEvent).data));
-  thread.addEventListener('error', (event) => abandonWorker(this, thread, event));
-  this.clockWorker = thread;
+  // A page without workers at all (a test document) uses the fallback; its start says so.
+  if (!created) return;
+  const worker = created;
+  worker.addEventListener('message', (event) => handleClockReply(this, (event as MessageEvent).data));
+  worker.addEventListener('error', (event) => abandonWorker(this, worker, event));
+  this.clockWorker = worker;
 };
 
 proto.startClock = function (this: TreboldController): void {

@@ -2,6 +2,8 @@
 import './controller-midi-ports';
 import './controller-config-ops';
 import './controller-ui';
+import './controller-sysex';
+import './controller-config-file';
 import './controller-clock';
 
 export { TreboldController } from './trebold-controller';
