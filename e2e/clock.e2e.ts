@@ -1,20 +1,13 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import type { SentMessage } from './fake-midi';
-import { launchBrowser, newAppPage, serveDist, type AppPage, type StaticServer } from './harness';
+import { newAppPage, useAppServer, type AppPage, type OpenOptions } from './harness';
 
-let browser: Browser;
-let server: StaticServer;
+const suite = useAppServer();
 
-beforeAll(async () => {
-  server = await serveDist();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+function openApp(options: OpenOptions): Promise<AppPage> {
+  return newAppPage(suite.browser(), suite.url(), options);
+}
 
 const SYNTH = { outputs: [{ id: 'out-1', name: 'Synth A' }], inputs: [{ id: 'in-1', name: 'Keys' }] };
 const PERIOD_120 = 60000 / 120 / 24;
@@ -52,7 +45,7 @@ async function typeTempo(page: Page, text: string): Promise<void> {
 
 describe('MIDI clock master', () => {
   it('sends F8 every 20.83 ms of wire time at 120 BPM, stops when switched off, never FA or FC', async () => {
-    const app = await newAppPage(browser, server.url, { midi: SYNTH });
+    const app = await openApp({ midi: SYNTH });
     await app.open();
     const { page } = app;
     await openMidiTab(page);
@@ -83,7 +76,7 @@ describe('MIDI clock master', () => {
   });
 
   it('typed tempos are held to 20-300; a change on the running clock takes effect without a gap', async () => {
-    const app = await newAppPage(browser, server.url, {
+    const app = await openApp({
       midi: SYNTH,
       storage: { treboldConfig: JSON.stringify({ clockMaster: true, midiOutputName: 'Synth A' }) },
     });
@@ -116,7 +109,7 @@ describe('MIDI clock master', () => {
   });
 
   it('the tempo overlay changes the rate at once and stores only on close', async () => {
-    const app = await newAppPage(browser, server.url, {
+    const app = await openApp({
       midi: SYNTH,
       storage: {
         treboldConfig: JSON.stringify({ clockMaster: true, clockBPM: 120, midiOutputName: 'Synth A' }),
@@ -153,7 +146,7 @@ describe('MIDI clock master', () => {
   });
 
   it('without its worker script the clock runs on the page, with one warning', async () => {
-    const app = await newAppPage(browser, server.url, {
+    const app = await openApp({
       midi: SYNTH,
       storage: { treboldConfig: JSON.stringify({ clockMaster: true, midiOutputName: 'Synth A' }) },
     });
@@ -172,7 +165,7 @@ describe('MIDI clock master', () => {
 
 describe('position bar', () => {
   it('shows 16 beats in four groups and follows incoming song position', async () => {
-    const app = await newAppPage(browser, server.url, {
+    const app = await openApp({
       midi: SYNTH,
       storage: { treboldConfig: JSON.stringify({ enabledMidiInputs: ['Keys'], midiOutputName: 'Synth A' }) },
     });
