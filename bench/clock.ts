@@ -5,9 +5,10 @@
 // t0 + (k - 1) * period, taking each pulse's wire time: its send time stamp, else the
 // time of the send call.
 //
-//   npm run bench:clock            (BENCH_SECONDS=20 for a shorter run)
+//   npm run bench:clock   (BENCH_SECONDS=20 for a shorter run)
 
 import type { Browser } from 'playwright-core';
+import { it } from 'vitest';
 import type { SentMessage } from '../e2e/fake-midi';
 import { launchBrowser, newAppPage, serveDist } from '../e2e/harness';
 
@@ -114,23 +115,25 @@ function row(name: string, f: Figures): string {
   );
 }
 
-const server = await serveDist();
-const browser = await launchBrowser();
-try {
-  console.log(
-    `MIDI clock at ${BPM} BPM (period ${PERIOD.toFixed(3)} ms), ${SECONDS} s per run, headless Chromium`,
-  );
-  for (const busy of [false, true]) {
-    const load = busy ? 'main thread busy (30 ms every 200 ms)' : 'idle';
-    const thread = await measure(browser, server.url, { busy, fallback: false });
-    console.log(`${load}:`);
-    console.log(row('clock thread + lookahead', thread.clock));
-    console.log(row('plain setInterval', thread.baseline));
-    const fallback = await measure(browser, server.url, { busy, fallback: true });
-    console.log(row('page fallback loop', fallback.clock));
-    console.log(row('plain setInterval (again)', fallback.baseline));
+it('clock: jitter and drift at 120 BPM, idle and busy', { timeout: (4 * SECONDS + 60) * 1000 }, async () => {
+  const server = await serveDist();
+  const browser = await launchBrowser();
+  try {
+    console.log(
+      `MIDI clock at ${BPM} BPM (period ${PERIOD.toFixed(3)} ms), ${SECONDS} s per run, headless Chromium`,
+    );
+    for (const busy of [false, true]) {
+      const load = busy ? 'main thread busy (30 ms every 200 ms)' : 'idle';
+      const thread = await measure(browser, server.url, { busy, fallback: false });
+      console.log(`${load}:`);
+      console.log(row('clock thread + lookahead', thread.clock));
+      console.log(row('plain setInterval', thread.baseline));
+      const fallback = await measure(browser, server.url, { busy, fallback: true });
+      console.log(row('page fallback loop', fallback.clock));
+      console.log(row('plain setInterval (again)', fallback.baseline));
+    }
+  } finally {
+    await browser.close();
+    await server.close();
   }
-} finally {
-  await browser.close();
-  await server.close();
-}
+});

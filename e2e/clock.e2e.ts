@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { innerBox } from './controls-stage';
 import type { SentMessage } from './fake-midi';
 import { newAppPage, useAppServer, type AppPage, type OpenOptions } from './harness';
 
@@ -124,24 +125,31 @@ describe('MIDI clock master', () => {
     expect(await page.getAttribute('#global-tempo-fader', 'bpm')).toBe('120');
     expect(await page.textContent('#tempo-display-value')).toBe('120');
 
+    // Drag the fader's slider to the top: 300 BPM.
+    const track = await innerBox(page, 'global-tempo-fader', 'svg-slider');
     await page.waitForTimeout(200);
     await app.midi.clearSent();
-    await page.evaluate(() =>
-      document
-        .getElementById('global-tempo-fader')
-        ?.dispatchEvent(new CustomEvent('tempo-change', { detail: { bpm: 180 } })),
-    );
-    expect(await page.textContent('#tempo-display-value')).toBe('180');
-    expect(await page.inputValue('#clock-bpm')).toBe('180');
+    await page.mouse.move(track.x + track.width / 2, track.y + track.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(track.x + track.width / 2, track.y - 20, { steps: 5 });
+    await page.mouse.up();
+    expect(await page.textContent('#tempo-display-value')).toBe('300');
+    expect(await page.inputValue('#clock-bpm')).toBe('300');
     await page.waitForTimeout(400);
-    expect(median(gaps(await clockBytes(app)))).toBeCloseTo(60000 / 180 / 24, 1);
+    expect(median(gaps(await clockBytes(app)))).toBeCloseTo(60000 / 300 / 24, 1);
     const beforeClose = await page.evaluate(() => JSON.parse(localStorage.getItem('treboldConfig') ?? '{}'));
-    expect(beforeClose.clockBPM).not.toBe(180);
+    expect(beforeClose.clockBPM).not.toBe(300);
+
+    // "R" puts the tempo back to 125.
+    const reset = await innerBox(page, 'global-tempo-fader', 'button');
+    await page.mouse.click(reset.x + reset.width / 2, reset.y + reset.height / 2);
+    expect(await page.textContent('#tempo-display-value')).toBe('125');
+    expect(await page.evaluate(() => window.treboldController?.clockBPM)).toBe(125);
 
     await page.click('#close-tempo-slider');
     expect(await page.getAttribute('#tempo-slider-overlay', 'class')).not.toContain('active');
     const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('treboldConfig') ?? '{}'));
-    expect(stored).toMatchObject({ clockBPM: 180, bpm: 180 });
+    expect(stored).toMatchObject({ clockBPM: 125, bpm: 125 });
     await app.context.close();
   });
 
