@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { DeviceManager } from '../core/device-manager';
-import type { SceneManagerLike, SceneRecordLike } from '../core/hub-types';
+import type { SceneManagerLike } from '../core/hub-types';
 import {
   controllerOn,
   fakeAccess,
@@ -350,7 +350,7 @@ describe('sequencer scenes', () => {
   beforeEach(() => {
     first = engine();
     second = engine();
-    const scenes = new Map<string, SceneRecordLike>([
+    const scenes = new Map<string, unknown>([
       ['pads', { type: 'grid' }],
       ['seq-a', { type: 'sequencer', sequencerInstance: { engine: first } }],
       ['fire', { type: 'fire-sequencer', sequencerInstance: { engine: engine() } }],

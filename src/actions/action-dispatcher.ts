@@ -65,18 +65,6 @@ export function tempoFromValue(value: number): number {
   return Math.round(20 + (value / 127) * 280);
 }
 
-interface SequencerEngineLike {
-  playing: boolean;
-  startPlayback(): void;
-  stopPlayback(): void;
-  toggleMute(track: number): void;
-  toggleSolo(track: number): void;
-}
-
-interface SequencerSceneRecord extends SceneRecordLike {
-  sequencerInstance?: { engine?: SequencerEngineLike } | null;
-}
-
 function isChannel(value: unknown, last: number): value is number {
   return Number.isInteger(value) && (value as number) >= 0 && (value as number) <= last;
 }
@@ -414,8 +402,8 @@ export class ActionDispatcher {
     return ROUTE_COLORS[index % ROUTE_COLORS.length];
   }
 
-  private liveSequencer(sceneId: string): SequencerSceneRecord | undefined {
-    const scene = this.controller.sceneManager?.scenes.get(sceneId) as SequencerSceneRecord | undefined;
+  private liveSequencer(sceneId: string): SceneRecordLike | undefined {
+    const scene = this.controller.sceneManager?.scenes.get(sceneId) as SceneRecordLike | undefined;
     return scene?.type === 'sequencer' && scene.sequencerInstance ? scene : undefined;
   }
 
@@ -428,7 +416,7 @@ export class ActionDispatcher {
       if (engine) {
         engine.startPlayback();
       } else {
-        const found = manager.scenes.get(sceneId) as SequencerSceneRecord | undefined;
+        const found = manager.scenes.get(sceneId) as SceneRecordLike | undefined;
         console.error(
           `[Action 700] ERROR: Cannot start sequencer - scene=${found ? sceneId : 'none'}, ` +
             `type=${found?.type ?? 'none'}, instance=${found?.sequencerInstance ? 'present' : 'none'}`,
@@ -446,7 +434,7 @@ export class ActionDispatcher {
   private runSequencerTrack(action: number, param: unknown): void {
     const manager = this.controller.sceneManager;
     if (!manager) return;
-    let scene: SequencerSceneRecord | undefined;
+    let scene: SceneRecordLike | undefined;
     let track: number;
     if (
       typeof param === 'object' &&
@@ -458,7 +446,7 @@ export class ActionDispatcher {
       track = Number(ref.trackNumber) - 1;
     } else if (typeof param === 'number') {
       const sequencers = Array.from(manager.scenes.values()).filter((s) => s.type === 'sequencer');
-      scene = sequencers[(param >> 8) & 0xff] as SequencerSceneRecord | undefined;
+      scene = sequencers[(param >> 8) & 0xff] as SceneRecordLike | undefined;
       track = param & 0xff;
     } else {
       return;

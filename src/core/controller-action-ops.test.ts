@@ -91,15 +91,15 @@ describe('clock master and tempo', () => {
     expect(JSON.parse(storage.getItem('treboldConfig')!).bpm).toBe(expected);
   });
 
-  it('restarts a clock master at the new tempo only while an output is selected', () => {
+  it('hands the new tempo to the running clock without restarting it', () => {
     const clock: string[] = [];
-    c.startClock = () => clock.push('start ' + c.clockBPM);
+    c.startClock = () => clock.push('start');
     c.stopClock = () => clock.push('stop');
+    const update = vi.spyOn(c, 'updateClockBPM').mockImplementation(() => undefined);
     c.clockMaster = true;
     c.setBPM(140);
-    c.midiOutput = null;
-    c.setBPM(150);
-    expect(clock).toEqual(['stop', 'start 140']);
+    expect(update).toHaveBeenCalledWith(140);
+    expect(clock).toEqual([]);
   });
 
   it('ignores a tempo that is not a number', () => {

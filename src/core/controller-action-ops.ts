@@ -5,9 +5,6 @@
 import { deviceChannel } from './device-channel';
 import { TreboldController } from './trebold-controller';
 
-const MIN_BPM = 20;
-const MAX_BPM = 300;
-
 declare module './trebold-controller' {
   interface TreboldController {
     sendCCToDevice(deviceNumber: number, cc: number, value: number): void;
@@ -87,14 +84,8 @@ proto.setBPM = function (this: TreboldController, bpm: number) {
     console.warn('[Clock] Ignoring tempo that is not a number:', bpm);
     return;
   }
-  const tempo = Math.min(MAX_BPM, Math.max(MIN_BPM, requested));
-  this.clockBPM = tempo;
-  this.config.bpm = tempo;
-  if (this.clockMaster && this.midiOutput) {
-    // Restart so that the clock runs at the new tempo.
-    this.stopClock?.();
-    this.startClock?.();
-  }
+  // One tempo drives the clock: a running clock takes it at once, without a restart.
+  const tempo = this.setGlobalTempo(requested);
   console.log(`[Clock] BPM set to ${tempo}`);
   this.saveConfig();
 };

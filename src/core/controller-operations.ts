@@ -8,6 +8,7 @@ import './controller-player-state';
 import './controller-pads';
 import './controller-pad-state';
 import './controller-pad-press';
+import './controller-clock';
 import './controller-action-ops';
 
 export { TreboldController } from './trebold-controller';
