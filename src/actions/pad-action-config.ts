@@ -40,7 +40,7 @@ export class PadActionConfig {
     // Missing, zero, empty text and false all read as the default.
     this.action = pad.action || InputAction.ACTION_NONE;
     this.parameter = pad.parameter || 0;
-    this.parameters = (pad as { parameters?: string }).parameters || '';
+    this.parameters = pad.parameters || '';
     this.label = pad.label || '';
     this.sublabel = pad.sublabel || '';
     if (pad.cc != null) this.cc = pad.cc;

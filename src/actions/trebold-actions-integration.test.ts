@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ControllerConfig, PadConfig } from '../core/controller-config';
+import type { ControllerConfig } from '../core/controller-config';
 import { DeviceManager } from '../core/device-manager';
 import type { SceneManagerLike } from '../core/hub-types';
 import {
@@ -328,7 +328,7 @@ describe('pad-press wrapper', () => {
       [
         { label: 'L', mmc: 'locate', mmcParams: { order: 3, row: 16 } },
         { label: 'S', mmc: 'stop', deviceBinding: 'b' },
-        { label: 'A', action: 403, parameters: 'play' } as PadConfig,
+        { label: 'A', action: 403, parameters: 'play' },
       ],
       [
         { id: 'b', name: 'B', deviceId: 5, midiOutputName: 'Elsewhere' },

@@ -156,7 +156,7 @@ export function migrateLegacyConfig(config: ControllerConfig | null | undefined)
     const reading = new PadActionConfig(pad);
     if (!reading.isLegacy()) return { ...pad };
     reading.toLegacyAction();
-    const migrated: PadConfig & { parameters?: string } = { action: reading.action, label: reading.label };
+    const migrated: PadConfig = { action: reading.action, label: reading.label };
     if (reading.parameter) migrated.parameter = reading.parameter;
     if (reading.parameters) migrated.parameters = reading.parameters;
     if (reading.sublabel) migrated.sublabel = reading.sublabel;

@@ -20,6 +20,8 @@ export interface PadConfig {
   deviceBinding?: string;
   action?: number;
   parameter?: number | string | { sceneId?: string; trackNumber?: number } | null;
+  /** A converted machine-control pad's command, beside action 403. */
+  parameters?: string;
   deviceId?: string;
   cc?: number;
   note?: number;
