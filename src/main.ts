@@ -5,6 +5,7 @@ import './styles/main.css';
 import { NonBlockingDialog } from './core/non-blocking-dialog';
 import { createControllerWhenReady } from './core/controller-instance';
 import { setViewportHeightVariable, waitForController } from './core/page-bootstrap';
+import { registerOfflineCache } from './core/offline-cache-registration';
 
 window.nbDialog = new NonBlockingDialog();
 
@@ -19,3 +20,5 @@ if (document.readyState === 'loading') {
 } else {
   waitForController();
 }
+
+registerOfflineCache({ devServer: import.meta.env.DEV });

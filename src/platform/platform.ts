@@ -12,8 +12,18 @@ export interface Platform {
   storage(): Storage | null;
   now(): number;
   createWorker(url: URL | string): Worker | null;
-  download(data: string, fileName: string, mediaType: string): void;
+  download(data: string | Blob, fileName: string, mediaType: string): void;
   readFileText(file: File): Promise<string>;
+  /** The page's offline-cache worker service, or null where the web view has none. */
+  serviceWorkers(): ServiceWorkerContainer | null;
+  cacheStorage(): CacheStorage | null;
+  /** Set when the page runs in the desktop shell (its preload script tells it). */
+  desktopShell(): DesktopShellInfo | null;
+  reload(): void;
+}
+
+export interface DesktopShellInfo {
+  readonly version: string;
 }
 
 function browserStorage(): Storage | null {
@@ -50,6 +60,19 @@ export const browserPlatform: Platform = {
   },
   readFileText(file) {
     return file.text();
+  },
+  serviceWorkers() {
+    if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return null;
+    return navigator.serviceWorker;
+  },
+  cacheStorage() {
+    return typeof caches === 'undefined' ? null : caches;
+  },
+  desktopShell() {
+    return typeof window === 'undefined' ? null : (window.treboldDesktop ?? null);
+  },
+  reload() {
+    location.reload();
   },
 };
 
