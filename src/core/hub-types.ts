@@ -23,8 +23,23 @@ export interface DeviceRecordLike {
 }
 
 export interface DeviceManagerLike {
+  /** Records by string id, in registry order; the configuration file rewrites it whole. */
+  devices: Map<string, DeviceRecordLike>;
+  defaultDeviceId: string | null;
   getDevice(id: string): DeviceRecordLike | null | undefined;
   getDeviceByDeviceId(deviceId: number): DeviceRecordLike | null | undefined;
+  getDefaultDevice(): DeviceRecordLike | null | undefined;
+  getAllDevices(): DeviceRecordLike[];
+  /** The output for a device: its own port, else the selected output; may be null. */
+  getMidiOutput(id: string): MidiOutputLike | null;
+  saveDevices(): void;
+  refreshDeviceList?(): void;
+}
+
+/** The scene store as the configuration file reaches it through the scene editor. */
+export interface SceneEditorLike {
+  getCustomScenes(): Record<string, unknown>;
+  loadCustomScenes(scenes: unknown): void;
 }
 
 export interface InputRouterLike {

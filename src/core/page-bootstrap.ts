@@ -2,11 +2,17 @@
 // controller exists. Each step only runs for a component that is part of the page.
 
 import { SettingsUI } from '../editors/settings-ui';
+import { DeviceManager } from './device-manager';
 import type { TreboldController } from './trebold-controller';
 
 const RETRY_MS = 50;
 
 export function runPageBootstrap(controller: TreboldController): void {
+  const deviceManager = new DeviceManager(controller);
+  controller.deviceManager = deviceManager;
+  window.deviceManager = deviceManager;
+  console.log('[Trebold] Device manager initialized');
+
   controller.settingsUI = new SettingsUI(controller);
   console.log('[Trebold] Settings UI initialized');
 }

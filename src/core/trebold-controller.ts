@@ -10,6 +10,7 @@ import type {
   DeviceManagerLike,
   InputRouterLike,
   MidiInputEvent,
+  SceneEditorLike,
   SceneManagerLike,
   StateManagerLike,
   VirtualOutputSource,
@@ -46,7 +47,7 @@ export class TreboldController {
   webrtcMidiUI?: VirtualOutputSource;
   settingsUI?: unknown;
   sceneManager?: SceneManagerLike;
-  sceneEditor?: unknown;
+  sceneEditor?: SceneEditorLike;
 
   /** Settles when the MIDI request has been answered and the controls are wired. */
   readonly ready: Promise<void>;
@@ -131,8 +132,8 @@ export interface TreboldController {
   notifySequencerStop?(): void;
   applyGridLayout?(): void;
   createPads?(): void;
-  downloadConfig?(): void;
-  loadConfigFromFile?(file: File): void;
+  downloadConfig(): void;
+  loadConfigFromFile(file: File): Promise<void>;
   savePadConfig?(): void;
   clearPad?(): void;
   updateSecondaryPadEditorFields?(messageType: string): void;
