@@ -36,7 +36,7 @@ export function startIconTool(doc: Document = document): void {
 
   button.addEventListener('click', () => {
     canvas.toBlob((blob) => {
-      if (blob) platform().download(blob, ICON_FILE, 'image/png');
+      if (blob) platform().downloadBlob(blob, ICON_FILE);
     }, 'image/png');
   });
 }

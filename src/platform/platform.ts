@@ -12,7 +12,9 @@ export interface Platform {
   storage(): Storage | null;
   now(): number;
   createWorker(url: URL | string): Worker | null;
-  download(data: string | Blob, fileName: string, mediaType: string): void;
+  download(data: string, fileName: string, mediaType: string): void;
+  /** Saves binary data (an image) as a file. */
+  downloadBlob(blob: Blob, fileName: string): void;
   readFileText(file: File): Promise<string>;
   /** The page's offline-cache worker service, or null where the web view has none. */
   serviceWorkers(): ServiceWorkerContainer | null;
@@ -34,6 +36,17 @@ function browserStorage(): Storage | null {
   }
 }
 
+function saveBlob(blob: Blob, fileName: string): void {
+  const href = URL.createObjectURL(blob);
+  const link = document.createElement('a');
+  link.href = href;
+  link.download = fileName;
+  document.body.appendChild(link);
+  link.click();
+  link.remove();
+  setTimeout(() => URL.revokeObjectURL(href), 1000);
+}
+
 export const browserPlatform: Platform = {
   requestMIDIAccess(options) {
     if (typeof navigator === 'undefined' || typeof navigator.requestMIDIAccess !== 'function') {
@@ -48,16 +61,9 @@ export const browserPlatform: Platform = {
     return new Worker(url, { type: 'module' });
   },
   download(data, fileName, mediaType) {
-    const blob = new Blob([data], { type: mediaType });
-    const href = URL.createObjectURL(blob);
-    const link = document.createElement('a');
-    link.href = href;
-    link.download = fileName;
-    document.body.appendChild(link);
-    link.click();
-    link.remove();
-    setTimeout(() => URL.revokeObjectURL(href), 1000);
+    saveBlob(new Blob([data], { type: mediaType }), fileName);
   },
+  downloadBlob: saveBlob,
   readFileText(file) {
     return file.text();
   },
