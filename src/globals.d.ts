@@ -3,6 +3,7 @@ import type { DeviceRecordLike } from './core/hub-types';
 import type { NonBlockingDialog } from './core/non-blocking-dialog';
 import type { TreboldController } from './core/trebold-controller';
 import type { DesktopShellInfo } from './platform/platform';
+import type { PianoKeyboard } from './controls/piano-keyboard';
 
 // Objects that every script of the page reaches by name.
 declare global {
@@ -17,6 +18,7 @@ declare global {
     FireSequencerScene?: unknown;
     /** Published by the desktop shell's preload script. */
     treboldDesktop?: DesktopShellInfo;
+    PianoKeyboard?: typeof PianoKeyboard;
   }
 }
 
