@@ -11,25 +11,18 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, relative, resolve, sep } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, newAppPage, serveDist, type AppPage, type StaticServer } from './harness';
+import type { Page } from 'playwright-core';
+import { afterAll, describe, expect, it } from 'vitest';
+import { newAppPage, serveDist, useAppServer, type AppPage, type OpenOptions } from './harness';
 
 const DIST = resolve(import.meta.dirname, '..', 'dist');
 const CACHE = 'trebold-v700';
 
-let browser: Browser;
-let server: StaticServer;
+const suite = useAppServer();
 const scratch: string[] = [];
+const SYNTH = { outputs: [{ id: 'out-1', name: 'Synth A' }] };
 
-beforeAll(async () => {
-  server = await serveDist();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
+afterAll(() => {
   for (const dir of scratch) rmSync(dir, { recursive: true, force: true });
 });
 
@@ -59,8 +52,8 @@ function copyOfDist(): string {
 }
 
 /** Loads the page, lets the worker install, and loads it again under the worker's control. */
-async function installedApp(url: string): Promise<AppPage> {
-  const app = await newAppPage(browser, url, { serviceWorkers: 'allow' });
+async function installedApp(url: string, options: OpenOptions = {}): Promise<AppPage> {
+  const app = await newAppPage(suite.browser(), url, { ...options, serviceWorkers: 'allow' });
   await app.open();
   await app.page.evaluate(() => navigator.serviceWorker.ready);
   await app.open();
@@ -85,13 +78,14 @@ function inAnyCache(page: Page, url: string): Promise<boolean> {
 
 describe('offline cache', () => {
   it('after a load and a reload holds every start-up file and shows its name in green', async () => {
-    const app = await installedApp(server.url);
+    const app = await installedApp(suite.url());
     const { page } = app;
     expect(await page.evaluate(() => caches.keys())).toEqual([CACHE]);
     const cached = await cachedUrls(page);
-    const expected = expectedInstallList().map((file) => new URL(file, server.url).href);
+    const expected = expectedInstallList().map((file) => new URL(file, suite.url()).href);
     expect(expected.length).toBeGreaterThan(5);
     expect(cached).toEqual(expect.arrayContaining(expected));
+    expect(cached.some((url) => /\/assets\/midi-clock-worker-[^/]+\.js$/.test(url))).toBe(true);
 
     await page.waitForFunction(
       () => document.getElementById('cache-version')?.textContent === 'trebold-v700',
@@ -110,16 +104,16 @@ describe('offline cache', () => {
     await new Promise<void>((done) => other.listen(0, '127.0.0.1', done));
     // Same host, other port: another origin.
     const otherUrl = `http://127.0.0.1:${(other.address() as AddressInfo).port}/data.txt`;
-    const app = await installedApp(server.url);
+    const app = await installedApp(suite.url());
     const { page } = app;
 
     expect((await pageFetch(page, './missing-file.js')).status).toBe(404);
-    expect(await inAnyCache(page, new URL('missing-file.js', server.url).href)).toBe(false);
+    expect(await inAnyCache(page, new URL('missing-file.js', suite.url()).href)).toBe(false);
 
     expect((await pageFetch(page, './icon-192x192.png')).status).toBe(200);
     await page.waitForFunction(
       async (url) => (await caches.match(url)) !== undefined,
-      new URL('icon-192x192.png', server.url).href,
+      new URL('icon-192x192.png', suite.url()).href,
     );
 
     expect(await pageFetch(page, otherUrl)).toMatchObject({ status: 200, body: 'elsewhere' });
@@ -131,15 +125,26 @@ describe('offline cache', () => {
     await new Promise((done) => other.close(done));
   });
 
-  it('with the server stopped the page still starts; an uncached file gets 503 "Offline"', async () => {
+  it('with the server stopped the page starts and clocks from its worker; an uncached file gets 503 "Offline"', async () => {
     const own = await serveDist();
-    const app = await installedApp(own.url);
+    const app = await installedApp(own.url, {
+      midi: SYNTH,
+      storage: { treboldConfig: JSON.stringify({ midiOutputName: 'Synth A' }) },
+    });
     await own.close();
 
     await app.open();
     const { page } = app;
     expect(await page.textContent('.banner-title')).toBe('VORTELLA TREBOLD');
-    expect(await page.evaluate(() => Boolean(window.treboldController && window.nbDialog))).toBe(true);
+    expect(await page.evaluate(() => Boolean(window.treboldController?.clockWorker && window.nbDialog))).toBe(
+      true,
+    );
+    await page.click('#hamburger-btn');
+    await page.click('.settings-tab[data-tab="midi"]');
+    await page.check('#clock-master');
+    await page.waitForTimeout(300);
+    expect((await app.midi.sent()).filter((m) => m.data[0] === 0xf8).length).toBeGreaterThan(5);
+    expect(app.logs.some((line) => line.includes('fallback clock'))).toBe(false);
     expect(await pageFetch(page, './not-built.js')).toEqual({
       status: 503,
       statusText: 'Service Unavailable',
@@ -206,10 +211,10 @@ describe('offline cache', () => {
 
 describe('application manifest and icon tool', () => {
   it('the served manifest parses to the installation fields', async () => {
-    const app = await newAppPage(browser, server.url);
+    const app = await newAppPage(suite.browser(), suite.url());
     await app.open();
     const href = await app.page.$eval('link[rel="manifest"]', (link) => (link as HTMLLinkElement).href);
-    expect(href).toBe(new URL('manifest.json', server.url).href);
+    expect(href).toBe(new URL('manifest.json', suite.url()).href);
     expect(JSON.parse((await pageFetch(app.page, href)).body)).toEqual({
       name: 'Vortella Trebold',
       short_name: 'Trebold',
@@ -232,9 +237,9 @@ describe('application manifest and icon tool', () => {
   });
 
   it('draws favicon.svg at 512 x 512 and downloads it as icon-512x512.png', async () => {
-    const app = await newAppPage(browser, server.url);
+    const app = await newAppPage(suite.browser(), suite.url());
     const { page } = app;
-    await page.goto(new URL('generate-icon.html', server.url).href);
+    await page.goto(new URL('generate-icon.html', suite.url()).href);
     expect(await page.title()).toBe('Generate Favicon Knob (512x512)');
     expect(await page.textContent('h1')).toBe('Favicon Knob Generator (512x512)');
     await page.waitForFunction(() => document.getElementById('status')?.textContent !== '');
@@ -261,7 +266,7 @@ describe('application manifest and icon tool', () => {
     const root = copyOfDist();
     rmSync(join(root, 'favicon.svg'));
     const own = await serveDist(root);
-    const app = await newAppPage(browser, own.url);
+    const app = await newAppPage(suite.browser(), own.url);
     await app.page.goto(new URL('generate-icon.html', own.url).href);
     await app.page.waitForFunction(() => document.getElementById('status')?.textContent !== '');
     expect(await app.page.textContent('#status')).toBe('✗ Failed to load favicon.svg');
