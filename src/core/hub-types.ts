@@ -48,6 +48,24 @@ export interface SceneManagerLike {
   updateMixerFromState?(): void;
 }
 
+/** The scene store, kept by the scene editor. */
+export interface SceneEditorLike {
+  saveScenesToStorage(): void;
+  loadScenesFromStorage(): void;
+  /** The scenes for the configuration file, in display order (write it with `stringifyOrdered`). */
+  getCustomScenes(): Map<string, Record<string, unknown>>;
+  /** Registers a file's scenes: a Map in file order (see `parseObjectEntries`) or a plain object. */
+  loadCustomScenes(scenes: unknown): void;
+}
+
+/** The state queries that scene polling sends, one SysEx request each. */
+export interface SceneQuerySenders {
+  sendSysExGetProgramState(deviceNumber: number): void;
+  sendSysExGetSequenceState(deviceNumber: number): void;
+  sendSysExGetDeckState(deviceNumber: number): void;
+  sendSysExFxGetAllState(deviceNumber: number, programId?: number): void;
+}
+
 export interface ActionDispatcherLike {
   handleSequenceStateResponse?(deviceStringId: string, frame: Uint8Array | number[]): void;
   handleProgramStateResponse?(deviceStringId: string, frame: Uint8Array | number[]): void;
@@ -68,4 +86,6 @@ export interface StateManagerLike {
   pollingIntervalMs: number;
   handlePlayerStateResponse(deviceNumber: number, payload: number[]): void;
   handleFxStateResponse(deviceNumber: number, payload: number[]): void;
+  requestPlayerState?(deviceNumber: number): void;
+  stopPolling?(): void;
 }

@@ -2,6 +2,8 @@
 // controller exists. Each step only runs for a component that is part of the page.
 
 import { SettingsUI } from '../editors/settings-ui';
+import { SceneEditor } from '../scenes/scene-editor';
+import { SceneManager } from '../scenes/scene-manager-operations';
 import type { TreboldController } from './trebold-controller';
 
 const RETRY_MS = 50;
@@ -9,6 +11,34 @@ const RETRY_MS = 50;
 export function runPageBootstrap(controller: TreboldController): void {
   controller.settingsUI = new SettingsUI(controller);
   console.log('[Trebold] Settings UI initialized');
+  startScenes(controller);
+}
+
+/** The scene registry, the stored scenes, their background instances and the start scene. */
+function startScenes(controller: TreboldController): void {
+  const scenes = new SceneManager(controller);
+  controller.sceneManager = scenes;
+  console.log('[Trebold] Scene manager initialized');
+
+  const editor = new SceneEditor(scenes);
+  controller.sceneEditor = editor;
+  editor.loadScenesFromStorage();
+  console.log('[Trebold] Scene editor initialized');
+
+  // After the store, so that stored scenes are included; the store has already made the
+  // sequencer instances that linked Fire scenes look for.
+  scenes.initializePersistentFireScenes();
+  scenes.initializeSequencerInstances();
+  scenes.switchScene(scenes.defaultScene);
+
+  const selector = document.getElementById('scene-selector');
+  if (selector) {
+    scenes.updateSceneSelector();
+    selector.addEventListener('click', () => scenes.toggleQuickSelector());
+  }
+  document
+    .querySelector('.scene-quick-header')
+    ?.addEventListener('click', () => scenes.toggleQuickSelector());
 }
 
 export function waitForController(

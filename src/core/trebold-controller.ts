@@ -10,6 +10,7 @@ import type {
   DeviceManagerLike,
   InputRouterLike,
   MidiInputEvent,
+  SceneEditorLike,
   SceneManagerLike,
   StateManagerLike,
   VirtualOutputSource,
@@ -46,7 +47,7 @@ export class TreboldController {
   webrtcMidiUI?: VirtualOutputSource;
   settingsUI?: unknown;
   sceneManager?: SceneManagerLike;
-  sceneEditor?: unknown;
+  sceneEditor?: SceneEditorLike;
 
   /** Settles when the MIDI request has been answered and the controls are wired. */
   readonly ready: Promise<void>;

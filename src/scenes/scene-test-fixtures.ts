@@ -1,0 +1,85 @@
+// Shared set-up of the scene tests: a controller on in-memory storage without MIDI,
+// a device registry from a list, and a recorder of the state queries sent.
+
+import { TreboldController } from '../core/controller-operations';
+import type { DeviceManagerLike, DeviceRecordLike } from '../core/hub-types';
+import { memoryStorage } from '../platform/memory-storage';
+import { setPlatform } from '../platform/platform';
+import { SceneEditor } from './scene-editor';
+import { SceneManager } from './scene-manager-operations';
+
+function element(tag: string, attributes: Record<string, string>, ...children: Node[]): HTMLElement {
+  const node = document.createElement(tag);
+  for (const [name, value] of Object.entries(attributes)) node.setAttribute(name, value);
+  node.append(...children);
+  return node;
+}
+
+/** The parts of the page that the scene manager draws into. */
+export function buildSceneShell(): void {
+  const selector = element('button', { id: 'scene-selector' });
+  selector.textContent = 'Pads';
+  const header = element('div', { class: 'scene-quick-header' });
+  header.textContent = 'SCENES';
+  document.body.replaceChildren(
+    selector,
+    element('div', { id: 'pads-grid' }),
+    element('div', { id: 'scene-quick-selector' }, element('div', { id: 'scene-quick-list' }), header),
+  );
+}
+
+export function device(id: string, type: string, deviceId: number, name = id): DeviceRecordLike {
+  return { id, name, type, deviceId, midiChannel: 0 };
+}
+
+export function deviceRegistry(devices: DeviceRecordLike[]): DeviceManagerLike {
+  return {
+    getDevice: (id) => devices.find((d) => d.id === id) ?? null,
+    getDeviceByDeviceId: (n) => devices.find((d) => d.deviceId === n) ?? null,
+  };
+}
+
+export interface SceneRig {
+  controller: TreboldController;
+  manager: SceneManager;
+  editor: SceneEditor;
+  storage: Storage;
+  /** Every state query sent, as "command:device[:program]". */
+  sent: string[];
+  restore(): void;
+}
+
+export function sceneRig(
+  options: { storage?: Record<string, string>; devices?: DeviceRecordLike[]; output?: boolean } = {},
+): SceneRig {
+  buildSceneShell();
+  const storage = memoryStorage(options.storage);
+  const restore = setPlatform({
+    storage: () => storage,
+    // The MIDI answer never comes: the scene tests run before it, as on a normal start.
+    requestMIDIAccess: () => new Promise<MIDIAccess>(() => undefined),
+  });
+  const controller = new TreboldController();
+  const sent: string[] = [];
+  Object.assign(controller, {
+    sendSysExGetProgramState: (n: number) => sent.push(`64:${n}`),
+    sendSysExGetSequenceState: (n: number) => sent.push(`62:${n}`),
+    sendSysExGetDeckState: (n: number) => sent.push(`66:${n}`),
+    sendSysExFxGetAllState: (n: number, program = 0) => sent.push(`7E:${n}:${program}`),
+  });
+  controller.vortellaState = {
+    playerState: { order: 0, pattern: 0, row: 0 },
+    pollingIntervalMs: 500,
+    handlePlayerStateResponse: () => undefined,
+    handleFxStateResponse: () => undefined,
+    requestPlayerState: (n) => sent.push(`60:${n}`),
+    stopPolling: () => undefined,
+  };
+  if (options.devices) controller.deviceManager = deviceRegistry(options.devices);
+  if (options.output) controller.midiOutput = { name: 'Out', send: () => undefined };
+  const manager = new SceneManager(controller);
+  controller.sceneManager = manager;
+  const editor = new SceneEditor(manager);
+  controller.sceneEditor = editor;
+  return { controller, manager, editor, storage, sent, restore };
+}
