@@ -1,21 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { memoryStorage } from '../platform/memory-storage';
 import { setPlatform } from '../platform/platform';
 import { TreboldController } from './controller-operations';
 import type { StateManagerLike } from './hub-types';
-
-function memoryStorage(seed: Record<string, string> = {}): Storage {
-  const data = new Map(Object.entries(seed));
-  return {
-    get length() {
-      return data.size;
-    },
-    clear: () => data.clear(),
-    getItem: (key) => data.get(key) ?? null,
-    key: (i) => Array.from(data.keys())[i] ?? null,
-    removeItem: (key) => void data.delete(key),
-    setItem: (key, value) => void data.set(key, String(value)),
-  };
-}
 
 let restore: () => void;
 let storage: Storage;
