@@ -6,6 +6,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
 import { installFakeMidi, type FakeMidi, type FakeMidiOptions } from './fake-midi';
 
 const DIST = resolve(import.meta.dirname, '..', 'dist');
@@ -134,4 +135,25 @@ export async function newAppPage(
     }
   };
   return { context, page, midi, logs, open };
+}
+
+/** One static server and one browser for the tests of a file, closed after them. */
+export function useAppServer(): { browser(): Browser; url(): string } {
+  let browser: Browser | undefined;
+  let server: StaticServer | undefined;
+  beforeAll(async () => {
+    server = await serveDist();
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+  return {
+    browser: () => {
+      if (!browser) throw new Error('the browser is not running yet');
+      return browser;
+    },
+    url: () => server?.url ?? '',
+  };
 }

@@ -1,5 +1,6 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { toHex } from './fake-midi';
 import { launchBrowser, newAppPage, serveDist, type StaticServer } from './harness';
 
 let browser: Browser;
@@ -118,7 +119,7 @@ describe('scene store', () => {
         pads: [null, { label: 'A', cc: 7 }],
       });
       scenes.addScene('3', { name: 'Three', type: 'piano', octave: 0 });
-      c.sceneEditor!.saveScenesToStorage();
+      (c.sceneEditor as unknown as { saveScenesToStorage(): void }).saveScenesToStorage();
       return localStorage.getItem('treboldScenes') ?? '';
     });
     expect(
@@ -157,6 +158,52 @@ describe('scene store', () => {
     expect(await page.evaluate(() => localStorage.getItem('treboldScenesBackup'))).toBe(broken);
     expect(await page.textContent('#nb-dialog-container')).toContain('treboldScenesBackup');
     expect(await page.evaluate(tileTexts)).toEqual(['Pads', 'Mixer', 'Effects', 'Piano', 'DJ Decks']);
+    await app.context.close();
+  });
+});
+
+const SAMPLER = { id: 'sampler-1', name: 'Sampler', type: 'fandrelwick', midiChannel: 0, deviceId: 4 };
+
+function storedScenes(scenes: Record<string, object>): string {
+  return JSON.stringify(scenes);
+}
+
+describe('polling', () => {
+  it('asks an effects-bound sampler for program, sequence and effect state at every tick', async () => {
+    const app = await newAppPage(browser, server.url, {
+      midi: SYNTH,
+      storage: {
+        treboldConfig: JSON.stringify({ midiOutputName: 'Synth A' }),
+        treboldDevices: JSON.stringify({ devices: [SAMPLER], defaultDeviceId: null }),
+        treboldScenes: storedScenes({
+          'custom-effects-1': {
+            name: 'Sampler FX',
+            type: 'effects',
+            deviceBinding: 'sampler-1',
+            programId: 2,
+            pollDevices: [4],
+            pollInterval: 250,
+          },
+        }),
+      },
+    });
+    await app.open();
+    const { page, midi } = app;
+    await midi.clearSent();
+    await page.evaluate(() => window.treboldController!.sceneManager!.switchScene('custom-effects-1'));
+    await page.waitForTimeout(600);
+    await page.evaluate(() => window.treboldController!.sceneManager!.switchScene('piano'));
+    const sent = await midi.sent();
+    const hex = sent.map((m) => toHex(m.data));
+    const tick = ['F0 7D 04 64 F7', 'F0 7D 04 62 F7', 'F0 7D 04 7E 02 F7'];
+    expect(hex.length % 3).toBe(0);
+    expect(hex.length).toBeGreaterThanOrEqual(6);
+    for (let i = 0; i < hex.length; i += 3) expect(hex.slice(i, i + 3)).toEqual(tick);
+    const gap = sent[3].time - sent[0].time;
+    expect(gap).toBeGreaterThan(150);
+    expect(gap).toBeLessThan(450);
+    await page.waitForTimeout(400);
+    expect(await midi.sent()).toHaveLength(sent.length);
     await app.context.close();
   });
 });

@@ -1,3 +1,5 @@
+import type { DeviceManager } from './core/device-manager';
+import type { DeviceRecordLike } from './core/hub-types';
 import type { NonBlockingDialog } from './core/non-blocking-dialog';
 import type { TreboldController } from './core/trebold-controller';
 
@@ -6,7 +8,8 @@ declare global {
   interface Window {
     treboldController?: TreboldController;
     nbDialog?: NonBlockingDialog;
-    deviceManager?: unknown;
+    deviceManager?: DeviceManager;
+    registerDisplayForDevice?: (device: DeviceRecordLike) => void;
     displayManager?: unknown;
     webrtcMidiUI?: unknown;
     SequencerScene?: unknown;

@@ -3,6 +3,8 @@
 import { platform } from '../platform/platform';
 import { STORAGE_KEYS } from '../platform/storage-keys';
 import { defaultConfig, type ControllerConfig } from './controller-config';
+import { repairStoredConfig } from './record-checks';
+import { writeStoredText } from './storage-failure-notice';
 import { TreboldController } from './trebold-controller';
 
 const proto = TreboldController.prototype;
@@ -19,13 +21,9 @@ proto.saveConfig = function (this: TreboldController): void {
   if (this.vortellaState) config.pollingIntervalMs = this.vortellaState.pollingIntervalMs;
   if (this.midiOutput?.name) config.midiOutputName = this.midiOutput.name;
   config.enabledMidiInputs = Array.from(this.enabledMidiInputs);
-  try {
-    const storage = platform().storage();
-    if (!storage) throw new Error('local storage is not available');
-    storage.setItem(STORAGE_KEYS.config, JSON.stringify(config));
-  } catch (error) {
-    console.error('[Config] Failed to save configuration to localStorage:', error);
-  }
+  writeStoredText(STORAGE_KEYS.config, JSON.stringify(config), (error) =>
+    console.error('[Config] Failed to save configuration to localStorage:', error),
+  );
 };
 
 function setChecked(id: string, checked: boolean): void {
@@ -41,8 +39,10 @@ proto.loadConfig = function (this: TreboldController): void {
       if (!record || typeof record !== 'object' || Array.isArray(record)) {
         throw new Error('stored configuration is not a record');
       }
+      for (const warning of repairStoredConfig(record))
+        console.warn('[Config] Stored configuration:', warning);
       this.config = record;
-      this.midiChannel = Number(record.midiChannel) & 0x0f || 0;
+      this.midiChannel = record.midiChannel ?? 0;
       this.clockMaster = record.clockMaster === true;
       this.clockBPM = Number(record.clockBPM) || 120;
       this.receiveSPP = record.receiveSPP !== undefined ? record.receiveSPP !== false : true;

@@ -2,5 +2,7 @@
 import './controller-midi-ports';
 import './controller-config-ops';
 import './controller-ui';
+import './controller-sysex';
+import './controller-config-file';
 
 export { TreboldController } from './trebold-controller';

@@ -23,8 +23,25 @@ export interface DeviceRecordLike {
 }
 
 export interface DeviceManagerLike {
+  /** Records by string id, in registry order; the configuration file rewrites it whole. */
+  devices: Map<string, DeviceRecordLike>;
+  defaultDeviceId: string | null;
   getDevice(id: string): DeviceRecordLike | null | undefined;
   getDeviceByDeviceId(deviceId: number): DeviceRecordLike | null | undefined;
+  getDefaultDevice(): DeviceRecordLike | null | undefined;
+  getAllDevices(): DeviceRecordLike[];
+  /** The output for a device: its own port, else the selected output; may be null. */
+  getMidiOutput(id: string): MidiOutputLike | null;
+  saveDevices(): void;
+  refreshDeviceList?(): void;
+}
+
+/** The scene store as the configuration file reaches it through the scene editor. */
+export interface SceneEditorLike {
+  /** The scenes for the file, keyed by id in display order (write it with `stringifyOrdered`). */
+  getCustomScenes(): Map<string, Record<string, unknown>>;
+  /** A file's scenes: a Map in file order (read with `parseObjectEntries`) or a plain object. */
+  loadCustomScenes(scenes: unknown): void;
 }
 
 export interface InputRouterLike {
@@ -46,24 +63,6 @@ export interface SceneManagerLike {
   updateMixerFromDeviceState?(deviceNumber: number, state: unknown): void;
   updateEffectsFromDeviceState?(deviceNumber: number, state: unknown): void;
   updateMixerFromState?(): void;
-}
-
-/** The scene store, kept by the scene editor. */
-export interface SceneEditorLike {
-  saveScenesToStorage(): void;
-  loadScenesFromStorage(): void;
-  /** The scenes for the configuration file, in display order (write it with `stringifyOrdered`). */
-  getCustomScenes(): Map<string, Record<string, unknown>>;
-  /** Registers a file's scenes: a Map in file order (see `parseObjectEntries`) or a plain object. */
-  loadCustomScenes(scenes: unknown): void;
-}
-
-/** The state queries that scene polling sends, one SysEx request each. */
-export interface SceneQuerySenders {
-  sendSysExGetProgramState(deviceNumber: number): void;
-  sendSysExGetSequenceState(deviceNumber: number): void;
-  sendSysExGetDeckState(deviceNumber: number): void;
-  sendSysExFxGetAllState(deviceNumber: number, programId?: number): void;
 }
 
 export interface ActionDispatcherLike {

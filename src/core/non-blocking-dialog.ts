@@ -44,6 +44,11 @@ export class NonBlockingDialog {
     layer.replaceChildren();
   }
 
+  /** True while anything is on screen: a message not yet read, a question or a form. */
+  isOpen(): boolean {
+    return this.dialogContainer !== null && this.dialogContainer.style.display !== 'none';
+  }
+
   alert(message: string, callback?: () => void): void {
     const ok = this.button('OK', 'nb-alert-ok', true);
     const close = (): void => {

@@ -4,11 +4,17 @@
 import { SettingsUI } from '../editors/settings-ui';
 import { SceneEditor } from '../scenes/scene-editor';
 import { SceneManager } from '../scenes/scene-manager-operations';
+import { DeviceManager } from './device-manager';
 import type { TreboldController } from './trebold-controller';
 
 const RETRY_MS = 50;
 
 export function runPageBootstrap(controller: TreboldController): void {
+  const deviceManager = new DeviceManager(controller);
+  controller.deviceManager = deviceManager;
+  window.deviceManager = deviceManager;
+  console.log('[Trebold] Device manager initialized');
+
   controller.settingsUI = new SettingsUI(controller);
   console.log('[Trebold] Settings UI initialized');
   startScenes(controller);

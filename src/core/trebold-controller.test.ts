@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { memoryStorage } from '../platform/memory-storage';
 import { setPlatform } from '../platform/platform';
 import { TreboldController } from './controller-operations';
-import type { StateManagerLike } from './hub-types';
+import type { DeviceManagerLike, StateManagerLike } from './hub-types';
+import { memoryStorage } from './test-fakes';
 
 let restore: () => void;
 let storage: Storage;
@@ -24,6 +24,20 @@ function fakeState(): StateManagerLike & { calls: unknown[][] } {
     pollingIntervalMs: 500,
     handlePlayerStateResponse: (n, payload) => calls.push(['player', n, payload]),
     handleFxStateResponse: (n, payload) => calls.push(['fx', n, payload]),
+  };
+}
+
+function fakeDevices(
+  lookups: Pick<DeviceManagerLike, 'getDevice' | 'getDeviceByDeviceId'>,
+): DeviceManagerLike {
+  return {
+    devices: new Map(),
+    defaultDeviceId: null,
+    getDefaultDevice: () => null,
+    getAllDevices: () => [],
+    getMidiOutput: () => null,
+    saveDevices: () => undefined,
+    ...lookups,
   };
 }
 
@@ -63,7 +77,7 @@ describe('SysEx dispatch', () => {
     const c = makeController();
     const seen: unknown[] = [];
     c.actionDispatcher = { handleSequenceStateResponse: (...args) => seen.push(args) };
-    c.deviceManager = { getDevice: () => null, getDeviceByDeviceId: () => null };
+    c.deviceManager = fakeDevices({ getDevice: () => null, getDeviceByDeviceId: () => null });
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     c.handleSysExMessage([0xf0, 0x7d, 0x05, 0x63, 0x00, 0xf7]);
     expect(seen).toEqual([]);
@@ -125,11 +139,11 @@ describe('channel messages', () => {
       a: { midiChannel: 5 },
       b: { midiChannel: 'omni' },
     };
-    c.deviceManager = {
+    c.deviceManager = fakeDevices({
       getDevice: (id) =>
         devices[id] ? { id, name: id, type: 'generic', deviceId: 0, ...devices[id] } : null,
       getDeviceByDeviceId: () => null,
-    };
+    });
     c.midiChannel = 3;
     c.sendNote(60, 100, null, 'a');
     c.sendNote(61, 100, null, 'b');
@@ -191,6 +205,16 @@ describe('configuration record', () => {
     expect(c.clockBPM).toBe(120);
     expect(c.receiveSPP).toBe(true);
     expect([...c.enabledMidiInputs]).toEqual(['Keys']);
+  });
+
+  it('a stored record with bad fields keeps the rest and puts those back to their defaults', () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const c = makeController({
+      treboldConfig: JSON.stringify({ midiChannel: 16, gridLayout: '1000x1000', pads: [{ cc: 9 }], bpm: 90 }),
+    });
+    expect(c.midiChannel).toBe(0);
+    expect(c.config).toEqual({ midiChannel: 0, gridLayout: '4x4', pads: [{ cc: 9 }], bpm: 90 });
+    expect(console.warn).toHaveBeenCalledTimes(2);
   });
 
   it('an unreadable record falls back to the defaults', () => {

@@ -132,8 +132,8 @@ export interface TreboldController {
   notifySequencerStop?(): void;
   applyGridLayout?(): void;
   createPads?(): void;
-  downloadConfig?(): void;
-  loadConfigFromFile?(file: File): void;
+  downloadConfig(): void;
+  loadConfigFromFile(file: File): Promise<void>;
   savePadConfig?(): void;
   clearPad?(): void;
   updateSecondaryPadEditorFields?(messageType: string): void;

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setPlatform } from '../platform/platform';
 import { sceneRig, type SceneRig } from './scene-test-fixtures';
 
 let rig: SceneRig;
@@ -303,6 +304,25 @@ describe('configuration file', () => {
     expect(scenes.get('control-grid')?.cells).toHaveLength(47);
     expect(scenes.get('fire')?.renderMode).toBe('graphic');
     expect(scenes.get('grid-as-piano')).not.toHaveProperty('cols');
+  });
+
+  it('carries integer-like scene ids through the configuration file in display order', async () => {
+    rig = sceneRig();
+    window.nbDialog = { alert: () => undefined } as never;
+    rig.manager.addScene('custom-9', { name: 'Nine' });
+    rig.manager.addScene('5', { name: 'Five', type: 'piano' });
+    rig.manager.addScene('1', { name: 'One' });
+    let text = '';
+    const undo = setPlatform({ download: (data) => void (text = data) });
+    rig.controller.downloadConfig();
+    undo();
+    expect(text.indexOf('"custom-9": {')).toBeLessThan(text.indexOf('"5": {'));
+    rig.restore();
+
+    rig = sceneRig();
+    await rig.controller.loadConfigFromFile(new File([text], 'trebold-config.ycx'));
+    expect([...rig.manager.scenes.keys()].slice(5)).toEqual(['custom-9', '5', '1']);
+    expect(storedKeys().slice(5)).toEqual(['custom-9', '5', '1']);
   });
 
   it('lets an import error reach the file reader', () => {

@@ -305,8 +305,7 @@ describe('polling', () => {
     vi.useFakeTimers();
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const generic = device('g', 'generic', 3, 'Synth');
-    const devices = [generic, PLAYER];
-    rig = sceneRig({ devices, output: true });
+    rig = sceneRig({ devices: [generic, PLAYER], output: true });
     const { manager } = rig;
     manager.addScene('x', { type: 'slider', pollDevices: [3, 0] });
     manager.switchScene('x');
@@ -315,7 +314,7 @@ describe('polling', () => {
     expect(warn.mock.calls.filter(([text]) => text === unknown)).toHaveLength(1);
     expect(rig.sent).toHaveLength(5);
 
-    devices.splice(1, 1);
+    rig.devices!.removeDevice('p');
     vi.advanceTimersByTime(500);
     expect(
       warn.mock.calls.filter(([text]) => text === '[Scene] Device ID 0 not found in device manager'),

@@ -9,7 +9,6 @@ import { platform } from '../platform/platform';
 import { STORAGE_KEYS } from '../platform/storage-keys';
 import { BUILT_IN_SCENE_IDS, builtInSceneConfig, createDemoDoubleDeckCells } from './built-in-scenes';
 import type { CellConfig, SceneConfig, SceneInstance, SceneRecord, SceneSummary } from './scene-types';
-import type { SceneQuerySenders } from '../core/hub-types';
 
 type SequencerSceneClass = new (
   controller: TreboldController,
@@ -327,7 +326,7 @@ export class SceneManager {
     const ids = this.currentPollingDeviceIds;
     const devices = this.controller.deviceManager;
     if (!ids || !devices) return;
-    const senders = this.controller as Partial<SceneQuerySenders>;
+    const controller = this.controller;
     const shown = this.scenes.get(this.currentScene);
     const effectsDeviceId =
       shown?.type === 'effects' && shown.deviceBinding
@@ -344,16 +343,16 @@ export class SceneManager {
       const askEffects = effectsDeviceId === id;
       switch (device.type) {
         case 'vortella':
-          this.controller.vortellaState?.requestPlayerState?.(id);
-          if (askEffects) senders.sendSysExFxGetAllState?.(id, program);
+          controller.vortellaState?.requestPlayerState?.(id);
+          if (askEffects) controller.sendSysExFxGetAllState(id, program);
           break;
         case 'fandrelwick':
-          senders.sendSysExGetProgramState?.(id);
-          senders.sendSysExGetSequenceState?.(id);
-          if (askEffects) senders.sendSysExFxGetAllState?.(id, program);
+          controller.sendSysExGetProgramState(id);
+          controller.sendSysExGetSequenceState(id);
+          if (askEffects) controller.sendSysExFxGetAllState(id, program);
           break;
         case 'mixxx':
-          senders.sendSysExGetDeckState?.(id);
+          controller.sendSysExGetDeckState(id);
           break;
         default: {
           const key = `${device.id}\n${device.type}`;

@@ -2,8 +2,9 @@
 // a device registry from a list, and a recorder of the state queries sent.
 
 import { TreboldController } from '../core/controller-operations';
-import type { DeviceManagerLike, DeviceRecordLike } from '../core/hub-types';
-import { memoryStorage } from '../platform/memory-storage';
+import { DeviceManager } from '../core/device-manager';
+import type { DeviceRecordLike } from '../core/hub-types';
+import { memoryStorage } from '../core/test-fakes';
 import { setPlatform } from '../platform/platform';
 import { SceneEditor } from './scene-editor';
 import { SceneManager } from './scene-manager-operations';
@@ -32,15 +33,10 @@ export function device(id: string, type: string, deviceId: number, name = id): D
   return { id, name, type, deviceId, midiChannel: 0 };
 }
 
-export function deviceRegistry(devices: DeviceRecordLike[]): DeviceManagerLike {
-  return {
-    getDevice: (id) => devices.find((d) => d.id === id) ?? null,
-    getDeviceByDeviceId: (n) => devices.find((d) => d.deviceId === n) ?? null,
-  };
-}
-
 export interface SceneRig {
   controller: TreboldController;
+  /** The device registry, when the test asked for devices. */
+  devices?: DeviceManager;
   manager: SceneManager;
   editor: SceneEditor;
   storage: Storage;
@@ -53,7 +49,10 @@ export function sceneRig(
   options: { storage?: Record<string, string>; devices?: DeviceRecordLike[]; output?: boolean } = {},
 ): SceneRig {
   buildSceneShell();
-  const storage = memoryStorage(options.storage);
+  const seed = { ...options.storage };
+  if (options.devices)
+    seed.treboldDevices = JSON.stringify({ devices: options.devices, defaultDeviceId: null });
+  const storage = memoryStorage(seed);
   const restore = setPlatform({
     storage: () => storage,
     // The MIDI answer never comes: the scene tests run before it, as on a normal start.
@@ -75,11 +74,12 @@ export function sceneRig(
     requestPlayerState: (n) => sent.push(`60:${n}`),
     stopPolling: () => undefined,
   };
-  if (options.devices) controller.deviceManager = deviceRegistry(options.devices);
+  const devices = options.devices ? new DeviceManager(controller) : undefined;
+  controller.deviceManager = devices;
   if (options.output) controller.midiOutput = { name: 'Out', send: () => undefined };
   const manager = new SceneManager(controller);
   controller.sceneManager = manager;
   const editor = new SceneEditor(manager);
   controller.sceneEditor = editor;
-  return { controller, manager, editor, storage, sent, restore };
+  return { controller, devices, manager, editor, storage, sent, restore };
 }

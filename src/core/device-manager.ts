@@ -1,0 +1,219 @@
+// The device registry: the MIDI peers the user has configured, by string id, with the
+// SysEx id that frames carry and the port names through which each one is reached.
+// It persists itself under "treboldDevices" after every change.
+
+import type { MidiOutputLike } from '../platform/platform';
+import { platform } from '../platform/platform';
+import { STORAGE_KEYS } from '../platform/storage-keys';
+import type { DeviceManagerLike, DeviceRecordLike } from './hub-types';
+import {
+  buildDeviceRecord,
+  checkDeviceEntry,
+  isPlainRecord,
+  registryForm,
+  type DeviceInstance,
+} from './record-checks';
+import { writeStoredText } from './storage-failure-notice';
+import type { TreboldController } from './trebold-controller';
+
+export const DEVICE_TYPE_NAMES: Readonly<Record<string, string>> = {
+  generic: 'Generic',
+  vortella: 'Vortella',
+  fandrelwick: 'Fandrelwick',
+  'akai-fire': 'Akai Fire',
+  'novation-launchpad-mini': 'Novation Launchpad Mini',
+  mixxx: 'Mixxx',
+};
+
+function channelText(device: DeviceInstance): string {
+  return device.midiChannel === 'omni' ? 'Omni' : 'Ch ' + (device.midiChannel + 1);
+}
+
+function warnAll(warnings: string[]): void {
+  for (const warning of warnings) console.warn('[Devices] ' + warning);
+}
+
+export class DeviceManager implements DeviceManagerLike {
+  readonly controller: TreboldController;
+  /** Ids come from files and storage: a real Map, so any text is just a key. */
+  readonly devices = new Map<string, DeviceInstance>();
+  defaultDeviceId: string | null = null;
+  editingDeviceId: string | null = null;
+
+  // The device list and editor of the settings panel bring these; until they exist the
+  // registry works without them.
+  setupUI?(): void;
+  refreshDeviceList?(): void;
+
+  constructor(controller: TreboldController) {
+    this.controller = controller;
+    this.loadDevices();
+    this.setupUI?.();
+  }
+
+  static formatDeviceTypeName(type: string): string {
+    return Object.hasOwn(DEVICE_TYPE_NAMES, type) ? DEVICE_TYPE_NAMES[type] : type;
+  }
+
+  addDevice(id: string, fields: Partial<DeviceRecordLike> & Record<string, unknown>): void {
+    const { record, warnings } = buildDeviceRecord(id, fields);
+    warnAll(warnings.map((warning) => `device ${id}: ${warning}`));
+    this.devices.set(id, record);
+    this.saveDevices();
+    this.refreshDeviceList?.();
+    console.log(
+      `[Devices] Added/updated device: ${record.name} (Type: ${record.type}, ${channelText(record)}, ` +
+        `ID ${record.deviceId}, Out: ${record.midiOutputName || 'default'}, In: ${record.midiInputName || 'same'})`,
+    );
+    if (this.enableInputOf(record)) this.controller.setupMIDIInputs();
+    window.registerDisplayForDevice?.(record);
+  }
+
+  removeDevice(id: string): void {
+    if (!this.devices.has(id)) return;
+    this.devices.delete(id);
+    if (this.defaultDeviceId === id) this.defaultDeviceId = null;
+    this.saveDevices();
+    this.refreshDeviceList?.();
+    console.log('[Devices] Removed device: ' + id);
+  }
+
+  getDevice(id: string): DeviceInstance | undefined {
+    return this.devices.get(id);
+  }
+
+  getDeviceByDeviceId(deviceId: number): DeviceInstance | null {
+    for (const device of this.devices.values()) {
+      if (device.deviceId === deviceId) return device;
+    }
+    return null;
+  }
+
+  getDefaultDevice(): DeviceInstance | null | undefined {
+    if (this.defaultDeviceId !== null) return this.devices.get(this.defaultDeviceId);
+    return this.devices.values().next().value ?? null;
+  }
+
+  setDefaultDevice(id: string): void {
+    const device = this.devices.get(id);
+    if (!device) return;
+    this.defaultDeviceId = id;
+    this.saveDevices();
+    this.refreshDeviceList?.();
+    console.log('[Devices] Default device set to: ' + device.name);
+  }
+
+  getMidiOutput(id: string): MidiOutputLike | null {
+    const controller = this.controller;
+    const device = this.devices.get(id);
+    if (!device || !device.midiOutputName || !controller.midiAccess) return controller.midiOutput;
+    // Ports first, then the network bridge's virtual outputs of that name.
+    const output = controller.findOutputByName(device.midiOutputName);
+    if (output) return output;
+    console.warn(
+      `[Devices] MIDI output "${device.midiOutputName}" not found for device ${device.name}, using default`,
+    );
+    return controller.midiOutput;
+  }
+
+  getMidiInput(id: string): MIDIInput | null {
+    const device = this.devices.get(id);
+    if (!device) {
+      console.warn(`[Devices] Device ${id} not found`);
+      return null;
+    }
+    const access = this.controller.midiAccess;
+    if (!access) {
+      console.warn('[Devices] No MIDI access available');
+      return null;
+    }
+    const inputNamed = (name: string): MIDIInput | null => {
+      for (const port of access.inputs.values()) if (port.name === name) return port;
+      return null;
+    };
+    if (device.midiInputName) {
+      const input = inputNamed(device.midiInputName);
+      if (input) return input;
+      console.warn(`[Devices] MIDI input "${device.midiInputName}" not found for device ${device.name}`);
+    }
+    // A device reached over one pair of ports bearing one name.
+    if (device.midiOutputName) return inputNamed(device.midiOutputName);
+    return null;
+  }
+
+  getAllDevices(): DeviceInstance[] {
+    return Array.from(this.devices.values());
+  }
+
+  saveDevices(): void {
+    const text = JSON.stringify(registryForm(this.devices.values(), this.defaultDeviceId));
+    writeStoredText(STORAGE_KEYS.devices, text, (error) =>
+      console.error('[Devices] Failed to save devices:', error),
+    );
+  }
+
+  loadDevices(): void {
+    try {
+      const stored = platform().storage()?.getItem(STORAGE_KEYS.devices);
+      if (stored === null || stored === undefined) {
+        this.createDefaultDevice();
+        return;
+      }
+      const data: unknown = JSON.parse(stored);
+      if (!isPlainRecord(data)) throw new Error('stored devices are not a record');
+      if (Array.isArray(data.devices)) {
+        for (const entry of data.devices) this.loadEntry(entry);
+        this.controller.setupMIDIInputs();
+      }
+      const defaultId = data.defaultDeviceId;
+      this.defaultDeviceId = typeof defaultId === 'string' && defaultId !== '' ? defaultId : null;
+      console.log(`[Devices] Loaded ${this.devices.size} device(s) total`);
+    } catch (error) {
+      console.error('[Devices] Failed to load devices:', error);
+      this.createDefaultDevice();
+    }
+  }
+
+  createDefaultDevice(): void {
+    this.addDevice('default', {
+      name: 'Default Vortella',
+      midiChannel: 0,
+      deviceId: 0,
+      color: '#CF1A37',
+    });
+    this.setDefaultDevice('default');
+    console.log('[Devices] Created default device instance');
+  }
+
+  closeDeviceEditor(): void {
+    document.getElementById('device-editor-overlay')?.classList.remove('active');
+    this.editingDeviceId = null;
+  }
+
+  /** One stored entry; an entry that cannot be a device is skipped so the others load. */
+  private loadEntry(entry: unknown): void {
+    const checked = checkDeviceEntry(entry);
+    if (!checked.ok) {
+      console.warn(`[Devices] Skipped a stored device: ${checked.reason}`);
+      return;
+    }
+    warnAll(checked.warnings);
+    const record = checked.value;
+    this.devices.set(record.id, record);
+    console.log(
+      `[Devices] Loaded: ${record.name} (Type: ${record.type}) - ${channelText(record)}, ` +
+        `Device ID ${record.deviceId}, Out: ${record.midiOutputName || 'default'}, In: ${record.midiInputName || 'same'}`,
+    );
+    this.enableInputOf(record);
+  }
+
+  /** Adds the device's input to the enabled inputs; true when it was not there yet. */
+  private enableInputOf(record: DeviceInstance): boolean {
+    const input = record.midiInputName;
+    const enabled = this.controller.enabledMidiInputs;
+    if (!input || !enabled || enabled.has(input)) return false;
+    enabled.add(input);
+    console.log(`[Devices] Auto-enabled MIDI input: ${input} for device ${record.name}`);
+    return true;
+  }
+}

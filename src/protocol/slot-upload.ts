@@ -1,0 +1,153 @@
+// Upload of one file into a sampler slot: clear the slot, announce the file, send it in
+// chunks of 256 bytes, each acknowledged before the next, then close it. The upload never
+// fails its promise: every outcome goes through the callbacks.
+
+import {
+  buildClearSlotMessage,
+  buildUploadChunkMessage,
+  buildUploadCompleteMessage,
+  buildUploadStartMessage,
+} from './sysex-builders';
+import { SysExCommand, TransferSubcommand, UploadAckStatus } from './sysex-commands';
+import { parseAckMessage, type UploadAckRecord } from './sysex-parsers';
+import {
+  chunkData,
+  errorText,
+  notify,
+  sleep,
+  transferRefusal,
+  type FrameSink,
+  type SysExReplySource,
+  type UploadCallbacks,
+} from './slot-transfer';
+
+const TAG = '[MIDI Upload]';
+const CLEAR_PAUSE_MS = 100;
+const START_TIMEOUT_MS = 3000;
+const CHUNK_TIMEOUT_MS = 2000;
+const COMPLETE_TIMEOUT_MS = 3000;
+
+const ACK_TEXTS: Record<number, { rejected: string; timedOut: string }> = {
+  [TransferSubcommand.START]: {
+    rejected: 'Device rejected upload request. Slot may be in use or device is busy',
+    timedOut: 'Device did not respond to upload request. Please check the device is connected and powered on',
+  },
+  [TransferSubcommand.CHUNK]: {
+    rejected: 'Device rejected data chunk. Upload interrupted',
+    timedOut: 'Device stopped responding during upload. Please check the connection and try again',
+  },
+  [TransferSubcommand.COMPLETE]: {
+    rejected: 'Device rejected upload completion. File may be corrupted',
+    timedOut: 'Device did not confirm upload completion. The file may not have been saved correctly',
+  },
+};
+const OTHER_ACK_TEXTS = {
+  rejected: 'Device rejected the upload',
+  timedOut: 'Device is not responding. Please check the connection',
+};
+
+// The controller has one 0x43 handler entry; two uploads at once would steal each other's
+// acknowledgements, so a second one is refused while the first runs.
+const uploading = new WeakSet<SysExReplySource>();
+
+/**
+ * Waits for the 0x43 reply that answers `subcommand` for `slot`, holding the controller's
+ * 0x43 handler until it comes or the time-out passes. Rejects with the text for the user.
+ */
+export function waitForAck(
+  controller: SysExReplySource,
+  subcommand: number,
+  slot: number,
+  timeoutMs = CHUNK_TIMEOUT_MS,
+): Promise<UploadAckRecord> {
+  const texts = ACK_TEXTS[subcommand] ?? OTHER_ACK_TEXTS;
+  console.log(
+    `${TAG} Waiting for ACK: subcommand=0x${subcommand.toString(16)}, slot=${slot}, timeout=${timeoutMs}ms`,
+  );
+  return new Promise((resolve, reject) => {
+    let received = 0;
+    const timer = setTimeout(() => {
+      controller.unregisterSysExHandler(SysExCommand.SEQUENCE_TRACK_UPLOAD_RESPONSE);
+      console.log(
+        `${TAG} TIMEOUT after ${timeoutMs}ms - received ${received} MIDI messages but no matching ACK`,
+      );
+      reject(new Error(texts.timedOut));
+    }, timeoutMs);
+    controller.registerSysExHandler(SysExCommand.SEQUENCE_TRACK_UPLOAD_RESPONSE, (frame) => {
+      received += 1;
+      const ack = parseAckMessage(frame);
+      if (!ack || ack.subcommand !== subcommand || ack.slot !== slot) return;
+      clearTimeout(timer);
+      controller.unregisterSysExHandler(SysExCommand.SEQUENCE_TRACK_UPLOAD_RESPONSE);
+      if (ack.status === UploadAckStatus.SUCCESS || ack.status === UploadAckStatus.CHUNK_RECEIVED)
+        resolve(ack);
+      else reject(new Error(texts.rejected));
+    });
+  });
+}
+
+/**
+ * Uploads `midiFileData` into `slot` (0-15) of the sampler with SysEx id `deviceId`, to
+ * play `program` (0-31, or 127 for none). Resolves when the upload has ended either way.
+ */
+export async function uploadMidiFile(
+  midiOutput: FrameSink,
+  controller: SysExReplySource,
+  deviceId: number,
+  slot: number,
+  program: number,
+  midiFileData: ArrayLike<number>,
+  callbacks: UploadCallbacks = {},
+): Promise<void> {
+  const fail = (error: unknown): void => {
+    const text = errorText(error);
+    console.error(`${TAG} Error: ${text}`);
+    notify(TAG, callbacks.onError, text);
+  };
+  const refusal =
+    transferRefusal(slot, midiFileData.length) ??
+    (uploading.has(controller) ? 'Another upload is still running. Please wait for it to finish' : null);
+  if (refusal) {
+    fail(refusal);
+    return;
+  }
+  uploading.add(controller);
+  // The slot is released before any callback runs, so a caller may chain the next upload.
+  let outcome: { failed: false } | { failed: true; error: unknown } = { failed: false };
+  try {
+    const chunks = chunkData(midiFileData);
+    console.log(
+      `${TAG} Starting upload: ${midiFileData.length} bytes, ${chunks.length} chunks, program ${program}`,
+    );
+
+    console.log(`${TAG} Clearing slot ${slot} before upload...`);
+    midiOutput.send(buildClearSlotMessage(deviceId, slot));
+    await sleep(CLEAR_PAUSE_MS);
+
+    midiOutput.send(buildUploadStartMessage(deviceId, slot, program, chunks.length, midiFileData.length));
+    console.log(`${TAG} Waiting for START response...`);
+    await waitForAck(controller, TransferSubcommand.START, slot, START_TIMEOUT_MS);
+    console.log(`${TAG} Received START response`);
+
+    for (let i = 0; i < chunks.length; i++) {
+      midiOutput.send(buildUploadChunkMessage(deviceId, slot, i, chunks[i]));
+      await waitForAck(controller, TransferSubcommand.CHUNK, slot, CHUNK_TIMEOUT_MS);
+      notify(TAG, callbacks.onProgress, i + 1, chunks.length);
+    }
+
+    console.log(`${TAG} All chunks uploaded, sending COMPLETE...`);
+    midiOutput.send(buildUploadCompleteMessage(deviceId, slot));
+    console.log(`${TAG} Waiting for COMPLETE response...`);
+    await waitForAck(controller, TransferSubcommand.COMPLETE, slot, COMPLETE_TIMEOUT_MS);
+  } catch (error) {
+    outcome = { failed: true, error };
+  } finally {
+    uploading.delete(controller);
+  }
+  if (outcome.failed) {
+    fail(outcome.error);
+    return;
+  }
+  console.log(`${TAG} Upload complete: slot ${slot}, program ${program}`);
+  notify(TAG, callbacks.onComplete);
+}
