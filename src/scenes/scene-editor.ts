@@ -3,6 +3,7 @@
 // the configuration file. The editor screens hang on it later.
 
 import { parseObjectEntries, stringifyOrdered } from '../core/ordered-json';
+import { writeStoredText } from '../core/storage-failure-notice';
 import { platform } from '../platform/platform';
 import { STORAGE_KEYS } from '../platform/storage-keys';
 import type { SceneManager } from './scene-manager';
@@ -124,13 +125,9 @@ export class SceneEditor {
   saveScenesToStorage(): void {
     const stored = new Map<string, Record<string, unknown>>();
     for (const [id, record] of this.sceneManager.scenes) stored.set(id, pickFields(record, STORE_FIELDS));
-    try {
-      const storage = platform().storage();
-      if (!storage) throw new Error('local storage is not available');
-      storage.setItem(STORAGE_KEYS.scenes, stringifyOrdered(stored));
-    } catch (error) {
-      console.error('[SceneEditor] Failed to save scenes to storage:', error);
-    }
+    writeStoredText(STORAGE_KEYS.scenes, stringifyOrdered(stored), (error) =>
+      console.error('[SceneEditor] Failed to save scenes to storage:', error),
+    );
   }
 
   loadScenesFromStorage(): void {
@@ -174,11 +171,9 @@ export class SceneEditor {
 
   /** Unreadable store text is kept under a backup key before any save can replace it. */
   private keepUnreadableStore(text: string): void {
-    try {
-      platform().storage()?.setItem(STORAGE_KEYS.scenesBackup, text);
-    } catch (error) {
-      console.error('[SceneEditor] Could not keep the unreadable scenes:', error);
-    }
+    writeStoredText(STORAGE_KEYS.scenesBackup, text, (error) =>
+      console.error('[SceneEditor] Could not keep the unreadable scenes:', error),
+    );
     window.nbDialog?.alert(
       `The saved scenes could not be read. Their text was kept under "${STORAGE_KEYS.scenesBackup}" in local storage; the built-in scenes are shown.`,
     );
