@@ -2,6 +2,7 @@ import type { DeviceManager } from './core/device-manager';
 import type { DeviceRecordLike } from './core/hub-types';
 import type { NonBlockingDialog } from './core/non-blocking-dialog';
 import type { TreboldController } from './core/trebold-controller';
+import type { PianoKeyboard } from './controls/piano-keyboard';
 
 // Objects that every script of the page reaches by name.
 declare global {
@@ -14,6 +15,7 @@ declare global {
     webrtcMidiUI?: unknown;
     SequencerScene?: unknown;
     FireSequencerScene?: unknown;
+    PianoKeyboard?: typeof PianoKeyboard;
   }
 }
 

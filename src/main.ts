@@ -2,6 +2,7 @@
 // the other components around it.
 
 import './styles/main.css';
+import './controls/define-controls';
 import { NonBlockingDialog } from './core/non-blocking-dialog';
 import { createControllerWhenReady } from './core/controller-instance';
 import { setViewportHeightVariable, waitForController } from './core/page-bootstrap';
