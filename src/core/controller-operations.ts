@@ -4,5 +4,9 @@ import './controller-config-ops';
 import './controller-ui';
 import './controller-sysex';
 import './controller-config-file';
+import './controller-player-state';
+import './controller-pads';
+import './controller-pad-state';
+import './controller-pad-press';
 
 export { TreboldController } from './trebold-controller';

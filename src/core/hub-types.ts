@@ -42,10 +42,26 @@ export interface SceneEditorLike {
   getCustomScenes(): Map<string, Record<string, unknown>>;
   /** A file's scenes: a Map in file order (read with `parseObjectEntries`) or a plain object. */
   loadCustomScenes(scenes: unknown): void;
+  saveScenesToStorage?(): void;
+}
+
+/** A route target: an output port's id, or a device's string id. */
+export interface RouteTargetLike {
+  outputName?: string;
+  deviceId?: string;
+  channelMode?: string;
+}
+
+export interface InputRouteLike {
+  mode?: string;
+  targets?: RouteTargetLike[];
+  activeTargetIndex?: number;
 }
 
 export interface InputRouterLike {
   routeMessage(inputName: string, data: Uint8Array | number[]): void;
+  getRoute?(inputName: string): InputRouteLike | null | undefined;
+  getAllRoutes?(): InputRouteLike[];
 }
 
 export interface SceneRecordLike {
@@ -66,6 +82,7 @@ export interface SceneManagerLike {
 }
 
 export interface ActionDispatcherLike {
+  isDeviceSlotPlaying?(deviceStringId: string, slot: number): boolean;
   handleSequenceStateResponse?(deviceStringId: string, frame: Uint8Array | number[]): void;
   handleProgramStateResponse?(deviceStringId: string, frame: Uint8Array | number[]): void;
 }

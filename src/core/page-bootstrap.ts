@@ -15,6 +15,9 @@ export function runPageBootstrap(controller: TreboldController): void {
   window.deviceManager = deviceManager;
   console.log('[Trebold] Device manager initialized');
 
+  controller.createPads();
+  console.log('[Trebold] Pads re-rendered with device labels');
+
   controller.settingsUI = new SettingsUI(controller);
   console.log('[Trebold] Settings UI initialized');
   startScenes(controller);

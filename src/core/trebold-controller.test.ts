@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setPlatform } from '../platform/platform';
 import { TreboldController } from './controller-operations';
-import type { DeviceManagerLike, StateManagerLike } from './hub-types';
+import type { DeviceManagerLike } from './hub-types';
 import { memoryStorage } from './test-fakes';
+import { VortellaStateManager } from '../protocol/vortella-state-manager';
 
 let restore: () => void;
 let storage: Storage;
@@ -16,15 +17,15 @@ function makeController(seed: Record<string, string> = {}): TreboldController {
   return new TreboldController();
 }
 
-function fakeState(): StateManagerLike & { calls: unknown[][] } {
+function fakeState(): VortellaStateManager & { calls: unknown[][] } {
   const calls: unknown[][] = [];
-  return {
+  const state = new VortellaStateManager();
+  Object.assign(state.playerState, { order: 3, pattern: 12, row: 7 });
+  return Object.assign(state, {
     calls,
-    playerState: { order: 3, pattern: 12, row: 7 },
-    pollingIntervalMs: 500,
-    handlePlayerStateResponse: (n, payload) => calls.push(['player', n, payload]),
-    handleFxStateResponse: (n, payload) => calls.push(['fx', n, payload]),
-  };
+    handlePlayerStateResponse: (n: number, payload: number[]) => calls.push(['player', n, payload]),
+    handleFxStateResponse: (n: number, payload: number[]) => calls.push(['fx', n, payload]),
+  });
 }
 
 function fakeDevices(

@@ -4,7 +4,7 @@
 // controller-operations.ts installs them all.
 
 import type { MidiOutputLike } from '../platform/platform';
-import { defaultConfig, type ControllerConfig } from './controller-config';
+import { defaultConfig, type ControllerConfig, type PadConfig } from './controller-config';
 import type {
   ActionDispatcherLike,
   DeviceManagerLike,
@@ -12,9 +12,10 @@ import type {
   MidiInputEvent,
   SceneEditorLike,
   SceneManagerLike,
-  StateManagerLike,
   VirtualOutputSource,
 } from './hub-types';
+import { VortellaStateManager } from '../protocol/vortella-state-manager';
+import { fillPlaceholders } from './pad-placeholders';
 
 export type SysExHandler = (frame: Uint8Array | number[]) => void;
 
@@ -27,6 +28,9 @@ export class TreboldController {
   midiChannel = 0;
   config: ControllerConfig = defaultConfig();
   pads: HTMLElement[] = [];
+  /** Written by the scene manager's pad and split scenes; absent until they first draw. */
+  currentPadSceneId?: string;
+  scenePadsConfig?: (PadConfig | null)[] | null;
   editingPadIndex: number | null = null;
   enabledMidiInputs = new Set<string>();
   midiInputHandlers?: Map<string, { port: MIDIInput; listener: (event: Event) => void }>;
@@ -36,7 +40,7 @@ export class TreboldController {
   clockInterval: unknown = null;
   receiveSPP = true;
   currentPosition = 0;
-  vortellaState: StateManagerLike | null = null;
+  vortellaState: VortellaStateManager;
   isConnectedToVortella?: boolean;
   sysexHandlers = new Map<number, SysExHandler>();
 
@@ -53,6 +57,7 @@ export class TreboldController {
   readonly ready: Promise<void>;
 
   constructor() {
+    this.vortellaState = this.createStateManager();
     this.sysexHandlers = new Map();
     this.ready = this.init();
   }
@@ -60,7 +65,24 @@ export class TreboldController {
   async init(): Promise<void> {
     this.loadConfig();
     await this.setupMIDI();
+    this.vortellaState.init((deviceNumber, command, data) => this.sendSysEx(deviceNumber, command, data));
     this.setupUI();
+    // Once the scene manager exists the scene container is its own.
+    if (!this.sceneManager) this.createPads();
+  }
+
+  private createStateManager(): VortellaStateManager {
+    const state = new VortellaStateManager();
+    // Through the instance, so that a replaced updatePadColors applies.
+    state.onStateUpdate = (deviceNumber, record) => {
+      this.updatePadColors();
+      this.sceneManager?.updateMixerFromDeviceState?.(deviceNumber, record);
+      this.sceneManager?.updateEffectsFromDeviceState?.(deviceNumber, record);
+    };
+    state.onConnectionChange = (connected) => {
+      this.isConnectedToVortella = connected;
+    };
+    return state;
   }
 
   /** Scene types whose state is mirrored; a missing scene manager means none. */
@@ -85,15 +107,7 @@ export class TreboldController {
 
   replacePlaceholders(text: string | null | undefined): string | null | undefined {
     if (!text) return text;
-    const state = this.vortellaState?.playerState;
-    const values: Record<string, number> = {
-      order: state?.order ?? 0,
-      pattern: state?.pattern ?? 0,
-      row: state?.row ?? 0,
-    };
-    return text.replace(/\{(order|pattern|row)\}/gi, (_match, name: string) =>
-      String(values[name.toLowerCase()]),
-    );
+    return fillPlaceholders(text, this.vortellaState?.playerState);
   }
 }
 
@@ -130,13 +144,15 @@ export interface TreboldController {
   notifySequencerClock?(): void;
   notifySequencerStart?(): void;
   notifySequencerStop?(): void;
-  applyGridLayout?(): void;
-  createPads?(): void;
+  applyGridLayout(): void;
+  createPads(): void;
   downloadConfig(): void;
   loadConfigFromFile(file: File): Promise<void>;
   savePadConfig?(): void;
   clearPad?(): void;
   updateSecondaryPadEditorFields?(messageType: string): void;
   openTempoSlider?(): void;
+  openPadEditor?(index: number | null): void;
+  sendVortellaCC?(cc: number, value: number, deviceNumber?: number | null): void;
   handleTypedTempo?(value: string): void;
 }

@@ -1,0 +1,341 @@
+// The performance pad: an on-screen button configured by text attributes. It shows a
+// label, a sub-label and a state colour, lights while pressed and reports presses and
+// releases as events; it sends nothing itself.
+
+export interface PadPressDetail {
+  cc: string | null;
+  note: string | null;
+  mmc: string | null;
+  noteProgram: string | null;
+  sysex: string | null;
+  action: string | null;
+  label: string;
+  isSecondary: boolean;
+  isPress: true;
+}
+
+export interface PadReleaseDetail {
+  note: string | null;
+  noteProgram: string | null;
+  action: string | null;
+  label: string;
+}
+
+const MESSAGE_ATTRIBUTES = ['cc', 'note', 'mmc', 'sysex', 'action'] as const;
+const SECONDARY_ATTRIBUTES = ['secondary-cc', 'secondary-note', 'secondary-mmc'] as const;
+const FLASH_MS = 150;
+
+interface Look {
+  face: string;
+  border: string;
+  labelColor: string;
+  labelWeight: string;
+}
+
+const NAMED_COLORS: Record<string, { face: string; border: string; lit: string }> = {
+  green: { face: '#26A626', border: '#0a2a0a', lit: '#2ec02e' },
+  red: { face: '#B31F24', border: '#4a0a0a', lit: '#d92730' },
+  yellow: { face: '#B3801A', border: '#4a3a0a', lit: '#d99820' },
+  blue: { face: '#1A6BB3', border: '#0a2a4a', lit: '#2e90d9' },
+};
+
+function parseHex(color: string): [number, number, number] | null {
+  const digits = color.slice(1);
+  if (/^[0-9a-f]{3}$/i.test(digits)) {
+    return [0, 1, 2].map((i) => parseInt(digits[i] + digits[i], 16)) as [number, number, number];
+  }
+  if (/^[0-9a-f]{6}$/i.test(digits)) {
+    return [0, 2, 4].map((i) => parseInt(digits.slice(i, i + 2), 16)) as [number, number, number];
+  }
+  return null;
+}
+
+/** `color` mixed with `other` (an RGB triple), `share` being the part of `color`. */
+export function mixColor(color: string, other: [number, number, number], share: number): string {
+  const rgb = parseHex(color);
+  if (!rgb) {
+    const otherCss = `rgb(${other.join(', ')})`;
+    return `color-mix(in srgb, ${color} ${share * 100}%, ${otherCss})`;
+  }
+  const mixed = rgb.map((c, i) => Math.round(c * share + other[i] * (1 - share)));
+  return '#' + mixed.map((c) => c.toString(16).padStart(2, '0')).join('');
+}
+
+const STYLE = `
+:host {
+  display: block;
+  position: relative;
+  min-width: 0;
+  min-height: 0;
+  user-select: none;
+  -webkit-user-select: none;
+  -webkit-touch-callout: none;
+}
+.pad {
+  position: absolute;
+  inset: 0;
+  display: flex;
+  flex-direction: column;
+  align-items: center;
+  justify-content: center;
+  gap: 4px;
+  padding: 6px;
+  box-sizing: border-box;
+  overflow: hidden;
+  border-radius: 8px;
+  border: 3px solid var(--border);
+  background: var(--face);
+  cursor: pointer;
+  transition: background-color 40ms linear, border-color 40ms linear;
+  user-select: none;
+  -webkit-user-select: none;
+}
+.pad.empty {
+  cursor: default;
+}
+.pad.knob-only {
+  background: transparent;
+  border-color: transparent;
+  cursor: default;
+}
+.pad.message:not(.lit):active {
+  background: #7b8b9c;
+}
+.label {
+  color: var(--label-color);
+  font-weight: var(--label-weight);
+  font-size: 15px;
+  line-height: 1.2;
+  text-align: center;
+  white-space: pre-line;
+  overflow-wrap: anywhere;
+}
+.sublabel {
+  color: #555;
+  font-size: 11px;
+  text-align: center;
+  white-space: normal;
+  overflow-wrap: anywhere;
+}
+.sublabel:empty,
+.label:empty {
+  display: none;
+}
+.knob-layer {
+  position: absolute;
+  inset: 0;
+  display: flex;
+  pointer-events: none;
+}
+::slotted(pad-knob) {
+  pointer-events: auto;
+  flex: 1;
+  min-width: 0;
+  min-height: 0;
+}
+`;
+
+export class VortellaPad extends HTMLElement {
+  static get observedAttributes(): string[] {
+    return ['label', 'sublabel', ...MESSAGE_ATTRIBUTES, 'color', 'knob-only', 'active', 'state'];
+  }
+
+  private activeValue = false;
+  private stateValue = 0;
+  private listening = false;
+  private notePad = false;
+  private readonly face: HTMLDivElement;
+  private readonly labelElement: HTMLDivElement;
+  private readonly sublabelElement: HTMLDivElement;
+
+  constructor() {
+    super();
+    const root = this.attachShadow({ mode: 'open' });
+    const style = document.createElement('style');
+    style.textContent = STYLE;
+    this.face = document.createElement('div');
+    this.face.className = 'pad';
+    this.face.setAttribute('part', 'face');
+    this.labelElement = document.createElement('div');
+    this.labelElement.className = 'label';
+    this.sublabelElement = document.createElement('div');
+    this.sublabelElement.className = 'sublabel';
+    const knobLayer = document.createElement('div');
+    knobLayer.className = 'knob-layer';
+    knobLayer.appendChild(document.createElement('slot'));
+    this.face.append(this.labelElement, this.sublabelElement);
+    root.append(style, this.face, knobLayer);
+  }
+
+  get active(): boolean {
+    return this.activeValue;
+  }
+
+  set active(value: boolean) {
+    this.activeValue = Boolean(value);
+    this.render();
+  }
+
+  get state(): number {
+    return this.stateValue;
+  }
+
+  set state(value: number) {
+    this.stateValue = Number(value) === 1 ? 1 : 0;
+    this.render();
+  }
+
+  /** At least one of cc, note, mmc, sysex and action is present, whatever its value. */
+  hasMessage(): boolean {
+    return MESSAGE_ATTRIBUTES.some((name) => this.hasAttribute(name));
+  }
+
+  isEmptyPad(): boolean {
+    return !this.hasMessage() && !this.hasAttribute('knob-only');
+  }
+
+  connectedCallback(): void {
+    this.render();
+    if (!this.listening && !this.isEmptyPad()) this.startListening();
+  }
+
+  attributeChangedCallback(_name: string, oldValue: string | null, newValue: string | null): void {
+    if (oldValue === newValue) return;
+    this.render();
+  }
+
+  private startListening(): void {
+    this.listening = true;
+    this.notePad = this.hasAttribute('note');
+    this.addEventListener('mousedown', (event) => {
+      if (event.ctrlKey || event.button !== 0) return;
+      this.press(event.shiftKey);
+    });
+    this.addEventListener(
+      'touchstart',
+      (event) => {
+        event.preventDefault();
+        this.press(false);
+      },
+      { passive: false },
+    );
+    if (!this.notePad) return;
+    this.addEventListener('mouseup', (event) => {
+      if (event.button === 0) this.release();
+    });
+    this.addEventListener('mouseleave', () => {
+      if (this.activeValue) this.release();
+    });
+    this.addEventListener(
+      'touchend',
+      (event) => {
+        event.preventDefault();
+        this.release();
+      },
+      { passive: false },
+    );
+  }
+
+  private text(name: string): string | null {
+    return this.getAttribute(name);
+  }
+
+  private press(shift: boolean): void {
+    if (!this.hasMessage()) return;
+    if (this.notePad) {
+      this.active = true;
+    } else {
+      this.active = true;
+      setTimeout(() => {
+        this.active = false;
+      }, FLASH_MS);
+    }
+    const secondary = shift && SECONDARY_ATTRIBUTES.some((name) => this.hasAttribute(name));
+    const prefix = secondary ? 'secondary-' : '';
+    const detail: PadPressDetail = {
+      cc: this.text(prefix + 'cc'),
+      note: this.text(prefix + 'note'),
+      mmc: this.text(prefix + 'mmc'),
+      noteProgram: this.text('note-program'),
+      sysex: this.text('sysex'),
+      action: this.text('action'),
+      label: this.text('label') ?? '',
+      isSecondary: secondary,
+      isPress: true,
+    };
+    this.dispatchEvent(new CustomEvent('pad-press', { detail, bubbles: true, composed: true }));
+  }
+
+  private release(): void {
+    this.active = false;
+    const detail: PadReleaseDetail = {
+      note: this.text('note'),
+      noteProgram: this.text('note-program'),
+      action: this.text('action'),
+      label: this.text('label') ?? '',
+    };
+    this.dispatchEvent(new CustomEvent('pad-release', { detail, bubbles: true, composed: true }));
+  }
+
+  private look(): Look {
+    const color = this.getAttribute('color') ?? '';
+    const named = NAMED_COLORS[color];
+    const hex = color.startsWith('#') ? color : null;
+    const lit = this.activeValue;
+    if (lit) {
+      if (named) return { face: named.lit, border: '#000000', labelColor: '#ffffff', labelWeight: 'normal' };
+      if (hex) {
+        return {
+          face: mixColor(hex, [255, 255, 255], 0.8),
+          border: '#000000',
+          labelColor: '#ffffff',
+          labelWeight: 'normal',
+        };
+      }
+      return { face: '#4a9eff', border: '#000000', labelColor: '#ffffff', labelWeight: 'normal' };
+    }
+    if (named) return { face: named.face, border: named.border, labelColor: '#d0d0d0', labelWeight: 'bold' };
+    if (hex)
+      return { face: hex, border: mixColor(hex, [0, 0, 0], 0.5), labelColor: '#d0d0d0', labelWeight: 'bold' };
+    if (this.stateValue === 1) {
+      return { face: '#7b8b9c', border: '#2a3a4a', labelColor: '#ffffff', labelWeight: 'bold' };
+    }
+    return { face: '#6b7b8c', border: '#1a2a3a', labelColor: '#d0d0d0', labelWeight: 'bold' };
+  }
+
+  private render(): void {
+    const face = this.face;
+    const message = this.hasMessage();
+    const knobOnly = !message && this.hasAttribute('knob-only');
+    const empty = !message && !knobOnly;
+    face.classList.toggle('message', message);
+    face.classList.toggle('knob-only', knobOnly);
+    face.classList.toggle('empty', empty);
+    face.classList.toggle('lit', this.activeValue && !empty);
+    if (empty) {
+      this.labelElement.textContent = '';
+      this.sublabelElement.textContent = '';
+      this.setLook({ face: '#1a1a1a', border: '#000000', labelColor: '#d0d0d0', labelWeight: 'bold' });
+      return;
+    }
+    this.labelElement.textContent = this.getAttribute('label') ?? '';
+    this.sublabelElement.textContent = this.getAttribute('sublabel') ?? '';
+    this.setLook(this.look());
+  }
+
+  private setLook(look: Look): void {
+    const style = this.face.style;
+    style.setProperty('--face', look.face);
+    style.setProperty('--border', look.border);
+    style.setProperty('--label-color', look.labelColor);
+    style.setProperty('--label-weight', look.labelWeight);
+  }
+}
+
+if (!customElements.get('vortella-pad')) customElements.define('vortella-pad', VortellaPad);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'vortella-pad': VortellaPad;
+  }
+}
