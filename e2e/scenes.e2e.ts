@@ -1,7 +1,7 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { toHex } from './fake-midi';
-import { launchBrowser, newAppPage, serveDist, type StaticServer } from './harness';
+import { launchBrowser, newAppPage, serveDist, type AppPage, type StaticServer } from './harness';
 
 let browser: Browser;
 let server: StaticServer;
@@ -208,20 +208,134 @@ describe('polling', () => {
   });
 });
 
+const PLAYER_STATE_REQUEST = 'F0 7D 00 60 F7';
+const PLAYER = { id: 'player-1', name: 'Player', type: 'vortella', midiChannel: 0, deviceId: 0 };
+const WITH_PLAYER = {
+  treboldConfig: JSON.stringify({ midiOutputName: 'Synth A' }),
+  treboldDevices: JSON.stringify({ devices: [PLAYER], defaultDeviceId: null }),
+};
+
+async function playerRequestTimes(midi: AppPage['midi']): Promise<number[]> {
+  return (await midi.sent()).filter((m) => toHex(m.data) === PLAYER_STATE_REQUEST).map((m) => m.time);
+}
+
+describe('mixer polling', () => {
+  it('asks the player at once and about every 250 ms; another scene or no output stops it', async () => {
+    const app = await newAppPage(browser, server.url, { midi: SYNTH, storage: WITH_PLAYER });
+    await app.open();
+    const { page, midi } = app;
+    await page.waitForTimeout(300);
+    expect(await playerRequestTimes(midi)).toEqual([]);
+
+    const switchTo = (id: string) =>
+      page.evaluate((scene) => window.treboldController!.sceneManager!.switchScene(scene), id);
+    await switchTo('mixer');
+    expect(await playerRequestTimes(midi)).toHaveLength(1);
+    await page.waitForTimeout(640);
+    const times = await playerRequestTimes(midi);
+    expect(times.length).toBeGreaterThanOrEqual(3);
+    for (let i = 1; i < times.length; i++) {
+      expect(times[i] - times[i - 1]).toBeGreaterThan(150);
+      expect(times[i] - times[i - 1]).toBeLessThan(400);
+    }
+
+    for (const [leave, back] of [
+      [() => switchTo('pads'), () => switchTo('mixer')],
+      [() => switchTo('piano'), () => switchTo('mixer')],
+      [() => page.evaluate(() => window.treboldController!.selectMIDIOutput('')), null],
+    ] as const) {
+      await leave();
+      const count = (await playerRequestTimes(midi)).length;
+      await page.waitForTimeout(600);
+      expect(await playerRequestTimes(midi)).toHaveLength(count);
+      if (back) await back();
+    }
+    await app.context.close();
+  });
+});
+
 describe('start scene', () => {
-  it('shows the stored start scene also when the MIDI answer comes late', async () => {
+  it('shows the stored start scene also when the MIDI answer comes late, and polls once the output is back', async () => {
     const app = await newAppPage(browser, server.url, {
       midi: { ...SYNTH, access: 'manual' },
-      storage: { treboldDefaultScene: 'piano' },
+      storage: { ...WITH_PLAYER, treboldDefaultScene: 'mixer' },
     });
     await app.open({ waitForMidi: false });
-    const { page } = app;
+    const { page, midi } = app;
     await page.waitForFunction(() => Boolean(window.treboldController?.sceneManager));
-    expect(await page.textContent('#scene-selector')).toBe('Piano');
-    await app.midi.grant();
+    expect(await page.textContent('#scene-selector')).toBe('Mixer');
+    await page.waitForTimeout(300);
+    expect(await midi.sent()).toEqual([]);
+
+    await midi.grant();
     await page.evaluate(() => window.treboldController?.ready);
-    expect(await page.textContent('#scene-selector')).toBe('Piano');
-    expect(await page.textContent('#pads-grid')).toBe('Piano');
+    await page.waitForTimeout(400);
+    expect(await page.textContent('#scene-selector')).toBe('Mixer');
+    expect(await page.textContent('#pads-grid')).toBe('Mixer');
+    expect(await page.locator('#pads-grid vortella-pad').count()).toBe(0);
+    expect((await playerRequestTimes(midi)).length).toBeGreaterThanOrEqual(1);
+    await app.context.close();
+  });
+});
+
+describe('pad scenes', () => {
+  it('a custom pad scene survives a reload after the built-ins, and its pads press like the built-in ones', async () => {
+    const app = await newAppPage(browser, server.url, {
+      midi: SYNTH,
+      storage: {
+        treboldConfig: JSON.stringify({ midiOutputName: 'Synth A', pads: [{ label: 'PLAY', cc: 41 }] }),
+      },
+    });
+    await app.open();
+    const { page, midi } = app;
+    await page.evaluate(() => {
+      const c = window.treboldController!;
+      const scenes = c.sceneManager as unknown as { addScene(id: string, config: object): void };
+      scenes.addScene('custom-pads-1', {
+        name: 'Drums',
+        type: 'grid',
+        layout: '2x2',
+        pads: [{ label: 'KICK', cc: 7 }, null, { label: 'SNARE', note: 38 }],
+      });
+      c.sceneEditor!.saveScenesToStorage!();
+    });
+
+    await app.open();
+    expect(await page.evaluate(tileTexts)).toEqual([
+      'Pads',
+      'Mixer',
+      'Effects',
+      'Piano',
+      'DJ Decks',
+      'Drums',
+    ]);
+    await midi.clearSent();
+    await page.locator('#pads-grid > *').nth(0).click();
+    expect(await midi.sentHex()).toEqual(['B0 29 7F']);
+
+    await page.click('#scene-selector');
+    await page.click('.scene-quick-item[data-scene-id="custom-pads-1"]');
+    expect(await page.locator('#pads-grid > vortella-pad').count()).toBe(4);
+    await midi.clearSent();
+    await page.locator('#pads-grid > *').nth(0).click();
+    await page.locator('#pads-grid > *').nth(1).click();
+    expect(await midi.sentHex()).toEqual(['B0 07 7F']);
+    expect(app.logs.filter((line) => line.startsWith('pageerror'))).toEqual([]);
+    await app.context.close();
+  });
+
+  it('runs the mixer mirror after every pad recolouring', async () => {
+    const app = await newAppPage(browser, server.url, { midi: SYNTH });
+    await app.open();
+    const calls = await app.page.evaluate(() => {
+      const c = window.treboldController!;
+      let count = 0;
+      c.sceneManager!.updateMixerFromState = () => void count++;
+      c.updatePadColors();
+      c.vortellaState.handlePlayerStateResponse(0, []);
+      return count;
+    });
+    expect(calls).toBeGreaterThanOrEqual(1);
     await app.context.close();
   });
 });

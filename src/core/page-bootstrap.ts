@@ -21,6 +21,7 @@ export function runPageBootstrap(controller: TreboldController): void {
   controller.settingsUI = new SettingsUI(controller);
   console.log('[Trebold] Settings UI initialized');
   startScenes(controller);
+  extendPadColors(controller);
 }
 
 /** The scene registry, the stored scenes, their background instances and the start scene. */
@@ -48,6 +49,15 @@ function startScenes(controller: TreboldController): void {
   document
     .querySelector('.scene-quick-header')
     ?.addEventListener('click', () => scenes.toggleQuickSelector());
+}
+
+/** Every pad recolouring is followed by the mixer's mirror of the player state. */
+function extendPadColors(controller: TreboldController): void {
+  const recolour = controller.updatePadColors;
+  controller.updatePadColors = function (this: TreboldController): void {
+    recolour.call(this);
+    this.sceneManager?.updateMixerFromState?.();
+  };
 }
 
 export function waitForController(

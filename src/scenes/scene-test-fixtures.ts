@@ -66,14 +66,7 @@ export function sceneRig(
     sendSysExGetDeckState: (n: number) => sent.push(`66:${n}`),
     sendSysExFxGetAllState: (n: number, program = 0) => sent.push(`7E:${n}:${program}`),
   });
-  controller.vortellaState = {
-    playerState: { order: 0, pattern: 0, row: 0 },
-    pollingIntervalMs: 500,
-    handlePlayerStateResponse: () => undefined,
-    handleFxStateResponse: () => undefined,
-    requestPlayerState: (n) => sent.push(`60:${n}`),
-    stopPolling: () => undefined,
-  };
+  controller.vortellaState.requestPlayerState = (n) => void sent.push(`60:${n}`);
   const devices = options.devices ? new DeviceManager(controller) : undefined;
   controller.deviceManager = devices;
   if (options.output) controller.midiOutput = { name: 'Out', send: () => undefined };
