@@ -1,20 +1,15 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { toHex } from './fake-midi';
-import { launchBrowser, newAppPage, serveDist, type AppPage, type StaticServer } from './harness';
+import { newAppPage, useAppServer, type AppPage, type OpenOptions } from './harness';
 
-let browser: Browser;
-let server: StaticServer;
+const env = useAppServer();
 
-beforeAll(async () => {
-  server = await serveDist();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+/** A new page on its own storage, opened and past its MIDI answer unless that is manual. */
+async function openApp(options: OpenOptions, open = true): Promise<AppPage> {
+  const app = await newAppPage(env.browser(), env.url(), options);
+  if (open) await app.open();
+  return app;
+}
 
 const SYNTH = { outputs: [{ id: 'out-1', name: 'Synth A' }], inputs: [{ id: 'in-1', name: 'Synth A' }] };
 
@@ -27,8 +22,7 @@ function tileTexts(): string[] {
 
 describe('scene selectors', () => {
   it('lists the built-in scenes, switches from a tile and shows names as text', async () => {
-    const app = await newAppPage(browser, server.url, { midi: SYNTH });
-    await app.open();
+    const app = await openApp({ midi: SYNTH });
     const { page } = app;
     expect(await page.evaluate(tileTexts)).toEqual(['Pads', 'Mixer', 'Effects', 'Piano', 'DJ Decks']);
 
@@ -63,8 +57,7 @@ describe('scene selectors', () => {
   });
 
   it('holds the DJ layout: 47 cells over all 60 places, a new list per call', async () => {
-    const app = await newAppPage(browser, server.url, { midi: SYNTH });
-    await app.open();
+    const app = await openApp({ midi: SYNTH });
     const result = await app.page.evaluate(() => {
       type Cell = {
         row: number;
@@ -106,8 +99,7 @@ describe('scene selectors', () => {
 
 describe('scene store', () => {
   it('writes "treboldScenes" in display order with the stored field order, and reads it back after a reload', async () => {
-    const app = await newAppPage(browser, server.url, { midi: SYNTH });
-    await app.open();
+    const app = await openApp({ midi: SYNTH });
     const { page } = app;
     const text = await page.evaluate(() => {
       const c = window.treboldController!;
@@ -152,8 +144,7 @@ describe('scene store', () => {
 
   it('keeps unreadable stored scenes under a backup key and tells the user', async () => {
     const broken = '{"custom-1":{"name":"Lost"';
-    const app = await newAppPage(browser, server.url, { midi: SYNTH, storage: { treboldScenes: broken } });
-    await app.open();
+    const app = await openApp({ midi: SYNTH, storage: { treboldScenes: broken } });
     const { page } = app;
     expect(await page.evaluate(() => localStorage.getItem('treboldScenesBackup'))).toBe(broken);
     expect(await page.textContent('#nb-dialog-container')).toContain('treboldScenesBackup');
@@ -170,7 +161,7 @@ function storedScenes(scenes: Record<string, object>): string {
 
 describe('polling', () => {
   it('asks an effects-bound sampler for program, sequence and effect state at every tick', async () => {
-    const app = await newAppPage(browser, server.url, {
+    const app = await openApp({
       midi: SYNTH,
       storage: {
         treboldConfig: JSON.stringify({ midiOutputName: 'Synth A' }),
@@ -187,7 +178,6 @@ describe('polling', () => {
         }),
       },
     });
-    await app.open();
     const { page, midi } = app;
     await midi.clearSent();
     await page.evaluate(() => window.treboldController!.sceneManager!.switchScene('custom-effects-1'));
@@ -221,8 +211,7 @@ async function playerRequestTimes(midi: AppPage['midi']): Promise<number[]> {
 
 describe('mixer polling', () => {
   it('asks the player at once and about every 250 ms; another scene or no output stops it', async () => {
-    const app = await newAppPage(browser, server.url, { midi: SYNTH, storage: WITH_PLAYER });
-    await app.open();
+    const app = await openApp({ midi: SYNTH, storage: WITH_PLAYER });
     const { page, midi } = app;
     await page.waitForTimeout(300);
     expect(await playerRequestTimes(midi)).toEqual([]);
@@ -256,10 +245,10 @@ describe('mixer polling', () => {
 
 describe('start scene', () => {
   it('shows the stored start scene also when the MIDI answer comes late, and polls once the output is back', async () => {
-    const app = await newAppPage(browser, server.url, {
-      midi: { ...SYNTH, access: 'manual' },
-      storage: { ...WITH_PLAYER, treboldDefaultScene: 'mixer' },
-    });
+    const app = await openApp(
+      { midi: { ...SYNTH, access: 'manual' }, storage: { ...WITH_PLAYER, treboldDefaultScene: 'mixer' } },
+      false,
+    );
     await app.open({ waitForMidi: false });
     const { page, midi } = app;
     await page.waitForFunction(() => Boolean(window.treboldController?.sceneManager));
@@ -280,13 +269,12 @@ describe('start scene', () => {
 
 describe('pad scenes', () => {
   it('a custom pad scene survives a reload after the built-ins, and its pads press like the built-in ones', async () => {
-    const app = await newAppPage(browser, server.url, {
+    const app = await openApp({
       midi: SYNTH,
       storage: {
         treboldConfig: JSON.stringify({ midiOutputName: 'Synth A', pads: [{ label: 'PLAY', cc: 41 }] }),
       },
     });
-    await app.open();
     const { page, midi } = app;
     await page.evaluate(() => {
       const c = window.treboldController!;
@@ -325,8 +313,7 @@ describe('pad scenes', () => {
   });
 
   it('runs the mixer mirror after every pad recolouring', async () => {
-    const app = await newAppPage(browser, server.url, { midi: SYNTH });
-    await app.open();
+    const app = await openApp({ midi: SYNTH });
     const calls = await app.page.evaluate(() => {
       const c = window.treboldController!;
       let count = 0;
