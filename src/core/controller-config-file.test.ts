@@ -157,7 +157,8 @@ describe('import', () => {
     expect(loaded).not.toHaveBeenCalled();
     expect(controller.config.pads).toEqual([{ cc: 1 }, null, null, { cc: 4 }]);
     expect(controller.config.extra).toBe('kept');
-    expect(controller.config.bpm).toBe(99);
+    // The closing save writes the running tempo into `bpm` as into `clockBPM`.
+    expect(controller.config.bpm).toBe(controller.clockBPM);
     expect(controller.midiChannel).toBe(9);
   });
 

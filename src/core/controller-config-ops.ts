@@ -17,6 +17,8 @@ proto.saveConfig = function (this: TreboldController): void {
   const config = this.config;
   config.clockMaster = this.clockMaster;
   config.clockBPM = this.clockBPM;
+  // The tempo actions step `bpm`; it is the same tempo as the clock's.
+  config.bpm = this.clockBPM;
   config.receiveSPP = this.receiveSPP;
   if (this.vortellaState) config.pollingIntervalMs = this.vortellaState.pollingIntervalMs;
   if (this.midiOutput?.name) config.midiOutputName = this.midiOutput.name;
@@ -45,6 +47,8 @@ proto.loadConfig = function (this: TreboldController): void {
       this.midiChannel = record.midiChannel ?? 0;
       this.clockMaster = record.clockMaster === true;
       this.clockBPM = Number(record.clockBPM) || 120;
+      // One tempo: a stored clock tempo wins over a different step-action tempo.
+      if (record.bpm !== undefined && Number(record.clockBPM)) record.bpm = this.clockBPM;
       this.receiveSPP = record.receiveSPP !== undefined ? record.receiveSPP !== false : true;
       if (record.pollingIntervalMs !== undefined && this.vortellaState) {
         this.vortellaState.pollingIntervalMs = Number(record.pollingIntervalMs);

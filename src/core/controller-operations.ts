@@ -8,5 +8,6 @@ import './controller-player-state';
 import './controller-pads';
 import './controller-pad-state';
 import './controller-pad-press';
+import './controller-clock';
 
 export { TreboldController } from './trebold-controller';

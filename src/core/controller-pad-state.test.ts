@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PlayerStateRecord } from '../protocol/vortella-state-manager';
 import type { PadConfig } from './controller-config';
-import type { SceneRecordLike } from './hub-types';
+import type { SceneRecordLike, SequencerInstanceLike } from './hub-types';
 import { deviceRecord, installDevices, makeTestController } from './test-fixture';
 import type { TreboldController } from './trebold-controller';
 import type { VortellaPad } from './vortella-pad';
@@ -151,7 +151,10 @@ describe('sequencer and slot pads', () => {
   beforeEach(() => {
     engine.playing = false;
     const scenes = new Map<string, SceneRecordLike>([
-      ['seq', { type: 'sequencer', name: 'Seq', sequencerInstance: { engine } }],
+      [
+        'seq',
+        { type: 'sequencer', name: 'Seq', sequencerInstance: { engine } as unknown as SequencerInstanceLike },
+      ],
       ['idle', { type: 'sequencer', name: 'Idle' }],
     ]);
     controller.sceneManager = {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PadConfig } from './controller-config';
-import type { SceneEditorLike, SceneManagerLike, SceneRecordLike } from './hub-types';
+import type { SceneEditorLike, SceneManagerLike, SceneRecordLike, SequencerInstanceLike } from './hub-types';
 import { fakeOutput } from './test-fakes';
 import { deviceRecord, installDevices, makeTestController } from './test-fixture';
 import type { TreboldController } from './trebold-controller';
@@ -207,7 +207,11 @@ describe('building a pad', () => {
   ])('label prefix of %s', (_name, record, label, color) => {
     setup();
     controller.sceneManager = sceneManager({
-      'seq-1': { type: 'sequencer', name: 'Seq', sequencerInstance: { engine: { playing: true } } },
+      'seq-1': {
+        type: 'sequencer',
+        name: 'Seq',
+        sequencerInstance: { engine: { playing: true } } as unknown as SequencerInstanceLike,
+      },
     });
     controller.actionDispatcher = { isDeviceSlotPlaying: (id, slot) => id === 'smp' && slot === 3 };
     build([record]);

@@ -64,9 +64,30 @@ export interface InputRouterLike {
   getAllRoutes?(): InputRouteLike[];
 }
 
+/** What the clock, the tempo controls and the position bar use of a sequencer engine. */
+export interface SequencerEngineLike {
+  playing: boolean;
+  syncToMIDIClock: boolean;
+  sendSPP: boolean;
+  bpm: number;
+  msPerRow: number;
+  calculateMsPerRow(): number;
+  handleSPP(position: number): void;
+  handleMIDIStart(): void;
+  handleMIDIStop(): void;
+  /** One clock pulse; `time` is its due time on the page's clock when the pulse comes from our own clock. */
+  handleMIDIClock(time?: number): void;
+}
+
+export interface SequencerInstanceLike {
+  engine: SequencerEngineLike;
+}
+
 export interface SceneRecordLike {
   name?: string;
   type: string;
+  /** The live instance of a "sequencer" scene. */
+  sequencerInstance?: SequencerInstanceLike | null;
   [field: string]: unknown;
 }
 

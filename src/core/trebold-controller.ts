@@ -59,6 +59,7 @@ export class TreboldController {
   constructor() {
     this.vortellaState = this.createStateManager();
     this.sysexHandlers = new Map();
+    this.initClockWorker();
     this.ready = this.init();
   }
 
@@ -135,15 +136,18 @@ export interface TreboldController {
   getDefaultConfig(): ControllerConfig;
   saveConfig(): void;
   loadConfig(): void;
+  // clock master, tempo and position bar (controller-clock.ts declares the rest)
+  startClock(): void;
+  stopClock(): void;
+  createSequencerButtons(): void;
+  updatePositionBar(): void;
+  notifySequencerSPP(position: number): void;
+  notifySequencerClock(time?: number): void;
+  notifySequencerStart(): void;
+  notifySequencerStop(): void;
+  openTempoSlider(): void;
+  handleTypedTempo(value: string): void;
   // Installed by the subsystems that own them; absent until those are built.
-  startClock?(): void;
-  stopClock?(): void;
-  createSequencerButtons?(): void;
-  updatePositionBar?(): void;
-  notifySequencerSPP?(position: number): void;
-  notifySequencerClock?(): void;
-  notifySequencerStart?(): void;
-  notifySequencerStop?(): void;
   applyGridLayout(): void;
   createPads(): void;
   downloadConfig(): void;
@@ -151,8 +155,6 @@ export interface TreboldController {
   savePadConfig?(): void;
   clearPad?(): void;
   updateSecondaryPadEditorFields?(messageType: string): void;
-  openTempoSlider?(): void;
   openPadEditor?(index: number | null): void;
   sendVortellaCC?(cc: number, value: number, deviceNumber?: number | null): void;
-  handleTypedTempo?(value: string): void;
 }
