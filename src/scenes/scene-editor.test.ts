@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setPlatform } from '../platform/platform';
-import { sceneRig, type SceneRig } from './scene-test-fixtures';
+import { sceneRig, sequencerInstance, type SceneRig } from './scene-test-fixtures';
 
 let rig: SceneRig;
 
@@ -78,7 +78,7 @@ describe('saving', () => {
     const { manager, editor } = rig;
     manager.addScene('seq-a', { name: 'A', type: 'sequencer', engine: { bpm: 90 } });
     manager.addScene('seq-b', { name: 'B', type: 'sequencer' });
-    manager.scenes.get('seq-a')!.sequencerInstance = { engine: { toJSON: () => ({ bpm: 133 }) } };
+    manager.scenes.get('seq-a')!.sequencerInstance = sequencerInstance({ engineJSON: () => ({ bpm: 133 }) });
     editor.saveScenesToStorage();
     expect(stored()).toContain('"seq-a":{"name":"A","type":"sequencer","enabled":true,"engine":{"bpm":133}}');
     expect(stored()).toContain('"seq-b":{"name":"B","type":"sequencer","enabled":true,"engine":null}');
@@ -286,10 +286,10 @@ describe('configuration file', () => {
     rig = sceneRig();
     const { manager, editor } = rig;
     manager.addScene('seq', { name: 'Seq', type: 'sequencer' });
-    manager.scenes.get('seq')!.sequencerInstance = {
-      engine: { toJSON: () => ({ bpm: 140 }) },
-      destroy: () => log.push('destroy old'),
-    };
+    manager.scenes.get('seq')!.sequencerInstance = sequencerInstance({
+      engineJSON: () => ({ bpm: 140 }),
+      destroy: () => void log.push('destroy old'),
+    });
     manager.addScene('fire', { name: 'Fire', type: 'fire-sequencer', renderMode: 'graphic' });
     manager.addScene('grid-as-piano', { name: 'P', type: 'control-grid', cols: 3 });
 

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { SceneInstance } from './scene-types';
-import { device, sceneRig, type SceneRig } from './scene-test-fixtures';
+import { device, sceneRig, sequencerInstance, type SceneRig } from './scene-test-fixtures';
 
 let rig: SceneRig;
 
@@ -17,12 +16,12 @@ afterEach(() => {
   delete window.FireSequencerScene;
 });
 
-function fakeInstance(log: string[], name: string): SceneInstance {
-  return {
-    pause: () => log.push(`${name}.pause`),
-    destroy: () => log.push(`${name}.destroy`),
-    resume: () => log.push(`${name}.resume`),
-  };
+function fakeInstance(log: string[], name: string) {
+  return sequencerInstance({
+    pause: () => void log.push(`${name}.pause`),
+    destroy: () => void log.push(`${name}.destroy`),
+    resume: () => void log.push(`${name}.resume`),
+  });
 }
 
 describe('registry', () => {

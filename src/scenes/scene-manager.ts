@@ -8,15 +8,22 @@ import type { TreboldController } from '../core/trebold-controller';
 import { platform } from '../platform/platform';
 import { STORAGE_KEYS } from '../platform/storage-keys';
 import { BUILT_IN_SCENE_IDS, builtInSceneConfig, createDemoDoubleDeckCells } from './built-in-scenes';
-import type { CellConfig, SceneConfig, SceneInstance, SceneRecord, SceneSummary } from './scene-types';
+import type {
+  CellConfig,
+  FireSceneInstance,
+  SceneConfig,
+  SceneRecord,
+  SceneSummary,
+  SequencerSceneInstance,
+} from './scene-types';
 
 type SequencerSceneClass = new (
   controller: TreboldController,
   sceneId: string,
   record: SceneRecord,
   skipDrawing?: boolean,
-) => SceneInstance;
-type FireSequencerSceneClass = new (manager: SceneManager, sceneId: string) => SceneInstance;
+) => SequencerSceneInstance;
+type FireSequencerSceneClass = new (manager: SceneManager, sceneId: string) => FireSceneInstance;
 
 type RendererName =
   | 'renderPadsScene'

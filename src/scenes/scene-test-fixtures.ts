@@ -8,6 +8,7 @@ import { memoryStorage } from '../core/test-fakes';
 import { setPlatform } from '../platform/platform';
 import { SceneEditor } from './scene-editor';
 import { SceneManager } from './scene-manager-operations';
+import type { SequencerSceneInstance } from './scene-types';
 
 function element(tag: string, attributes: Record<string, string>, ...children: Node[]): HTMLElement {
   const node = document.createElement(tag);
@@ -75,4 +76,12 @@ export function sceneRig(
   const editor = new SceneEditor(manager);
   controller.sceneEditor = editor;
   return { controller, devices, manager, editor, storage, sent, restore };
+}
+
+/** A sequencer instance holding only what the registry's tests look at. */
+export function sequencerInstance(
+  parts: Omit<Partial<SequencerSceneInstance>, 'engine'> & { engineJSON?: () => unknown } = {},
+): SequencerSceneInstance {
+  const { engineJSON, ...rest } = parts;
+  return { ...rest, engine: { toJSON: engineJSON } } as unknown as SequencerSceneInstance;
 }

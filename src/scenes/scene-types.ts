@@ -1,6 +1,7 @@
 // The records of the scene registry and what it needs of the long-lived scene objects.
 
 import type { PadConfig } from '../core/controller-config';
+import type { SequencerEngineLike, SequencerInstanceLike } from '../core/hub-types';
 
 export const SCENE_TYPES = [
   'grid',
@@ -59,14 +60,21 @@ export interface CellConfig {
   control: CellControl;
 }
 
-/** A sequencer or Fire scene's runtime object, as far as the registry uses it. */
-export interface SceneInstance {
+/** What the registry uses of a sequencer scene's runtime object, besides its engine. */
+export interface SequencerSceneInstance extends SequencerInstanceLike {
   sceneId?: string;
+  engine: SequencerEngineLike & { toJSON?(): unknown };
   pause?(): void;
   resume?(): void;
   render?(): void;
   destroy?(): void;
-  engine?: { toJSON?(): unknown; [field: string]: unknown };
+}
+
+/** What the registry uses of a Fire scene's runtime object. */
+export interface FireSceneInstance {
+  pause?(): void;
+  render?(): void;
+  destroy?(): void;
   setupLinkedMode?(): void;
   initializeFireHardware?(): void;
   setupMIDIInputListener?(): void;
@@ -86,8 +94,8 @@ export interface SceneRecord {
   type: string;
   enabled: boolean;
   render?: () => void;
-  sequencerInstance?: SceneInstance;
-  fireInstance?: SceneInstance;
+  sequencerInstance?: SequencerSceneInstance;
+  fireInstance?: FireSceneInstance;
   // grid, split
   layout?: string;
   pads?: (PadConfig | null)[];
