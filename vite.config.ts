@@ -1,10 +1,15 @@
 import { defineConfig } from 'vite';
+import { offlineCachePlugin } from './build/offline-cache-plugin.ts';
 
 export default defineConfig({
   base: './',
+  plugins: [offlineCachePlugin({ worker: 'src/core/service-worker.ts', otherPages: ['generate-icon.html'] })],
   build: {
     outDir: 'dist',
     emptyOutDir: true,
+    rolldownOptions: {
+      input: { index: 'index.html', 'generate-icon': 'generate-icon.html' },
+    },
   },
   server: {
     host: '127.0.0.1',

@@ -136,12 +136,6 @@ describe('configuration file in the page', () => {
     await app.open();
     const { page } = app;
 
-    // The file button waits for the scene editor, which is not part of the page yet.
-    await page.click('#hamburger-btn');
-    await page.click('#save-config');
-    expect(await dialogText(page)).toBe('Please wait for the app to fully load before saving configuration.');
-    await page.click('#nb-alert-ok');
-
     const [download] = await Promise.all([
       page.waitForEvent('download'),
       page.evaluate(() => window.treboldController!.downloadConfig()),
@@ -151,7 +145,7 @@ describe('configuration file in the page', () => {
     const file = JSON.parse(text);
     expect(text).toBe(JSON.stringify(file, null, 2));
     expect(Object.keys(file)).toEqual(['gridLayout', 'midiChannel', 'pads', 'devices', 'customScenes']);
-    expect(file.customScenes).toBeNull();
+    expect(Object.keys(file.customScenes)).toEqual(['pads', 'mixer', 'effects', 'piano', 'control-grid']);
 
     const before = await page.evaluate(() => ({
       devices: localStorage.getItem('treboldDevices'),

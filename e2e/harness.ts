@@ -52,7 +52,12 @@ export async function serveDist(root = DIST): Promise<StaticServer> {
   const { port } = server.address() as AddressInfo;
   return {
     url: `http://127.0.0.1:${port}/`,
-    close: () => new Promise((done) => server.close(() => done())),
+    close: () =>
+      new Promise((done) => {
+        server.close(() => done());
+        // Kept-alive browser connections would hold the server open (and keep it reachable).
+        server.closeAllConnections();
+      }),
   };
 }
 

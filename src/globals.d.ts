@@ -2,6 +2,7 @@ import type { DeviceManager } from './core/device-manager';
 import type { DeviceRecordLike } from './core/hub-types';
 import type { NonBlockingDialog } from './core/non-blocking-dialog';
 import type { TreboldController } from './core/trebold-controller';
+import type { DesktopShellInfo } from './platform/platform';
 import type { PianoKeyboard } from './controls/piano-keyboard';
 
 // Objects that every script of the page reaches by name.
@@ -15,6 +16,8 @@ declare global {
     webrtcMidiUI?: unknown;
     SequencerScene?: unknown;
     FireSequencerScene?: unknown;
+    /** Published by the desktop shell's preload script. */
+    treboldDesktop?: DesktopShellInfo;
     PianoKeyboard?: typeof PianoKeyboard;
   }
 }

@@ -9,6 +9,7 @@ import './core/vortella-pad';
 import './core/pad-knob';
 import { createControllerWhenReady } from './core/controller-instance';
 import { setViewportHeightVariable, waitForController } from './core/page-bootstrap';
+import { registerOfflineCache } from './core/offline-cache-registration';
 
 window.nbDialog = new NonBlockingDialog();
 
@@ -23,3 +24,5 @@ if (document.readyState === 'loading') {
 } else {
   waitForController();
 }
+
+registerOfflineCache({ devServer: import.meta.env.DEV });

@@ -70,7 +70,7 @@ describe('export', () => {
 
   it('carries the scene store when the scene editor exists, and null devices without a registry', () => {
     controller.sceneEditor = {
-      getCustomScenes: () => ({ s1: { name: 'S' } }),
+      getCustomScenes: () => new Map([['s1', { name: 'S' }]]),
       loadCustomScenes: () => undefined,
     };
     controller.deviceManager = undefined;
@@ -149,7 +149,7 @@ describe('import', () => {
 
   it('a file without devices or scenes keeps both; its fields are merged, pads replaced whole', async () => {
     const loaded = vi.fn();
-    controller.sceneEditor = { getCustomScenes: () => ({}), loadCustomScenes: loaded };
+    controller.sceneEditor = { getCustomScenes: () => new Map(), loadCustomScenes: loaded };
     controller.config.extra = 'kept';
     const devicesBefore = manager.getAllDevices();
     await load(JSON.stringify({ pads: [{ cc: 1 }, null, null, { cc: 4 }], midiChannel: 9, bpm: 99 }));
@@ -170,7 +170,7 @@ describe('import', () => {
 
   it('a failing scene import keeps pads and devices and its warning is the last word', async () => {
     const scenes: SceneEditorLike = {
-      getCustomScenes: () => ({}),
+      getCustomScenes: () => new Map(),
       loadCustomScenes: () => {
         throw new Error('bad scene');
       },

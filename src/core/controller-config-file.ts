@@ -2,6 +2,7 @@
 // exported as "trebold-config.ycx" and imported from a .ycx or .json file.
 
 import { platform } from '../platform/platform';
+import { parseObjectEntries, stringifyOrdered } from './ordered-json';
 import { checkConfigFile, registryForm } from './record-checks';
 import { TreboldController } from './trebold-controller';
 
@@ -24,7 +25,8 @@ proto.downloadConfig = function (this: TreboldController): void {
     ['devices', manager ? registryForm(manager.devices.values(), manager.defaultDeviceId) : null],
     ['customScenes', this.sceneEditor ? this.sceneEditor.getCustomScenes() : null],
   ]);
-  platform().download(JSON.stringify(file, null, 2), CONFIG_FILE_NAME, 'application/json');
+  // The scenes are a Map: their ids keep display order even when they look like numbers.
+  platform().download(stringifyOrdered(file, 2), CONFIG_FILE_NAME, 'application/json');
 };
 
 function setField(record: object, key: string, value: unknown): void {
@@ -52,7 +54,9 @@ function importConfigText(controller: TreboldController, text: string): void {
   let finalMessage: string = IMPORT_MESSAGES.success;
   if (customScenes !== undefined && controller.sceneEditor) {
     try {
-      controller.sceneEditor.loadCustomScenes(customScenes);
+      // In file order: a parsed object would put integer-like scene ids first.
+      const ordered = parseObjectEntries(text, ['customScenes']);
+      controller.sceneEditor.loadCustomScenes(ordered ? new Map(ordered) : customScenes);
     } catch (error) {
       console.error('[Config] Error restoring custom scenes:', error);
       finalMessage = IMPORT_MESSAGES.scenesWarning;

@@ -51,7 +51,7 @@ function sceneManager(scenes: Record<string, SceneRecordLike>): SceneManagerLike
 }
 
 function sceneEditor(save: () => void): SceneEditorLike {
-  return { getCustomScenes: () => ({}), loadCustomScenes: () => undefined, saveScenesToStorage: save };
+  return { getCustomScenes: () => new Map(), loadCustomScenes: () => undefined, saveScenesToStorage: save };
 }
 
 function mouse(target: Element, type: string, init: MouseEventInit = {}): MouseEvent {

@@ -40,7 +40,9 @@ export interface DeviceManagerLike {
 
 /** The scene store as the configuration file reaches it through the scene editor. */
 export interface SceneEditorLike {
-  getCustomScenes(): Record<string, unknown>;
+  /** The scenes for the file, keyed by id in display order (write it with `stringifyOrdered`). */
+  getCustomScenes(): Map<string, Record<string, unknown>>;
+  /** A file's scenes: a Map in file order (read with `parseObjectEntries`) or a plain object. */
   loadCustomScenes(scenes: unknown): void;
   saveScenesToStorage?(): void;
 }
@@ -154,4 +156,6 @@ export interface StateManagerLike {
   pollingIntervalMs: number;
   handlePlayerStateResponse(deviceNumber: number, payload: number[]): void;
   handleFxStateResponse(deviceNumber: number, payload: number[]): void;
+  requestPlayerState?(deviceNumber: number): void;
+  stopPolling?(): void;
 }

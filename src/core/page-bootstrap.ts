@@ -4,6 +4,8 @@
 import { InputRouter } from '../actions/input-router';
 import { integrateActionSystem } from '../actions/trebold-actions-integration';
 import { SettingsUI } from '../editors/settings-ui';
+import { SceneEditor } from '../scenes/scene-editor';
+import { SceneManager } from '../scenes/scene-manager-operations';
 import { DeviceManager } from './device-manager';
 import type { TreboldController } from './trebold-controller';
 
@@ -26,6 +28,44 @@ export function runPageBootstrap(controller: TreboldController): void {
 
   controller.settingsUI = new SettingsUI(controller);
   console.log('[Trebold] Settings UI initialized');
+  startScenes(controller);
+  extendPadColors(controller);
+}
+
+/** The scene registry, the stored scenes, their background instances and the start scene. */
+function startScenes(controller: TreboldController): void {
+  const scenes = new SceneManager(controller);
+  controller.sceneManager = scenes;
+  console.log('[Trebold] Scene manager initialized');
+
+  const editor = new SceneEditor(scenes);
+  controller.sceneEditor = editor;
+  editor.loadScenesFromStorage();
+  console.log('[Trebold] Scene editor initialized');
+
+  // After the store, so that stored scenes are included; the store has already made the
+  // sequencer instances that linked Fire scenes look for.
+  scenes.initializePersistentFireScenes();
+  scenes.initializeSequencerInstances();
+  scenes.switchScene(scenes.defaultScene);
+
+  const selector = document.getElementById('scene-selector');
+  if (selector) {
+    scenes.updateSceneSelector();
+    selector.addEventListener('click', () => scenes.toggleQuickSelector());
+  }
+  document
+    .querySelector('.scene-quick-header')
+    ?.addEventListener('click', () => scenes.toggleQuickSelector());
+}
+
+/** Every pad recolouring is followed by the mixer's mirror of the player state. */
+function extendPadColors(controller: TreboldController): void {
+  const recolour = controller.updatePadColors;
+  controller.updatePadColors = function (this: TreboldController): void {
+    recolour.call(this);
+    this.sceneManager?.updateMixerFromState?.();
+  };
 }
 
 export function waitForController(

@@ -13,7 +13,19 @@ export interface Platform {
   now(): number;
   createWorker(url: URL | string): Worker | null;
   download(data: string, fileName: string, mediaType: string): void;
+  /** Saves binary data (an image) as a file. */
+  downloadBlob(blob: Blob, fileName: string): void;
   readFileText(file: File): Promise<string>;
+  /** The page's offline-cache worker service, or null where the web view has none. */
+  serviceWorkers(): ServiceWorkerContainer | null;
+  cacheStorage(): CacheStorage | null;
+  /** Set when the page runs in the desktop shell (its preload script tells it). */
+  desktopShell(): DesktopShellInfo | null;
+  reload(): void;
+}
+
+export interface DesktopShellInfo {
+  readonly version: string;
 }
 
 function browserStorage(): Storage | null {
@@ -22,6 +34,17 @@ function browserStorage(): Storage | null {
   } catch {
     return null;
   }
+}
+
+function saveBlob(blob: Blob, fileName: string): void {
+  const href = URL.createObjectURL(blob);
+  const link = document.createElement('a');
+  link.href = href;
+  link.download = fileName;
+  document.body.appendChild(link);
+  link.click();
+  link.remove();
+  setTimeout(() => URL.revokeObjectURL(href), 1000);
 }
 
 export const browserPlatform: Platform = {
@@ -38,18 +61,24 @@ export const browserPlatform: Platform = {
     return new Worker(url, { type: 'module' });
   },
   download(data, fileName, mediaType) {
-    const blob = new Blob([data], { type: mediaType });
-    const href = URL.createObjectURL(blob);
-    const link = document.createElement('a');
-    link.href = href;
-    link.download = fileName;
-    document.body.appendChild(link);
-    link.click();
-    link.remove();
-    setTimeout(() => URL.revokeObjectURL(href), 1000);
+    saveBlob(new Blob([data], { type: mediaType }), fileName);
   },
+  downloadBlob: saveBlob,
   readFileText(file) {
     return file.text();
+  },
+  serviceWorkers() {
+    if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return null;
+    return navigator.serviceWorker;
+  },
+  cacheStorage() {
+    return typeof caches === 'undefined' ? null : caches;
+  },
+  desktopShell() {
+    return typeof window === 'undefined' ? null : (window.treboldDesktop ?? null);
+  },
+  reload() {
+    location.reload();
   },
 };
 

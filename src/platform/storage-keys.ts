@@ -2,6 +2,7 @@ export const STORAGE_KEYS = {
   config: 'treboldConfig',
   devices: 'treboldDevices',
   scenes: 'treboldScenes',
+  scenesBackup: 'treboldScenesBackup',
   defaultScene: 'treboldDefaultScene',
   inputRoutes: 'treboldInputRoutes',
 } as const;

@@ -1,0 +1,333 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setPlatform } from '../platform/platform';
+import { sceneRig, sequencerInstance, type SceneRig } from './scene-test-fixtures';
+
+let rig: SceneRig;
+
+beforeEach(() => {
+  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+
+afterEach(() => {
+  rig?.restore();
+  delete window.SequencerScene;
+  window.nbDialog = undefined;
+});
+
+function stored(): string {
+  return rig.storage.getItem('treboldScenes') ?? '';
+}
+
+/** The top-level keys of the stored text in text order, as the text holds them. */
+function storedKeys(): string[] {
+  return Array.from(stored().matchAll(/(?:^\{|\},)"([^"]+)":\{"name"/g), (m) => m[1]);
+}
+
+describe('saving', () => {
+  it('writes every scene in display order with its fields in store order, nulls kept, missing left out', () => {
+    rig = sceneRig();
+    const { manager, editor } = rig;
+    manager.addScene('12', { name: 'Twelve', type: 'piano', deviceBinding: 'dev' });
+    manager.addScene('custom-1', { name: 'Grid', layout: '3x3', pads: [null, { label: 'A' }] });
+    manager.addScene('cg', {
+      name: 'CG',
+      type: 'control-grid',
+      rows: 2,
+      cols: 3,
+      cells: [null, { row: 0, col: 0, control: { type: 'pad' } }],
+    });
+    manager.addScene('fire', { name: 'F', type: 'fire-sequencer' });
+    manager.addScene('sl', { name: 'S', type: 'slider', columnsPerRow: 4 });
+    editor.saveScenesToStorage();
+
+    expect(storedKeys()).toEqual([
+      'pads',
+      'mixer',
+      'effects',
+      'piano',
+      'control-grid',
+      '12',
+      'custom-1',
+      'cg',
+      'fire',
+      'sl',
+    ]);
+    const text = stored();
+    expect(text).toContain(
+      '"12":{"name":"Twelve","type":"piano","enabled":true,"octave":3,"midiChannel":0,"program":-1,"deviceBinding":"dev"}',
+    );
+    expect(text).toContain(
+      '"custom-1":{"name":"Grid","type":"grid","enabled":true,"pollDevices":[],"pollInterval":null,"layout":"3x3","pads":[null,{"label":"A"}]}',
+    );
+    expect(text).toContain(
+      '"cg":{"name":"CG","type":"control-grid","enabled":true,"rows":2,"cols":3,"cells":[{"row":0,"col":0,"control":{"type":"pad"}}],"deviceBinding":null}',
+    );
+    expect(text).toContain(
+      '"fire":{"name":"F","type":"fire-sequencer","enabled":true,"midiChannel":0,"deviceBinding":null,"linkedSequencer":null,"midiInputDevice":null,"renderMode":"text","persistent":false,"tracks":4,"stepsPerTrack":16}',
+    );
+    expect(text).toContain(
+      '"sl":{"name":"S","type":"slider","enabled":true,"rows":1,"columnsPerRow":4,"slots":[],"columns":[],"pollDevices":[],"pollInterval":250}',
+    );
+    expect(text).not.toContain('render"');
+  });
+
+  it('stores a sequencer engine from its live instance, else from the record', () => {
+    rig = sceneRig();
+    const { manager, editor } = rig;
+    manager.addScene('seq-a', { name: 'A', type: 'sequencer', engine: { bpm: 90 } });
+    manager.addScene('seq-b', { name: 'B', type: 'sequencer' });
+    manager.scenes.get('seq-a')!.sequencerInstance = sequencerInstance({ engineJSON: () => ({ bpm: 133 }) });
+    editor.saveScenesToStorage();
+    expect(stored()).toContain('"seq-a":{"name":"A","type":"sequencer","enabled":true,"engine":{"bpm":133}}');
+    expect(stored()).toContain('"seq-b":{"name":"B","type":"sequencer","enabled":true,"engine":null}');
+  });
+});
+
+describe('loading at start-up', () => {
+  it('round-trips the store with integer-like ids after the built-ins, in stored order', () => {
+    rig = sceneRig();
+    rig.manager.addScene('custom-2', { name: 'Second', type: 'split' });
+    rig.manager.addScene('7', { name: 'Seven', type: 'effects', programId: 3 });
+    rig.manager.addScene('3', { name: 'Three' });
+    rig.editor.saveScenesToStorage();
+    const text = stored();
+    rig.restore();
+
+    rig = sceneRig({ storage: { treboldScenes: text } });
+    rig.editor.loadScenesFromStorage();
+    expect([...rig.manager.scenes.keys()]).toEqual([
+      'pads',
+      'mixer',
+      'effects',
+      'piano',
+      'control-grid',
+      'custom-2',
+      '7',
+      '3',
+    ]);
+    rig.editor.saveScenesToStorage();
+    expect(stored()).toBe(text);
+  });
+
+  it('keeps stored pads and mixer whole; effects, piano and the DJ grid return to built-in fields with their names', () => {
+    rig = sceneRig();
+    const { manager, editor } = rig;
+    manager.addScene('custom-x', { name: 'Custom' });
+    manager.scenes.delete('mixer');
+    manager.addScene('mixer', {
+      name: 'My Mixer',
+      type: 'slider',
+      slots: [{ type: 'MIX', deviceBinding: 'd' }],
+    });
+    manager.addScene('effects', {
+      name: 'FX',
+      type: 'effects',
+      enabled: false,
+      deviceBinding: 'd',
+      programId: 5,
+    });
+    manager.scenes.get('control-grid')!.name = 'Decks';
+    manager.scenes.get('control-grid')!.deviceBinding = 'dj';
+    manager.scenes.get('control-grid')!.cells = [];
+    manager.scenes.delete('piano');
+    editor.saveScenesToStorage();
+    const text = stored();
+    rig.restore();
+
+    rig = sceneRig({ storage: { treboldScenes: text } });
+    rig.editor.loadScenesFromStorage();
+    const scenes = rig.manager.scenes;
+    expect([...scenes.keys()]).toEqual(['pads', 'mixer', 'effects', 'piano', 'control-grid', 'custom-x']);
+    expect(scenes.get('mixer')).toMatchObject({
+      name: 'My Mixer',
+      slots: [{ type: 'MIX', deviceBinding: 'd' }],
+    });
+    expect(scenes.get('effects')).toMatchObject({
+      name: 'FX',
+      enabled: true,
+      deviceBinding: null,
+      programId: 0,
+    });
+    expect(scenes.get('control-grid')).toMatchObject({
+      name: 'Decks',
+      deviceBinding: 'dj',
+      rows: 5,
+      cols: 12,
+    });
+    expect(scenes.get('control-grid')?.cells).toHaveLength(47);
+    expect(scenes.get('piano')?.name).toBe('Piano');
+  });
+
+  it('skips a stored record that cannot be registered and still loads the ones after it', () => {
+    const text =
+      '{"a":{"name":"A","type":"slider"},"bad":null,"list":[1],"b":{"name":"B","type":"piano"},"c":{"name":"C","type":"hologram"}}';
+    rig = sceneRig({ storage: { treboldScenes: text } });
+    window.SequencerScene = class {
+      pause(): void {}
+    };
+    rig.editor.loadScenesFromStorage();
+    expect([...rig.manager.scenes.keys()].slice(5)).toEqual(['a', 'b', 'c']);
+    expect(console.warn).toHaveBeenCalledWith('[SceneEditor] Skipped stored scene "bad": not a scene record');
+    expect(rig.manager.scenes.get('c')).toEqual({ name: 'C', type: 'hologram', enabled: true });
+  });
+
+  it.each([
+    ['text that does not parse', '{"a":{"name":"A"'],
+    ['JSON that is not an object', '[1,2]'],
+  ])('keeps %s under the backup key and tells the user once', (_name, text) => {
+    const alert = vi.fn();
+    window.nbDialog = { alert } as never;
+    rig = sceneRig({ storage: { treboldScenes: text } });
+    const refresh = vi.fn();
+    rig.controller.settingsUI = { refreshScenesList: refresh };
+    rig.editor.loadScenesFromStorage();
+    expect(rig.storage.getItem('treboldScenesBackup')).toBe(text);
+    expect(console.error).toHaveBeenCalledWith('Failed to load scenes from storage:', expect.any(Error));
+    expect(alert).toHaveBeenCalledTimes(1);
+    expect(String(alert.mock.calls[0][0])).toContain('treboldScenesBackup');
+    expect([...rig.manager.scenes.keys()]).toEqual(['pads', 'mixer', 'effects', 'piano', 'control-grid']);
+    expect(refresh).toHaveBeenCalledTimes(1);
+
+    rig.editor.saveScenesToStorage();
+    expect(rig.storage.getItem('treboldScenesBackup')).toBe(text);
+    expect(alert).toHaveBeenCalledTimes(1);
+  });
+
+  it('gives stored sequencer scenes paused instances built from their engine', () => {
+    const made: unknown[] = [];
+    window.SequencerScene = class {
+      engine: unknown;
+      constructor(_c: unknown, id: string, record: { engine: unknown }, skip: boolean) {
+        made.push([id, record.engine, skip]);
+      }
+      pause(): void {
+        made.push('pause');
+      }
+    };
+    rig = sceneRig({
+      storage: { treboldScenes: '{"sequencer-1":{"name":"S","type":"sequencer","engine":{"bpm":99}}}' },
+    });
+    rig.editor.loadScenesFromStorage();
+    expect(made).toEqual([['sequencer-1', { bpm: 99 }, true], 'pause']);
+  });
+});
+
+describe('configuration file', () => {
+  it('exports the 23 file fields in file order, without cells, columns of grids, render mode or engine', () => {
+    rig = sceneRig();
+    rig.manager.addScene('f', { name: 'F', type: 'fire-sequencer', renderMode: 'graphic' });
+    rig.manager.addScene('s', { name: 'S', type: 'sequencer', engine: { bpm: 1 } });
+    const scenes = rig.editor.getCustomScenes();
+    expect([...scenes.keys()]).toEqual(['pads', 'mixer', 'effects', 'piano', 'control-grid', 'f', 's']);
+    expect(Object.keys(scenes.get('control-grid')!)).toEqual([
+      'name',
+      'type',
+      'enabled',
+      'rows',
+      'deviceBinding',
+    ]);
+    expect(Object.keys(scenes.get('mixer')!)).toEqual([
+      'name',
+      'type',
+      'enabled',
+      'rows',
+      'columns',
+      'slots',
+      'columnsPerRow',
+      'pollDevices',
+      'pollInterval',
+    ]);
+    expect(scenes.get('f')).not.toHaveProperty('renderMode');
+    expect(scenes.get('s')).toEqual({ name: 'S', type: 'sequencer', enabled: true });
+  });
+
+  it('imports in the given order, replacing ids in place, and saves the store', () => {
+    rig = sceneRig();
+    const refresh = vi.fn();
+    rig.controller.settingsUI = { refreshScenesList: refresh };
+    rig.editor.loadCustomScenes(
+      new Map<string, unknown>([
+        ['5', { name: 'Five', type: 'piano' }],
+        ['mixer', { name: 'File Mixer', type: 'slider' }],
+        ['1', { name: 'One' }],
+      ]),
+    );
+    expect([...rig.manager.scenes.keys()]).toEqual([
+      'pads',
+      'mixer',
+      'effects',
+      'piano',
+      'control-grid',
+      '5',
+      '1',
+    ]);
+    expect(rig.manager.scenes.get('mixer')?.slots).toEqual([]);
+    expect(storedKeys().slice(5)).toEqual(['5', '1']);
+    expect(refresh).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([null, undefined, 'text', [1]])('ignores customScenes of %j', (value) => {
+    rig = sceneRig();
+    rig.editor.loadCustomScenes(value);
+    expect(rig.manager.scenes.size).toBe(5);
+    expect(rig.storage.getItem('treboldScenes')).toBeNull();
+  });
+
+  it('keeps what the file does not carry for a scene of the same type, and replaces the old instance', () => {
+    const log: unknown[] = [];
+    window.SequencerScene = class {
+      constructor(_c: unknown, id: string, record: { engine: unknown }) {
+        log.push(['new', id, record.engine]);
+      }
+      pause(): void {}
+    };
+    rig = sceneRig();
+    const { manager, editor } = rig;
+    manager.addScene('seq', { name: 'Seq', type: 'sequencer' });
+    manager.scenes.get('seq')!.sequencerInstance = sequencerInstance({
+      engineJSON: () => ({ bpm: 140 }),
+      destroy: () => void log.push('destroy old'),
+    });
+    manager.addScene('fire', { name: 'Fire', type: 'fire-sequencer', renderMode: 'graphic' });
+    manager.addScene('grid-as-piano', { name: 'P', type: 'control-grid', cols: 3 });
+
+    const file = JSON.parse(JSON.stringify(Object.fromEntries(editor.getCustomScenes())));
+    file['grid-as-piano'] = { name: 'Now a piano', type: 'piano' };
+    editor.loadCustomScenes(file);
+
+    const scenes = manager.scenes;
+    expect(log).toEqual(['destroy old', ['new', 'seq', { bpm: 140 }]]);
+    expect(scenes.get('seq')?.engine).toEqual({ bpm: 140 });
+    expect(scenes.get('control-grid')).toMatchObject({ rows: 5, cols: 12 });
+    expect(scenes.get('control-grid')?.cells).toHaveLength(47);
+    expect(scenes.get('fire')?.renderMode).toBe('graphic');
+    expect(scenes.get('grid-as-piano')).not.toHaveProperty('cols');
+  });
+
+  it('carries integer-like scene ids through the configuration file in display order', async () => {
+    rig = sceneRig();
+    window.nbDialog = { alert: () => undefined } as never;
+    rig.manager.addScene('custom-9', { name: 'Nine' });
+    rig.manager.addScene('5', { name: 'Five', type: 'piano' });
+    rig.manager.addScene('1', { name: 'One' });
+    let text = '';
+    const undo = setPlatform({ download: (data) => void (text = data) });
+    rig.controller.downloadConfig();
+    undo();
+    expect(text.indexOf('"custom-9": {')).toBeLessThan(text.indexOf('"5": {'));
+    rig.restore();
+
+    rig = sceneRig();
+    await rig.controller.loadConfigFromFile(new File([text], 'trebold-config.ycx'));
+    expect([...rig.manager.scenes.keys()].slice(5)).toEqual(['custom-9', '5', '1']);
+    expect(storedKeys().slice(5)).toEqual(['custom-9', '5', '1']);
+  });
+
+  it('lets an import error reach the file reader', () => {
+    rig = sceneRig();
+    expect(() => rig.editor.loadCustomScenes({ a: { name: 'A' }, b: null })).toThrow(TypeError);
+    expect(rig.manager.scenes.has('a')).toBe(true);
+  });
+});

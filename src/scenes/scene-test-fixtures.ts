@@ -1,0 +1,87 @@
+// Shared set-up of the scene tests: a controller on in-memory storage without MIDI,
+// a device registry from a list, and a recorder of the state queries sent.
+
+import { TreboldController } from '../core/controller-operations';
+import { DeviceManager } from '../core/device-manager';
+import type { DeviceRecordLike } from '../core/hub-types';
+import { memoryStorage } from '../core/test-fakes';
+import { setPlatform } from '../platform/platform';
+import { SceneEditor } from './scene-editor';
+import { SceneManager } from './scene-manager-operations';
+import type { SequencerSceneInstance } from './scene-types';
+
+function element(tag: string, attributes: Record<string, string>, ...children: Node[]): HTMLElement {
+  const node = document.createElement(tag);
+  for (const [name, value] of Object.entries(attributes)) node.setAttribute(name, value);
+  node.append(...children);
+  return node;
+}
+
+/** The parts of the page that the scene manager draws into. */
+export function buildSceneShell(): void {
+  const selector = element('button', { id: 'scene-selector' });
+  selector.textContent = 'Pads';
+  const header = element('div', { class: 'scene-quick-header' });
+  header.textContent = 'SCENES';
+  document.body.replaceChildren(
+    selector,
+    element('div', { id: 'pads-grid' }),
+    element('div', { id: 'scene-quick-selector' }, element('div', { id: 'scene-quick-list' }), header),
+  );
+}
+
+export function device(id: string, type: string, deviceId: number, name = id): DeviceRecordLike {
+  return { id, name, type, deviceId, midiChannel: 0 };
+}
+
+export interface SceneRig {
+  controller: TreboldController;
+  /** The device registry, when the test asked for devices. */
+  devices?: DeviceManager;
+  manager: SceneManager;
+  editor: SceneEditor;
+  storage: Storage;
+  /** Every state query sent, as "command:device[:program]". */
+  sent: string[];
+  restore(): void;
+}
+
+export function sceneRig(
+  options: { storage?: Record<string, string>; devices?: DeviceRecordLike[]; output?: boolean } = {},
+): SceneRig {
+  buildSceneShell();
+  const seed = { ...options.storage };
+  if (options.devices)
+    seed.treboldDevices = JSON.stringify({ devices: options.devices, defaultDeviceId: null });
+  const storage = memoryStorage(seed);
+  const restore = setPlatform({
+    storage: () => storage,
+    // The MIDI answer never comes: the scene tests run before it, as on a normal start.
+    requestMIDIAccess: () => new Promise<MIDIAccess>(() => undefined),
+  });
+  const controller = new TreboldController();
+  const sent: string[] = [];
+  Object.assign(controller, {
+    sendSysExGetProgramState: (n: number) => sent.push(`64:${n}`),
+    sendSysExGetSequenceState: (n: number) => sent.push(`62:${n}`),
+    sendSysExGetDeckState: (n: number) => sent.push(`66:${n}`),
+    sendSysExFxGetAllState: (n: number, program = 0) => sent.push(`7E:${n}:${program}`),
+  });
+  controller.vortellaState.requestPlayerState = (n) => void sent.push(`60:${n}`);
+  const devices = options.devices ? new DeviceManager(controller) : undefined;
+  controller.deviceManager = devices;
+  if (options.output) controller.midiOutput = { name: 'Out', send: () => undefined };
+  const manager = new SceneManager(controller);
+  controller.sceneManager = manager;
+  const editor = new SceneEditor(manager);
+  controller.sceneEditor = editor;
+  return { controller, devices, manager, editor, storage, sent, restore };
+}
+
+/** A sequencer instance holding only what the registry's tests look at. */
+export function sequencerInstance(
+  parts: Omit<Partial<SequencerSceneInstance>, 'engine'> & { engineJSON?: () => unknown } = {},
+): SequencerSceneInstance {
+  const { engineJSON, ...rest } = parts;
+  return { ...rest, engine: { toJSON: engineJSON } } as unknown as SequencerSceneInstance;
+}

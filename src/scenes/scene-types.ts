@@ -1,0 +1,136 @@
+// The records of the scene registry and what it needs of the long-lived scene objects.
+
+import type { PadConfig } from '../core/controller-config';
+import type { SequencerEngineLike, SequencerInstanceLike } from '../core/hub-types';
+
+export const SCENE_TYPES = [
+  'grid',
+  'slider',
+  'split',
+  'effects',
+  'piano',
+  'sequencer',
+  'control-grid',
+  'fire-sequencer',
+] as const;
+
+export type SceneType = (typeof SCENE_TYPES)[number];
+
+export function isSceneType(type: unknown): type is SceneType {
+  return (SCENE_TYPES as readonly unknown[]).includes(type);
+}
+
+/** One strip of a slider or split scene; null is an empty place. */
+export interface SlotConfig {
+  type: string;
+  label?: string;
+  deviceBinding?: string | null;
+  channel?: number;
+  [field: string]: unknown;
+}
+
+export interface CellControl {
+  type: string;
+  label?: string;
+  color?: string;
+  midiType?: string;
+  midiChannel?: number;
+  midiNumber?: number;
+  midiValue?: number;
+  faderType?: string;
+  deck?: number;
+  horizontal?: boolean;
+  deviceBinding?: string | null;
+  deckStateBinding?: { deck: number; control: string; colorMap: Record<string, string> };
+  deviceType?: string;
+  deckId?: number;
+  deviceId?: string;
+  displayMode?: string;
+  updateInterval?: number;
+  [field: string]: unknown;
+}
+
+/** One placed cell of a control grid. */
+export interface CellConfig {
+  row: number;
+  col: number;
+  rowSpan?: number;
+  colSpan?: number;
+  accentColor?: string;
+  control: CellControl;
+}
+
+/** What the registry uses of a sequencer scene's runtime object, besides its engine. */
+export interface SequencerSceneInstance extends SequencerInstanceLike {
+  sceneId?: string;
+  engine: SequencerEngineLike & { toJSON?(): unknown };
+  pause?(): void;
+  resume?(): void;
+  render?(): void;
+  destroy?(): void;
+}
+
+/** What the registry uses of a Fire scene's runtime object. */
+export interface FireSceneInstance {
+  pause?(): void;
+  render?(): void;
+  destroy?(): void;
+  setupLinkedMode?(): void;
+  initializeFireHardware?(): void;
+  setupMIDIInputListener?(): void;
+  initializeFireDisplayAdapter?(): void;
+}
+
+/** What an editor, the store or a file hands to `addScene`; every field is optional. */
+export interface SceneConfig {
+  name?: unknown;
+  type?: unknown;
+  enabled?: unknown;
+  [field: string]: unknown;
+}
+
+export interface SceneRecord {
+  name: string;
+  type: string;
+  enabled: boolean;
+  render?: () => void;
+  sequencerInstance?: SequencerSceneInstance;
+  fireInstance?: FireSceneInstance;
+  // grid, split
+  layout?: string;
+  pads?: (PadConfig | null)[];
+  padLayout?: string;
+  padSide?: string;
+  // slider, split
+  rows?: number;
+  columnsPerRow?: number;
+  slots?: (SlotConfig | null)[];
+  columns?: (SlotConfig | null)[];
+  // polled scenes: SysEx ids (device string ids are accepted too)
+  pollDevices?: (number | string)[];
+  pollInterval?: number | null;
+  // effects, piano, control-grid, fire-sequencer
+  deviceBinding?: string | null;
+  programId?: number;
+  octave?: number;
+  midiChannel?: number;
+  program?: number;
+  cols?: number;
+  cells?: (CellConfig | null)[];
+  engine?: unknown;
+  linkedSequencer?: string | null;
+  midiInputDevice?: string | null;
+  renderMode?: string;
+  tracks?: number;
+  stepsPerTrack?: number;
+  persistent?: boolean;
+  [field: string]: unknown;
+}
+
+/** One row of the scene lists. */
+export interface SceneSummary {
+  id: string;
+  name: string;
+  type: string;
+  enabled: boolean;
+}
