@@ -1,23 +1,12 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { TouchScreen, heard, innerBox, mountControls, recordEvents, slidersMeasured } from './controls-stage';
-import { launchBrowser, newAppPage, serveDist, type AppPage, type StaticServer } from './harness';
+import { newAppPage, useAppServer, type AppPage } from './harness';
 
-let browser: Browser;
-let server: StaticServer;
-
-beforeAll(async () => {
-  server = await serveDist();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const site = useAppServer();
 
 async function openApp(hasTouch = false): Promise<AppPage> {
-  const app = await newAppPage(browser, server.url, { midi: {}, hasTouch });
+  const app = await newAppPage(site.browser(), site.url(), { midi: {}, hasTouch });
   await app.open();
   return app;
 }

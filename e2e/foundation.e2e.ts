@@ -1,19 +1,7 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, newAppPage, serveDist, type StaticServer } from './harness';
+import { describe, expect, it } from 'vitest';
+import { newAppPage, useAppServer } from './harness';
 
-let browser: Browser;
-let server: StaticServer;
-
-beforeAll(async () => {
-  server = await serveDist();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const site = useAppServer();
 
 const SYNTH = { outputs: [{ id: 'out-1', name: 'Synth A' }], inputs: [{ id: 'in-1', name: 'Keys' }] };
 
@@ -23,7 +11,7 @@ function optionTexts(): string[] {
 
 describe('page shell and MIDI ports', () => {
   it('shows the banner and lists the outputs; the chosen output is restored by name after a reload', async () => {
-    const app = await newAppPage(browser, server.url, { midi: SYNTH });
+    const app = await newAppPage(site.browser(), site.url(), { midi: SYNTH });
     await app.open();
     const { page } = app;
     expect(await page.textContent('#hamburger-btn')).toBe('☰');
@@ -40,7 +28,7 @@ describe('page shell and MIDI ports', () => {
     await app.context.close();
 
     // Same storage, the port now has another id.
-    const again = await newAppPage(browser, server.url, {
+    const again = await newAppPage(site.browser(), site.url(), {
       midi: { outputs: [{ id: 'out-99', name: 'Synth A' }] },
       storage: { treboldConfig: JSON.stringify(stored) },
     });
@@ -51,7 +39,7 @@ describe('page shell and MIDI ports', () => {
   });
 
   it('sends channel messages on the global channel with masked bytes', async () => {
-    const app = await newAppPage(browser, server.url, {
+    const app = await newAppPage(site.browser(), site.url(), {
       midi: SYNTH,
       storage: { treboldConfig: JSON.stringify({ midiChannel: 2, midiOutputName: 'Synth A', pads: [] }) },
     });
@@ -69,7 +57,7 @@ describe('page shell and MIDI ports', () => {
   });
 
   it('with MIDI refused the page starts, the list says so and the settings overlay works', async () => {
-    const app = await newAppPage(browser, server.url, { midi: { access: 'refuse' } });
+    const app = await newAppPage(site.browser(), site.url(), { midi: { access: 'refuse' } });
     await app.open();
     const { page } = app;
     expect(await page.evaluate(optionTexts)).toEqual(['No MIDI Access']);
@@ -84,7 +72,7 @@ describe('page shell and MIDI ports', () => {
   });
 
   it('the settings button does nothing while the MIDI question is open', async () => {
-    const app = await newAppPage(browser, server.url, { midi: { ...SYNTH, access: 'manual' } });
+    const app = await newAppPage(site.browser(), site.url(), { midi: { ...SYNTH, access: 'manual' } });
     await app.open({ waitForMidi: false });
     const { page } = app;
     await page.click('#hamburger-btn');
@@ -98,7 +86,7 @@ describe('page shell and MIDI ports', () => {
   });
 
   it('with access and no device the list holds only the empty entry', async () => {
-    const app = await newAppPage(browser, server.url, { midi: {} });
+    const app = await newAppPage(site.browser(), site.url(), { midi: {} });
     await app.open();
     expect(await app.page.evaluate(optionTexts)).toEqual(['-- Select MIDI Output --']);
     await app.context.close();
@@ -107,7 +95,7 @@ describe('page shell and MIDI ports', () => {
 
 describe('MIDI input', () => {
   it('listens once per enabled input across port changes and takes song position apart', async () => {
-    const app = await newAppPage(browser, server.url, {
+    const app = await newAppPage(site.browser(), site.url(), {
       midi: { ...SYNTH, inputs: [...SYNTH.inputs, { id: 'in-2', name: 'Pads' }] },
       storage: { treboldConfig: JSON.stringify({ enabledMidiInputs: ['Keys'], pads: [] }) },
     });
@@ -149,7 +137,7 @@ describe('MIDI input', () => {
 
 describe('banner and dialog', () => {
   it('F12 toggles the banner and brings the container back to 48 px', async () => {
-    const app = await newAppPage(browser, server.url, { midi: {} });
+    const app = await newAppPage(site.browser(), site.url(), { midi: {} });
     await app.open();
     const { page } = app;
     await page.keyboard.press('F12');
@@ -163,7 +151,7 @@ describe('banner and dialog', () => {
   });
 
   it('shows messages as text and answers through callbacks', async () => {
-    const app = await newAppPage(browser, server.url, { midi: {} });
+    const app = await newAppPage(site.browser(), site.url(), { midi: {} });
     await app.open();
     const { page } = app;
     await page.evaluate(() => window.nbDialog!.alert('<b>x</b>'));

@@ -2,6 +2,7 @@
 // checks for a newer version at every load, and shows the cache's name in the About group.
 // In the desktop shell the page is loaded from disk and registers nothing.
 
+import { whenDialogFree } from './dialog-when-free';
 import { platform } from '../platform/platform';
 
 const WORKER_SCRIPT = './service-worker.js';
@@ -36,9 +37,11 @@ export function registerOfflineCache(options: OfflineCacheRegistrationOptions = 
 
 export async function registerWorker(container: ServiceWorkerContainer): Promise<void> {
   container.addEventListener('controllerchange', () => console.log('Service worker updated'));
-  let registration: ServiceWorkerRegistration;
+  let registration: ServiceWorkerRegistration | undefined;
   try {
     registration = await container.register(WORKER_SCRIPT);
+    // Some hosts (automation with workers blocked) answer without a registration.
+    if (!registration) throw new Error('no registration was returned');
   } catch (error) {
     console.error('Service worker registration failed:', error);
     showCacheVersion('Not available (SW failed)', BAD);
@@ -64,11 +67,13 @@ function followNewWorker(registration: ServiceWorkerRegistration, container: Ser
 // Reloading by itself could cut a performance short (hanging notes, a stopped clock,
 // an unsaved edit), so the user chooses the moment.
 function offerReload(): void {
-  window.nbDialog?.confirm(RELOAD_QUESTION, (reload) => {
-    if (!reload) return;
-    console.log('New service worker activated - reloading page');
-    platform().reload();
-  });
+  whenDialogFree(() =>
+    window.nbDialog?.confirm(RELOAD_QUESTION, (reload) => {
+      if (!reload) return;
+      console.log('New service worker activated - reloading page');
+      platform().reload();
+    }),
+  );
 }
 
 async function showCacheName(): Promise<void> {

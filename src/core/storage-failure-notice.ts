@@ -3,8 +3,7 @@
 // the dialog layer is free, so it never replaces a message, a question or a form.
 
 import { platform } from '../platform/platform';
-
-const RETRY_MS = 500;
+import { whenDialogFree } from './dialog-when-free';
 
 export const STORAGE_FAILURE_MESSAGE =
   'Settings could not be saved: the browser refused to store them (storage full or unavailable). ' +
@@ -15,14 +14,11 @@ let timer: ReturnType<typeof setTimeout> | null = null;
 
 function attempt(): void {
   timer = null;
-  const dialog = window.nbDialog;
-  if (!dialog) return;
-  if (dialog.isOpen()) {
-    timer = setTimeout(attempt, RETRY_MS);
-    return;
-  }
-  told = true;
-  dialog.alert(STORAGE_FAILURE_MESSAGE);
+  whenDialogFree(() => {
+    if (told) return;
+    told = true;
+    window.nbDialog?.alert(STORAGE_FAILURE_MESSAGE);
+  });
 }
 
 /** Called by every writer whose storage write failed, after it has logged the error. */

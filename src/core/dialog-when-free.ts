@@ -1,0 +1,17 @@
+// Runs `open` once the page's dialog layer shows nothing, so that a notice the user did
+// not ask for never replaces a message, a question or a form that is waiting for them.
+
+const RETRY_MS = 500;
+
+export function whenDialogFree(open: () => void): void {
+  const attempt = (): void => {
+    const dialog = window.nbDialog;
+    if (!dialog) return;
+    if (dialog.isOpen()) {
+      setTimeout(attempt, RETRY_MS);
+      return;
+    }
+    open();
+  };
+  attempt();
+}
