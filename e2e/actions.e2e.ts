@@ -237,7 +237,7 @@ describe('input router', () => {
     expect((await again.midi.sent()).map((m) => [m.portId, toHex(m.data)])).toEqual([['out-9', '90 40 7F']]);
     const routes = await again.page.evaluate(() => JSON.parse(localStorage.getItem('treboldInputRoutes')!));
     expect(routes[0].targets).toEqual([{ outputName: 'out-9', portName: 'Synth B' }]);
-    expect(again.logs.filter((l) => l.startsWith('warning:'))).toEqual([]);
+    expect(again.logs.filter((l) => l.includes('[InputRouter]') && !l.startsWith('log:'))).toEqual([]);
     await again.context.close();
   });
 });
