@@ -5,8 +5,12 @@
 import { ROUTE_COLORS } from '../core/controller-pads';
 import type { SceneRecordLike } from '../core/hub-types';
 import type { TreboldController } from '../core/trebold-controller';
+import type { ProgramStateRecord } from '../protocol/sysex-parsers';
 import { InputAction as A } from './input-action';
 import type { InputEvent, SequencerTrackRef } from './input-event';
+
+/** What is kept of a sampler's program-state reply. */
+export type DeviceProgramState = Pick<ProgramStateRecord, 'master' | 'programs'>;
 
 /** A macro that runs itself, directly or through others, stops at this depth. */
 export const MAX_MACRO_DEPTH = 8;
@@ -69,15 +73,18 @@ function isChannel(value: unknown, last: number): value is number {
   return Number.isInteger(value) && (value as number) >= 0 && (value as number) <= last;
 }
 
-// The class and the interface at the end of this file are one type.
-// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
+// The sampler slot operations are installed on the prototype by action-dispatcher-slots.ts.
 export class ActionDispatcher {
   readonly controller: TreboldController;
   macros = new Map<number, InputEvent[]>();
-  /** Per sampler device: the slots believed to be playing (kept by the device-slot operations). */
+  /** Per sampler device: the slots believed to be playing. */
   deviceSequencerState = new Map<string, Set<number>>();
-  /** Per sampler device: its last program-state reply (kept by the device-slot operations). */
-  deviceProgramState = new Map<string, unknown>();
+  /** Per sampler device: its last program-state reply. */
+  deviceProgramState = new Map<string, DeviceProgramState>();
+  /** Per sampler device: the slots muted, as last reported by the device or last sent. */
+  deviceSlotMutes = new Map<string, Set<number>>();
+  /** Per sampler device: the slots soloed, as last sent (the device does not report solos). */
+  deviceSlotSolos = new Map<string, Set<number>>();
   private macroDepth = 0;
   // Mute states sent to devices that have not reported any state yet.
   private readonly unreportedMutes = new Map<string, boolean>();
@@ -458,10 +465,6 @@ export class ActionDispatcher {
   }
 
   private runDeviceSlot(action: number, event: InputEvent): void {
-    if (!this.playDeviceSequencerByDeviceId) {
-      console.warn(`[Action ${action}] Device slot operations are not available`);
-      return;
-    }
     const param = Number(event.parameter) || 0;
     const slot = param & 0xff;
     const id = typeof event.deviceId === 'string' && event.deviceId !== '' ? event.deviceId : null;
@@ -472,42 +475,23 @@ export class ActionDispatcher {
     switch (action) {
       case A.ACTION_DEVICE_SEQ_PLAY:
         if (id !== null) this.playDeviceSequencerByDeviceId(id, slot, true);
-        else this.playDeviceSequencer?.(index, slot, true);
+        else this.playDeviceSequencer(index, slot, true);
         break;
       case A.ACTION_DEVICE_SEQ_STOP:
-        if (id !== null) this.stopDeviceSequencerByDeviceId?.(id, slot);
-        else this.stopDeviceSequencer?.(index, slot);
+        if (id !== null) this.stopDeviceSequencerByDeviceId(id, slot);
+        else this.stopDeviceSequencer(index, slot);
         break;
       case A.ACTION_DEVICE_SEQ_PLAY_STOP:
-        if (id !== null) this.toggleDeviceSequencerByDeviceId?.(id, slot);
-        else this.toggleDeviceSequencer?.(index, slot);
+        if (id !== null) this.toggleDeviceSequencerByDeviceId(id, slot);
+        else this.toggleDeviceSequencer(index, slot);
         break;
       case A.ACTION_DEVICE_SEQ_MUTE:
-        if (id !== null) this.muteDeviceSequencerByDeviceId?.(id, slot);
-        else this.muteDeviceSequencer?.(index, slot);
+        if (id !== null) this.muteDeviceSequencerByDeviceId(id, slot);
+        else this.muteDeviceSequencer(index, slot);
         break;
       default:
-        if (id !== null) this.soloDeviceSequencerByDeviceId?.(id, slot);
-        else this.soloDeviceSequencer?.(index, slot);
+        if (id !== null) this.soloDeviceSequencerByDeviceId(id, slot);
+        else this.soloDeviceSequencer(index, slot);
     }
   }
-}
-
-// The sampler's sequence-slot operations and its replies, installed on the prototype
-// by the module that owns the slots; the dispatcher runs them for the actions 720-724.
-// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
-export interface ActionDispatcher {
-  playDeviceSequencerByDeviceId?(deviceStringId: string, slot: number, loop?: boolean): void;
-  stopDeviceSequencerByDeviceId?(deviceStringId: string, slot: number): void;
-  toggleDeviceSequencerByDeviceId?(deviceStringId: string, slot: number): void;
-  muteDeviceSequencerByDeviceId?(deviceStringId: string, slot: number): void;
-  soloDeviceSequencerByDeviceId?(deviceStringId: string, slot: number): void;
-  playDeviceSequencer?(deviceIndex: number, slot: number, loop?: boolean): void;
-  stopDeviceSequencer?(deviceIndex: number, slot: number): void;
-  toggleDeviceSequencer?(deviceIndex: number, slot: number): void;
-  muteDeviceSequencer?(deviceIndex: number, slot: number): void;
-  soloDeviceSequencer?(deviceIndex: number, slot: number): void;
-  isDeviceSlotPlaying?(deviceStringId: string, slot: number): boolean;
-  handleSequenceStateResponse?(deviceStringId: string, frame: Uint8Array | number[]): void;
-  handleProgramStateResponse?(deviceStringId: string, frame: Uint8Array | number[]): void;
 }

@@ -10,6 +10,7 @@ import { isPlainRecord } from '../core/record-checks';
 import type { TreboldController } from '../core/trebold-controller';
 import type { PadPressDetail } from '../core/vortella-pad';
 import { ActionDispatcher } from './action-dispatcher';
+import './action-dispatcher-slots';
 import { InputAction } from './input-action';
 import { InputEvent } from './input-event';
 import { InputMapper } from './input-mapper';

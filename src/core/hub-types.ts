@@ -5,6 +5,7 @@
 import type { InputEvent } from '../actions/input-event';
 import type { InputMapperJSON, LearnCallback } from '../actions/input-mapper';
 import type { MidiOutputLike } from '../platform/platform';
+import type { ProgramStateRecord } from '../protocol/sysex-parsers';
 
 /** One incoming MIDI message: its bytes and the name of the input it came from. */
 export interface MidiInputEvent {
@@ -120,6 +121,8 @@ export interface SceneManagerLike {
   updateMixerFromDeviceState?(deviceNumber: number, state: unknown): void;
   updateEffectsFromDeviceState?(deviceNumber: number, state: unknown): void;
   updateMixerFromState?(): void;
+  /** Moves the program and master faders of that sampler on screen to its reported state. */
+  updateProgramFadersFromState?(deviceStringId: string, state: ProgramStateRecord): void;
   /** The values of one effect's parameter controls on screen, in screen order; empty without them. */
   getEffectParams?(effectId: number): number[];
 }

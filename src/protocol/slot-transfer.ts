@@ -47,15 +47,20 @@ export function chunkData(data: ArrayLike<number>, chunkSize = CHUNK_SIZE): Uint
   return chunks;
 }
 
+/** Why a number names no sampler slot, or null for the slots 0-15. */
+export function slotRefusal(slot: number): string | null {
+  if (Number.isInteger(slot) && slot >= 0 && slot < SLOT_COUNT) return null;
+  const shown = Number.isInteger(slot) ? `S${slot + 1}` : String(slot);
+  return `Slot ${shown} does not exist. The sampler has slots S1-S${SLOT_COUNT}`;
+}
+
 /**
  * The frames carry the slot in 4 bits and the file size in 14: anything wider would land
  * in another slot or announce a wrong size, so it is refused before a frame goes out.
  */
 export function transferRefusal(slot: number, fileSize = 0): string | null {
-  if (!Number.isInteger(slot) || slot < 0 || slot >= SLOT_COUNT) {
-    const shown = Number.isInteger(slot) ? `S${slot + 1}` : String(slot);
-    return `Slot ${shown} does not exist. The sampler has slots S1-S${SLOT_COUNT}`;
-  }
+  const noSlot = slotRefusal(slot);
+  if (noSlot) return noSlot;
   if (fileSize > MAX_FILE_SIZE) {
     return `File is too large for a sampler slot: ${fileSize} bytes (at most ${MAX_FILE_SIZE})`;
   }
