@@ -106,6 +106,17 @@ describe('MIDI clock master', () => {
 
     const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('treboldConfig') ?? '{}'));
     expect(stored).toMatchObject({ clockBPM: 140, bpm: 140 });
+
+    // The tempo actions step the same tempo that the field set: a pad with the step-up action.
+    await page.evaluate(() => {
+      const c = window.treboldController!;
+      c.config.pads = [{ label: 'BPM +1', action: 204 }];
+      c.createPads();
+    });
+    await page.click('#close-settings');
+    await page.click('vortella-pad >> nth=0');
+    expect(await page.inputValue('#clock-bpm')).toBe('141');
+    expect(await page.evaluate(() => window.treboldController?.clockBPM)).toBe(141);
     await app.context.close();
   });
 
