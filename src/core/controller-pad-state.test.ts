@@ -194,6 +194,29 @@ describe('sequencer and slot pads', () => {
     ]);
   });
 
+  it('a sequencer or slot rule that gives no colour is final: the label words are not read', () => {
+    controller.actionDispatcher = { isDeviceSlotPlaying: () => false };
+    build([
+      { label: 'PLAY', action: 700, parameter: 'seq' },
+      { label: 'STOP', action: 701, parameter: 'seq' },
+      { label: 'PLAY', action: 702 },
+      { label: 'PLAY', action: 720, deviceId: 'smp', parameter: 0 },
+      { label: 'PLAY', action: 723, deviceId: 'smp', parameter: 0 },
+    ]);
+    engine.playing = true;
+    controller.updatePadColors();
+    expect(pad(1).hasAttribute('color')).toBe(false);
+    engine.playing = false;
+    feed(0, { playing: true });
+    expect(controller.pads.slice(0, 5).map((p) => p.getAttribute('color'))).toEqual([
+      null,
+      'red',
+      null,
+      null,
+      null,
+    ]);
+  });
+
   it('slot pads follow the dispatcher; 723 and 724 lose their colour at every slot refresh', () => {
     let playing = false;
     controller.actionDispatcher = {

@@ -129,10 +129,12 @@ proto.updatePadColors = function (this: TreboldController): void {
       if (sublabel) pad.setAttribute('sublabel', sublabel);
       else pad.removeAttribute('sublabel');
     }
-    const verdict =
-      sequencerVerdict(this, pad, record, state) ??
-      slotVerdict(this, pad, record, state) ??
-      labelVerdict(this, typeof record.label === 'string' ? record.label : '', state);
+    // The first rule that applies decides, also when it removes the colour (null).
+    let verdict = sequencerVerdict(this, pad, record, state);
+    if (verdict === undefined) verdict = slotVerdict(this, pad, record, state);
+    if (verdict === undefined) {
+      verdict = labelVerdict(this, typeof record.label === 'string' ? record.label : '', state);
+    }
     if (verdict !== undefined) setColour(pad, verdict);
   });
 };
