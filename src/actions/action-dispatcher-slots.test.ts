@@ -14,6 +14,7 @@ import { programStateFrame, sequenceStateFrame } from '../protocol/sysex-test-fr
 import { ActionDispatcher } from './action-dispatcher';
 import './action-dispatcher-slots';
 import { InputEvent } from './input-event';
+import { MidiInputMapping } from './midi-input-mapping';
 
 let restore: () => void;
 let c: TreboldController;
@@ -111,6 +112,23 @@ describe('slot frames', () => {
     vi.advanceTimersByTime(100);
     expect(sent()).toEqual([STOP_3, QUERY]);
     expect(warn).toHaveBeenCalledWith('[Action 721] Using old device index (1) - please re-save pad config');
+  });
+
+  it('a learned mapping with target 0 takes the legacy path; with a SysEx number it finds no device', () => {
+    const mapped = (target: number) =>
+      new MidiInputMapping({ number: 20, action: 720, parameter: 3, targetDeviceId: target }).createEvent(
+        127,
+      );
+    d.handleEvent(mapped(0));
+    expect(sent()).toEqual(['F0 7D 00 44 03 01 F7']);
+    expect(warn).toHaveBeenCalledWith('[Action 720] Using old device index (0) - please re-save pad config');
+    warn.mockClear();
+    // 2 is the sampler's SysEx number, not the string id of any device.
+    d.handleEvent(mapped(2));
+    vi.advanceTimersByTime(100);
+    expect(sent()).toEqual(['F0 7D 00 44 03 01 F7', 'F0 7D 00 62 F7']);
+    expect(errors()).toEqual(['[Action] Device 2 not found']);
+    expect(warn).not.toHaveBeenCalled();
   });
 
   it('each play or stop queries once, also a stop of a device without a playing set', () => {

@@ -467,7 +467,10 @@ export class ActionDispatcher {
   private runDeviceSlot(action: number, event: InputEvent): void {
     const param = Number(event.parameter) || 0;
     const slot = param & 0xff;
-    const id = typeof event.deviceId === 'string' && event.deviceId !== '' ? event.deviceId : null;
+    // A learned mapping's SysEx number is no registry id: it must fail in the by-id path,
+    // not play whichever device sits at the parameter's legacy index. Only 0 is legacy.
+    const carried = event.deviceId;
+    const id = carried !== 0 && carried !== '' && carried != null ? String(carried) : null;
     const index = (param >> 8) & 0xff;
     if (id === null) {
       console.warn(`[Action ${action}] Using old device index (${index}) - please re-save pad config`);
