@@ -181,6 +181,28 @@ describe('configuration file in the page', () => {
     await app.context.close();
   });
 
+  it('Enter closes the message of an import started with "📁 LOAD" without pressing LOAD again', async () => {
+    const app = await openApp({ midi: PORTS });
+    await app.open();
+    const { page } = app;
+    await page.click('#hamburger-btn');
+    await page.evaluate(() => {
+      const w = window as unknown as { loadClicks: number };
+      w.loadClicks = 0;
+      document.getElementById('load-config')!.addEventListener('click', () => w.loadClicks++);
+    });
+    const chooser = page.waitForEvent('filechooser');
+    await page.click('#load-config');
+    await (
+      await chooser
+    ).setFiles({ name: 'c.json', mimeType: 'application/json', buffer: Buffer.from('{"midiChannel": 3}') });
+    expect(await dialogText(page)).toBe('Configuration loaded successfully!');
+    await page.keyboard.press('Enter');
+    expect(await page.isVisible('#nb-dialog-container')).toBe(false);
+    expect(await page.evaluate(() => (window as unknown as { loadClicks: number }).loadClicks)).toBe(1);
+    await app.context.close();
+  });
+
   it.each([
     ['text that is not JSON', '{"pads": [', 'broken.ycx'],
     ['a midiChannel of 16', JSON.stringify({ midiChannel: 16, pads: [] }), 'channel.json'],
