@@ -1,4 +1,6 @@
-import { readFile } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { toHex } from './fake-midi';
@@ -181,7 +183,7 @@ describe('configuration file in the page', () => {
     await app.context.close();
   });
 
-  it('Enter closes the message of an import started with "📁 LOAD" without pressing LOAD again', async () => {
+  it('"📁 LOAD": Enter closes the message without pressing LOAD again; the same file imports again', async () => {
     const app = await openApp({ midi: PORTS });
     await app.open();
     const { page } = app;
@@ -191,15 +193,29 @@ describe('configuration file in the page', () => {
       w.loadClicks = 0;
       document.getElementById('load-config')!.addEventListener('click', () => w.loadClicks++);
     });
-    const chooser = page.waitForEvent('filechooser');
-    await page.click('#load-config');
-    await (
-      await chooser
-    ).setFiles({ name: 'c.json', mimeType: 'application/json', buffer: Buffer.from('{"midiChannel": 3}') });
+    const dir = await mkdtemp(join(tmpdir(), 'trebold-'));
+    const path = join(dir, 'c.json');
+    await writeFile(path, '{"midiChannel": 3}');
+    const loadFromPicker = async (): Promise<void> => {
+      const chooser = page.waitForEvent('filechooser');
+      await page.click('#load-config');
+      await (await chooser).setFiles(path);
+    };
+
+    await loadFromPicker();
     expect(await dialogText(page)).toBe('Configuration loaded successfully!');
     await page.keyboard.press('Enter');
     expect(await page.isVisible('#nb-dialog-container')).toBe(false);
     expect(await page.evaluate(() => (window as unknown as { loadClicks: number }).loadClicks)).toBe(1);
+
+    // Changed since, then the same file again: it is imported again.
+    await page.evaluate(() => (window.treboldController!.midiChannel = 9));
+    await loadFromPicker();
+    await page.waitForFunction(() => window.treboldController!.midiChannel === 3, undefined, {
+      timeout: 5000,
+    });
+    expect(await dialogText(page)).toBe('Configuration loaded successfully!');
+    await rm(dir, { recursive: true });
     await app.context.close();
   });
 
