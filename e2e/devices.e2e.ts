@@ -1,4 +1,6 @@
-import { readFile } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { toHex } from './fake-midi';
@@ -178,6 +180,42 @@ describe('configuration file in the page', () => {
     expect(after.ids).toEqual(['device-1', '__proto__']);
     expect(after.defaultName).toBe('<i>odd</i>');
     expect(after.channel).toBe(4);
+    await app.context.close();
+  });
+
+  it('"📁 LOAD": Enter closes the message without pressing LOAD again; the same file imports again', async () => {
+    const app = await openApp({ midi: PORTS });
+    await app.open();
+    const { page } = app;
+    await page.click('#hamburger-btn');
+    await page.evaluate(() => {
+      const w = window as unknown as { loadClicks: number };
+      w.loadClicks = 0;
+      document.getElementById('load-config')!.addEventListener('click', () => w.loadClicks++);
+    });
+    const dir = await mkdtemp(join(tmpdir(), 'trebold-'));
+    const path = join(dir, 'c.json');
+    await writeFile(path, '{"midiChannel": 3}');
+    const loadFromPicker = async (): Promise<void> => {
+      const chooser = page.waitForEvent('filechooser');
+      await page.click('#load-config');
+      await (await chooser).setFiles(path);
+    };
+
+    await loadFromPicker();
+    expect(await dialogText(page)).toBe('Configuration loaded successfully!');
+    await page.keyboard.press('Enter');
+    expect(await page.isVisible('#nb-dialog-container')).toBe(false);
+    expect(await page.evaluate(() => (window as unknown as { loadClicks: number }).loadClicks)).toBe(1);
+
+    // Changed since, then the same file again: it is imported again.
+    await page.evaluate(() => (window.treboldController!.midiChannel = 9));
+    await loadFromPicker();
+    await page.waitForFunction(() => window.treboldController!.midiChannel === 3, undefined, {
+      timeout: 5000,
+    });
+    expect(await dialogText(page)).toBe('Configuration loaded successfully!');
+    await rm(dir, { recursive: true });
     await app.context.close();
   });
 

@@ -35,7 +35,10 @@ proto.setupUI = function (this: TreboldController): void {
   on('midi-output', 'change', (event) => this.selectMIDIOutput((event.target as HTMLSelectElement).value));
   on('load-config', 'click', () => document.getElementById('file-input')?.click());
   on('file-input', 'change', (event) => {
-    const file = (event.target as HTMLInputElement).files?.[0];
+    const input = event.target as HTMLInputElement;
+    const file = input.files?.[0];
+    // Emptied, so that choosing the same file again (to undo later changes) imports it again.
+    input.value = '';
     if (file) this.loadConfigFromFile?.(file);
   });
   on('save-config', 'click', () => {

@@ -68,6 +68,16 @@ describe('NonBlockingDialog', () => {
     expect(answers).toEqual(['Deck A', '', null]);
   });
 
+  it('takes the focus from the page control that opened it, so its Enter cannot press that control', () => {
+    const dialog = new NonBlockingDialog();
+    const opener = document.createElement('button');
+    document.body.appendChild(opener);
+    opener.focus();
+    expect(document.activeElement).toBe(opener);
+    dialog.alert('Configuration loaded successfully!');
+    expect(document.activeElement).not.toBe(opener);
+  });
+
   it('hide before anything is shown does nothing', () => {
     const dialog = new NonBlockingDialog();
     expect(() => dialog.hide()).not.toThrow();

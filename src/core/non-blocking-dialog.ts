@@ -32,6 +32,7 @@ export class NonBlockingDialog {
     const layer = this.dialogContainer;
     if (!layer) return;
     this.detachKeys();
+    this.releasePageFocus(layer);
     layer.replaceChildren(content);
     layer.style.display = 'flex';
   }
@@ -133,6 +134,18 @@ export class NonBlockingDialog {
     button.className = primary ? 'nb-dialog-btn nb-dialog-btn-primary' : 'nb-dialog-btn';
     button.textContent = label;
     return button;
+  }
+
+  /**
+   * A control behind the layer keeps no focus: the Enter that answers the dialog would
+   * also press that control, and the button that opened the dialog would open it again.
+   */
+  private releasePageFocus(layer: HTMLElement): void {
+    let focused = this.doc.activeElement;
+    while (focused?.shadowRoot?.activeElement) focused = focused.shadowRoot.activeElement;
+    if (focused && focused !== this.doc.body && !layer.contains(focused)) {
+      (focused as HTMLElement).blur?.();
+    }
   }
 
   private attachKeys(handler: KeyHandler): void {
