@@ -142,6 +142,8 @@ describe('banner and dialog', () => {
     const { page } = app;
     await page.keyboard.press('F12');
     expect(await page.isVisible('.top-banner')).toBe(false);
+    const box = await page.evaluate(() => document.querySelector('.container')!.getBoundingClientRect());
+    expect([box.top, box.bottom]).toEqual([0, 800]);
     await page.keyboard.press('F12');
     expect(await page.isVisible('.top-banner')).toBe(true);
     expect(await page.evaluate(() => document.querySelector('.container')!.getBoundingClientRect().top)).toBe(

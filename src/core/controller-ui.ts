@@ -18,7 +18,11 @@ proto.toggleBanner = function (): void {
   if (!banner) return;
   const hidden = banner.style.display === 'none';
   banner.style.display = hidden ? 'flex' : 'none';
-  if (container) container.style.marginTop = hidden ? '48px' : '0px';
+  if (container) {
+    container.style.marginTop = hidden ? '48px' : '0px';
+    // Without the banner the container takes the whole window height.
+    container.style.height = hidden ? '' : 'calc(var(--vh, 1vh) * 100)';
+  }
 };
 
 proto.setupUI = function (this: TreboldController): void {
