@@ -285,6 +285,8 @@ describe('global tempo', () => {
     ['0', 120],
     ['', 120],
     ['140.7', 140],
+    ['1e2', 100],
+    ['1e3', 300],
   ])('typing %j sets %s, shows it, saves it as clockBPM and bpm', (typed, expected) => {
     const c = makeController();
     const field = document.getElementById('clock-bpm') as HTMLInputElement;

@@ -179,7 +179,8 @@ function followOnShownSequencer(c: TreboldController, bpm: number): void {
 }
 
 proto.handleTypedTempo = function (this: TreboldController, value: string): void {
-  const tempo = this.setGlobalTempo(Number.parseInt(value, 10) || DEFAULT_BPM);
+  // The field's value is a number in any notation ("1e2" too); parseInt would read its first digits only.
+  const tempo = this.setGlobalTempo(Math.trunc(Number(value)) || DEFAULT_BPM);
   followOnShownSequencer(this, tempo);
   this.saveConfig();
 };
