@@ -5,6 +5,7 @@ import { STORAGE_KEYS } from '../platform/storage-keys';
 import { defaultConfig, type ControllerConfig } from './controller-config';
 import { repairStoredConfig } from './record-checks';
 import { writeStoredText } from './storage-failure-notice';
+import { clampBpm } from './clock-timing-core';
 import { TreboldController } from './trebold-controller';
 
 const proto = TreboldController.prototype;
@@ -46,7 +47,8 @@ proto.loadConfig = function (this: TreboldController): void {
       this.config = record;
       this.midiChannel = record.midiChannel ?? 0;
       this.clockMaster = record.clockMaster === true;
-      this.clockBPM = Number(record.clockBPM) || 120;
+      // The clock runs within 20-300 BPM; the field and the record show what it runs at.
+      this.clockBPM = clampBpm(Number(record.clockBPM) || 120);
       // One tempo: a stored clock tempo wins over a different step-action tempo.
       if (record.bpm !== undefined && Number(record.clockBPM)) record.bpm = this.clockBPM;
       this.receiveSPP = record.receiveSPP !== undefined ? record.receiveSPP !== false : true;

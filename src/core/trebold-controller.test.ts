@@ -213,6 +213,15 @@ describe('configuration record', () => {
     expect([...c.enabledMidiInputs]).toEqual(['Keys']);
   });
 
+  it.each([
+    [500, 300],
+    [5, 20],
+    [140, 140],
+  ])('a stored clock tempo of %s runs and shows as %s', (stored, expected) => {
+    const c = makeController({ treboldConfig: JSON.stringify({ clockBPM: stored, pads: [] }) });
+    expect(c.clockBPM).toBe(expected);
+  });
+
   it('a stored record with bad fields keeps the rest and puts those back to their defaults', () => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const c = makeController({
