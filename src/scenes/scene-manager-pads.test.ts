@@ -29,6 +29,19 @@ describe('pad scenes', () => {
     expect(controller.pads[0].getAttribute('cc')).toBe('41');
   });
 
+  it.each(['20x20', 'big'])(
+    'keeps the configuration layout when the built-in record holds %s, which is no layout',
+    (layout) => {
+      rig = sceneRig({ storage: { treboldConfig: JSON.stringify({ gridLayout: '3x2' }) } });
+      const { manager, controller } = rig;
+      manager.scenes.get('pads')!.layout = layout;
+      manager.switchScene('pads');
+      // Written into the configuration, it would make the exported file unreadable.
+      expect(controller.config.gridLayout).toBe('3x2');
+      expect(grid().children).toHaveLength(6);
+    },
+  );
+
   it('draws a custom grid from its own pad list, which becomes the list on screen', () => {
     rig = sceneRig();
     const { manager, controller } = rig;

@@ -33,8 +33,9 @@ SceneManager.prototype.renderPadsScene = function (this: SceneManager, sceneId =
   if (sceneId === 'pads') {
     controller.currentPadSceneId = 'pads';
     controller.scenePadsConfig = null;
-    if (record?.layout) controller.config.gridLayout = record.layout;
-    // The controller's own grid falls back to 4x4 for a layout it cannot read; so does this.
+    // Only a readable layout reaches the configuration: one that its checks refuse would be
+    // saved and exported with it, and the exported file could not be loaded again.
+    if (isGridLayout(record?.layout)) controller.config.gridLayout = record.layout;
     const { columns, rows } = parseGridLayout(controller.config.gridLayout);
     layOutGrid(container, columns, rows);
     controller.createPads();
