@@ -339,6 +339,20 @@ describe('polling', () => {
     vi.advanceTimersByTime(1000);
     expect(sent).toHaveLength(3);
   });
+
+  it.each([
+    ['abc', 500],
+    [-5, 500],
+    [1, 50],
+    [120, 120],
+  ])('a stored period of %s polls every %s ms', (period, expected) => {
+    vi.useFakeTimers();
+    rig = sceneRig({ devices: [PLAYER], output: true });
+    const { manager } = rig;
+    manager.addScene('x', { type: 'grid', pollDevices: [0], pollInterval: period as number });
+    manager.switchScene('x');
+    expect(manager.currentPollingInterval).toBe(expected);
+  });
 });
 
 describe('background instances', () => {

@@ -48,6 +48,14 @@ const RENDERERS: Record<string, RendererName> = {
 
 const EDITOR_OVERLAYS = ['scene-editor-overlay', 'effects-scene-editor-overlay', 'pad-scene-editor-overlay'];
 const UNSET_POLL_INTERVAL_MS = 500;
+/** The shortest period the scene editors offer; a file's smaller value would flood the devices. */
+const MIN_POLL_INTERVAL_MS = 50;
+
+function pollPeriod(value: unknown): number {
+  const period = Number(value);
+  if (!Number.isFinite(period) || period <= 0) return UNSET_POLL_INTERVAL_MS;
+  return Math.max(MIN_POLL_INTERVAL_MS, period);
+}
 const RESIZE_REDRAW_MS = 100;
 
 function readDefaultScene(): string {
@@ -257,7 +265,7 @@ export class SceneManager {
     record.render();
 
     const ids = this.resolveSceneDeviceIds(record);
-    if (ids.length > 0) this.startScenePolling(ids, record.pollInterval || UNSET_POLL_INTERVAL_MS);
+    if (ids.length > 0) this.startScenePolling(ids, pollPeriod(record.pollInterval));
     else this.stopScenePolling();
 
     this.updateSceneSelector();
