@@ -146,6 +146,21 @@ describe('MIDI Machine Control', () => {
     ],
     ['locate at order 0 row 0', 'locate', { order: 0, row: 0 }, 1, 'F0 7F 01 06 44 06 01 00 00 00 00 00 F7'],
     ['locate without a row', 'locate', { order: 3 }, 2, 'F0 7F 02 06 44 F7'],
+    [
+      'locate with an empty order from a file',
+      'locate',
+      { order: '', row: 4 } as never,
+      2,
+      'F0 7F 02 06 44 F7',
+    ],
+    ['locate with text for a row', 'locate', { order: 1, row: 'x' } as never, 2, 'F0 7F 02 06 44 F7'],
+    [
+      'locate with numbers as text',
+      'locate',
+      { order: '3', row: '16' } as never,
+      0,
+      'F0 7F 00 06 44 06 01 03 10 00 00 00 F7',
+    ],
     ['shuttle', 'shuttle', {}, 4, 'F0 7F 04 06 47 F7'],
     ['an id of 0x85 goes out as 05', 'stop', {}, 0x85, 'F0 7F 05 06 01 F7'],
     [

@@ -97,12 +97,21 @@ export function fileLoadPayload(fileName: string): number[] | null {
   return [codes.length, ...codes];
 }
 
+function wholeNumber(value: unknown): number | null {
+  if (typeof value === 'string' && value.trim() === '') return null;
+  const number = typeof value === 'number' || typeof value === 'string' ? Number(value) : NaN;
+  return Number.isInteger(number) ? number : null;
+}
+
 /** The MMC frame for a known command name, or null for an unknown one. */
 export function mmcFrame(command: string, params: MmcParams = {}, mmcDeviceId = 0x7f): number[] | null {
   if (!Object.hasOwn(MMC_COMMANDS, command)) return null;
   const frame = [0xf0, 0x7f, dataByte(mmcDeviceId), 0x06, MMC_COMMANDS[command]];
-  const { order, row } = params ?? {};
-  if (command === 'locate' && order !== undefined && order !== null && row !== undefined && row !== null) {
+  // Params can come from stored pads and files: only whole numbers name a position,
+  // anything else is a plain locate rather than a jump to order 0, row 0.
+  const order = wholeNumber(params?.order);
+  const row = wholeNumber(params?.row);
+  if (command === 'locate' && order !== null && row !== null) {
     frame.push(0x06, 0x01, dataByte(order), dataByte(row), 0x00, 0x00, 0x00);
   }
   frame.push(0xf7);
