@@ -171,8 +171,13 @@ export class TouchScreen {
     await this.send('touchEnd', []);
   }
 
+  /** The system takes every touch over (touchcancel), as a gesture of the platform does. */
+  async cancel(): Promise<void> {
+    await this.send('touchCancel', []);
+  }
+
   private async send(
-    type: 'touchStart' | 'touchMove' | 'touchEnd',
+    type: 'touchStart' | 'touchMove' | 'touchEnd' | 'touchCancel',
     points: TouchPoint[],
     settle = true,
   ): Promise<void> {

@@ -1,7 +1,8 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { toHex } from './fake-midi';
-import { newAppPage, useAppServer, type AppPage } from './harness';
+import { TouchScreen } from './controls-stage';
+import { newAppPage, useAppServer, type AppPage, type OpenOptions } from './harness';
 
 const served = useAppServer();
 
@@ -21,7 +22,10 @@ interface Seed {
 }
 
 /** A page on the fake ports with the selected output "Synth A" and the player's input enabled. */
-async function openApp(seed: Seed = {}): Promise<AppPage> {
+async function openApp(
+  seed: Seed = {},
+  view: Pick<OpenOptions, 'viewport' | 'hasTouch'> = {},
+): Promise<AppPage> {
   const config: Record<string, unknown> = {
     midiOutputName: 'Synth A',
     enabledMidiInputs: ['Player Port'],
@@ -35,7 +39,7 @@ async function openApp(seed: Seed = {}): Promise<AppPage> {
       defaultDeviceId: seed.defaultDeviceId ?? null,
     });
   }
-  const app = await newAppPage(served.browser(), served.url(), { midi: PORTS, storage });
+  const app = await newAppPage(served.browser(), served.url(), { midi: PORTS, storage, ...view });
   await app.open();
   return app;
 }
@@ -286,6 +290,51 @@ describe('pad state', () => {
       (pad) => getComputedStyle(pad.shadowRoot!.querySelector('.pad')!).backgroundColor,
     );
     expect(face).toBe('rgb(38, 166, 38)');
+    await app.context.close();
+  });
+});
+
+describe('playing by touch', () => {
+  async function centreOf(page: Page, index: number): Promise<{ x: number; y: number }> {
+    const box = (await padAt(page, index).boundingBox())!;
+    return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  }
+
+  it('a finger holds a note while another turns a knob; a cancelled touch ends the note', async () => {
+    const app = await openApp(
+      {
+        pads: [
+          { label: 'N', note: 60 },
+          { label: 'K', ccKnob: { cc: 20, value: 64 } },
+        ],
+      },
+      { viewport: { width: 1024, height: 768 }, hasTouch: true },
+    );
+    const { page } = app;
+    const touch = await TouchScreen.open(page);
+    const note = { id: 1, ...(await centreOf(page, 0)) };
+    const knob = await centreOf(page, 1);
+    await touch.start([note]);
+    await touch.start([note, { id: 2, ...knob }]);
+    await touch.move([note, { id: 2, x: knob.x, y: knob.y - 10 }]);
+    // The note finger lifts; the knob finger goes on.
+    await touch.lift([note]);
+    await touch.move([{ id: 2, x: knob.x, y: knob.y - 20 }]);
+    await touch.end();
+    expect(await sentOn(app)).toEqual([
+      'Synth A: 90 3C 7F',
+      'Synth A: B0 14 4D',
+      'Synth A: 80 3C 00',
+      'Synth A: B0 14 59',
+    ]);
+
+    await app.midi.clearSent();
+    await touch.start([note]);
+    await touch.cancel();
+    expect(await sentOn(app)).toEqual(['Synth A: 90 3C 7F', 'Synth A: 80 3C 00']);
+    expect(await padAt(page, 0).evaluate((pad) => (pad as HTMLElement & { active: boolean }).active)).toBe(
+      false,
+    );
     await app.context.close();
   });
 });

@@ -27,11 +27,23 @@ function mouse(target: EventTarget, type: string, clientY: number, button = 0): 
   return event;
 }
 
-function touch(target: EventTarget, type: string, clientY?: number): Event {
-  const event = new Event(type, { bubbles: true, cancelable: true, composed: true });
-  Object.defineProperty(event, 'touches', { value: clientY === undefined ? [] : [{ clientY }] });
+/** A touch event of one finger (`id`, at `clientY`); `others` are the fingers still down besides it. */
+function touch(target: EventTarget, type: string, clientY = 0, id = 1, others: Touch[] = []): Event {
+  const finger = new Touch({ identifier: id, target: target as Element, clientY });
+  const ending = type === 'touchend' || type === 'touchcancel';
+  const event = new TouchEvent(type, {
+    bubbles: true,
+    cancelable: true,
+    composed: true,
+    changedTouches: [finger],
+    touches: ending ? others : [...others, finger],
+  });
   target.dispatchEvent(event);
   return event;
+}
+
+function finger(id: number, clientY: number): Touch {
+  return new Touch({ identifier: id, target: document.body, clientY });
 }
 
 /** Drags the centre disc from y = 500 to 500 - up. */
@@ -88,9 +100,28 @@ describe('drag', () => {
     const seen = changes(knob);
     expect(touch(part(knob, '.center'), 'touchstart', 100).defaultPrevented).toBe(true);
     expect(touch(document, 'touchmove', 90).defaultPrevented).toBe(true);
-    touch(document, 'touchend');
+    touch(document, 'touchend', 90);
     touch(document, 'touchmove', 0);
     expect(seen.map((d) => d.value)).toEqual([23]);
+  });
+
+  it('follows only the finger that grabbed it, while another holds a pad or taps one', () => {
+    const knob = makeKnob();
+    const seen = changes(knob);
+    // Finger 1 already holds a pad at y 300 when finger 2 grabs the knob at y 500.
+    touch(part(knob, '.center'), 'touchstart', 500, 2, [finger(1, 300)]);
+    touch(document, 'touchmove', 490, 2, [finger(1, 300)]);
+    touch(document, 'touchmove', 200, 1, [finger(2, 490)]);
+    // Finger 1 lifts (its pad's release): the knob goes on turning.
+    touch(document, 'touchend', 200, 1, [finger(2, 490)]);
+    touch(document, 'touchmove', 480, 2);
+    // Another finger taps and lifts: still turning; the grabbing finger's end stops it.
+    touch(document, 'touchstart', 100, 3, [finger(2, 480)]);
+    touch(document, 'touchend', 100, 3, [finger(2, 480)]);
+    touch(document, 'touchmove', 470, 2);
+    touch(document, 'touchend', 470, 2);
+    touch(document, 'touchmove', 400, 2);
+    expect(seen.map((d) => d.value)).toEqual([77, 89, 102]);
   });
 
   it('stops following the page once it leaves it', () => {

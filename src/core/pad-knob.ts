@@ -104,19 +104,34 @@ export class PadKnob extends HTMLElement {
   private dragging = false;
   private startY = 0;
   private startValue = 64;
+  /** The finger of a touch drag; null for a mouse drag. */
+  private touchId: number | null = null;
   private labelElement: HTMLDivElement | null = null;
   private indicator: HTMLDivElement | null = null;
   private valueElement: HTMLDivElement | null = null;
 
   private readonly onMove = (event: MouseEvent | TouchEvent): void => {
     if (!this.dragging) return;
-    const y = 'touches' in event ? event.touches[0]?.clientY : event.clientY;
+    let y: number | undefined;
+    if ('touches' in event) {
+      // Only the finger that grabbed the knob turns it: another one may hold a pad meanwhile.
+      if (this.touchId === null) return;
+      y = findTouch(event.changedTouches, this.touchId)?.clientY;
+    } else {
+      y = event.clientY;
+    }
     if (y === undefined) return;
     event.preventDefault();
     this.dragTo(y);
   };
 
-  private readonly onEnd = (): void => this.endDrag();
+  private readonly onEnd = (event: Event): void => {
+    // A touch drag ends with its own finger, not with a tap elsewhere on the page.
+    if ('changedTouches' in event && this.touchId !== null) {
+      if (!findTouch((event as TouchEvent).changedTouches, this.touchId)) return;
+    }
+    this.endDrag();
+  };
 
   constructor() {
     super();
@@ -203,8 +218,8 @@ export class PadKnob extends HTMLElement {
       'touchstart',
       (event) => {
         event.preventDefault();
-        const touch = event.touches[0];
-        if (touch) this.startDrag(touch.clientY);
+        const touch = event.changedTouches[0];
+        if (touch) this.startDrag(touch.clientY, touch.identifier);
       },
       { passive: false },
     );
@@ -219,7 +234,8 @@ export class PadKnob extends HTMLElement {
     if (this.indicator) this.indicator.style.transform = `rotate(${this.angle()}deg)`;
   }
 
-  private startDrag(y: number): void {
+  private startDrag(y: number, touchId: number | null = null): void {
+    this.touchId = touchId;
     if (!this.dragging) {
       for (const [type, listener] of this.pageListeners()) {
         document.addEventListener(type, listener, { passive: false });
@@ -243,6 +259,7 @@ export class PadKnob extends HTMLElement {
   private endDrag(): void {
     if (!this.dragging) return;
     this.dragging = false;
+    this.touchId = null;
     for (const [type, listener] of this.pageListeners()) document.removeEventListener(type, listener);
   }
 
@@ -257,6 +274,10 @@ export class PadKnob extends HTMLElement {
       ['touchcancel', this.onEnd],
     ];
   }
+}
+
+function findTouch(list: TouchList, id: number): Touch | undefined {
+  return Array.from(list).find((touch) => touch.identifier === id);
 }
 
 if (!customElements.get('pad-knob')) customElements.define('pad-knob', PadKnob);

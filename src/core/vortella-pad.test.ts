@@ -145,6 +145,16 @@ describe('note pads', () => {
     expect(releases).toHaveLength(3);
   });
 
+  it('a touch taken over by the system (cancelled) releases a held note pad', () => {
+    const pad = makePad({ note: '60' });
+    const { presses, releases } = record(pad);
+    touch(pad, 'touchstart');
+    touch(pad, 'touchcancel');
+    expect(presses).toHaveLength(1);
+    expect(releases).toEqual([{ note: '60', noteProgram: null, action: null, label: '' }]);
+    expect(pad.active).toBe(false);
+  });
+
   it('a note given after the pad is on the page makes no note pad of it', () => {
     const pad = makePad({ cc: '5' });
     pad.setAttribute('note', '60');

@@ -234,6 +234,8 @@ export class VortellaPad extends HTMLElement {
       },
       { passive: false },
     );
+    // A touch the system takes over never ends; without this its note would hang.
+    this.addEventListener('touchcancel', () => this.release());
   }
 
   private text(name: string): string | null {
