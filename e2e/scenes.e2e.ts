@@ -95,6 +95,28 @@ describe('scene selectors', () => {
     expect(result).toEqual({ cells: 47, places: 60, covered: 60, size: [5, 12], b: 'Cue A1' });
     await app.context.close();
   });
+
+  it('a configuration file loaded while the mixer is shown leaves the mixer on screen', async () => {
+    const app = await openApp({ midi: SYNTH });
+    const { page } = app;
+    await page.click('#scene-selector');
+    await page.click('.scene-quick-item[data-scene-id="mixer"]');
+    await page.click('#hamburger-btn');
+    await page.setInputFiles('#file-input', {
+      name: 'trebold-config.ycx',
+      mimeType: 'application/json',
+      buffer: Buffer.from(JSON.stringify({ gridLayout: '4x4', pads: [{ label: 'FROM FILE', cc: 20 }] })),
+    });
+    await page.waitForSelector('.nb-dialog-message');
+    expect(await page.textContent('#scene-selector')).toBe('Mixer');
+    expect(await page.locator('#pads-grid vortella-pad').count()).toBe(0);
+    expect(await page.textContent('#pads-grid .scene-placeholder-name')).toBe('Mixer');
+
+    // The imported pads are there once the pad scene is chosen.
+    await page.evaluate(() => window.treboldController!.sceneManager!.switchScene('pads'));
+    expect(await page.getAttribute('#pads-grid vortella-pad', 'label')).toBe('FROM FILE');
+    await app.context.close();
+  });
 });
 
 describe('scene store', () => {

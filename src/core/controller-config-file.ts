@@ -33,6 +33,17 @@ function setField(record: object, key: string, value: unknown): void {
   Object.defineProperty(record, key, { value, writable: true, enumerable: true, configurable: true });
 }
 
+/**
+ * The pad area is the shown scene's: after the built-in grid was rebuilt, another scene
+ * on screen is drawn again (and polls the imported devices), so that its name in the
+ * banner never stands over the built-in pads.
+ */
+function redrawShownScene(controller: TreboldController): void {
+  const scenes = controller.sceneManager;
+  if (!scenes || scenes.currentScene === 'pads' || !scenes.scenes.has(scenes.currentScene)) return;
+  scenes.switchScene(scenes.currentScene);
+}
+
 /** Checks the whole file first: a file that fails changes nothing. */
 function importConfigText(controller: TreboldController, text: string): void {
   const checked = checkConfigFile(JSON.parse(text));
@@ -66,6 +77,7 @@ function importConfigText(controller: TreboldController, text: string): void {
   const channel = fields.get('midiChannel');
   if (typeof channel === 'number') controller.midiChannel = channel;
   controller.applyGridLayout?.();
+  redrawShownScene(controller);
   // The file's mappings replace those in memory, which the save would otherwise write back.
   controller.restoreActionConfig?.();
   controller.saveConfig();

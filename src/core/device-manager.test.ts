@@ -277,6 +277,23 @@ describe('lookups', () => {
       );
     });
 
+    it('tells a missing port once while it stays missing, and again after it was back', () => {
+      const port = fakeOutput('Synth B');
+      const access = fakeAccess([selected]);
+      controller.midiAccess = access;
+      const told = () =>
+        warn.mock.calls.filter((call) => String(call[0]).startsWith('[Devices] MIDI output "Synth B"'))
+          .length;
+      for (let tick = 0; tick < 5; tick++) expect(manager.getMidiOutput('synth')).toBe(selected);
+      expect(told()).toBe(1);
+      controller.midiAccess = fakeAccess([selected, port]);
+      expect(manager.getMidiOutput('synth')).toBe(port);
+      controller.midiAccess = access;
+      manager.getMidiOutput('synth');
+      manager.getMidiOutput('synth');
+      expect(told()).toBe(2);
+    });
+
     it('gives the selected output in silence without MIDI access, a port name or a known id', () => {
       warn.mockClear();
       expect(manager.getMidiOutput('synth')).toBe(selected);

@@ -39,6 +39,8 @@ export class DeviceManager implements DeviceManagerLike {
   readonly devices = new Map<string, DeviceInstance>();
   defaultDeviceId: string | null = null;
   editingDeviceId: string | null = null;
+  /** Device id and output name of the outputs whose absence has been logged. */
+  private readonly missingOutputsTold = new Set<string>();
 
   // The device list and editor of the settings panel bring these; until they exist the
   // registry works without them.
@@ -109,10 +111,19 @@ export class DeviceManager implements DeviceManagerLike {
     if (!device || !device.midiOutputName || !controller.midiAccess) return controller.midiOutput;
     // Ports first, then the network bridge's virtual outputs of that name.
     const output = controller.findOutputByName(device.midiOutputName);
-    if (output) return output;
-    console.warn(
-      `[Devices] MIDI output "${device.midiOutputName}" not found for device ${device.name}, using default`,
-    );
+    // Polling and routing ask at every tick and message: a missing port is told once
+    // until it is back, rather than flooding the log while it stays unplugged.
+    const missing = `${id}\u0000${device.midiOutputName}`;
+    if (output) {
+      this.missingOutputsTold.delete(missing);
+      return output;
+    }
+    if (!this.missingOutputsTold.has(missing)) {
+      this.missingOutputsTold.add(missing);
+      console.warn(
+        `[Devices] MIDI output "${device.midiOutputName}" not found for device ${device.name}, using default`,
+      );
+    }
     return controller.midiOutput;
   }
 
