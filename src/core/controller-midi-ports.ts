@@ -2,6 +2,7 @@
 // channel messages the controller sends on the default output.
 
 import { platform, type MidiOutputLike } from '../platform/platform';
+import { MANUFACTURER_ID, SYSEX_END, SYSEX_START } from '../protocol/sysex-commands';
 import type { MidiInputEvent } from './hub-types';
 import { TreboldController, type SysExHandler } from './trebold-controller';
 
@@ -184,7 +185,7 @@ proto.handleMIDIMessage = function (this: TreboldController, event: MidiInputEve
 
 proto.handleSysExMessage = function (this: TreboldController, data: Uint8Array | number[]): void {
   const n = data.length;
-  if (n < 5 || data[0] !== 0xf0 || data[1] !== 0x7d || data[n - 1] !== 0xf7) return;
+  if (n < 5 || data[0] !== SYSEX_START || data[1] !== MANUFACTURER_ID || data[n - 1] !== SYSEX_END) return;
   const deviceNumber = data[2];
   const command = data[3];
   const handler = this.sysexHandlers.get(command);

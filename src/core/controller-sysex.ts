@@ -2,9 +2,8 @@
 // command senders, one per command, and MIDI Machine Control on the selected output.
 
 import type { MidiOutputLike } from '../platform/platform';
+import { MANUFACTURER_ID, SYSEX_END, SYSEX_START } from '../protocol/sysex-commands';
 import { TreboldController } from './trebold-controller';
-
-export const SYSEX_MANUFACTURER_ID = 0x7d;
 
 export const SysExCommand = {
   PING: 0x01,
@@ -203,7 +202,7 @@ proto.sendSysEx = function (
     console.warn(`[Trebold] Cannot send SysEx - byte out of range in [${body.join(', ')}]`);
     return;
   }
-  this.sendMIDIBytes([0xf0, SYSEX_MANUFACTURER_ID, ...body, 0xf7], output);
+  this.sendMIDIBytes([SYSEX_START, MANUFACTURER_ID, ...body, SYSEX_END], output);
 };
 
 function sender<A extends unknown[]>(command: number, payload: (...args: A) => number[]) {
