@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { sequenceStateFrame } from '../src/protocol/sysex-test-frames';
+import { sequenceStateFrame } from '../src/protocol/sysex-frames.test-kit';
 import { toHex } from './fake-midi';
 import { newAppPage, useAppServer, type AppPage } from './harness';
 

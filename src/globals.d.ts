@@ -1,5 +1,5 @@
 import type { DeviceManager } from './core/device-manager';
-import type { DeviceRecordLike } from './core/hub-types';
+import type { DeviceRecordLike } from './core/record-checks';
 import type { NonBlockingDialog } from './core/non-blocking-dialog';
 import type { TreboldController } from './core/trebold-controller';
 import type { DesktopShellInfo } from './platform/platform';

@@ -5,8 +5,8 @@ import './styles/main.css';
 import './controls/define-controls';
 import { NonBlockingDialog } from './core/non-blocking-dialog';
 // The pad and knob elements are defined before the controller builds any pad.
-import './core/vortella-pad';
-import './core/pad-knob';
+import './pads/vortella-pad';
+import './pads/pad-knob';
 import { createControllerWhenReady } from './core/controller-instance';
 import { setViewportHeightVariable, waitForController } from './core/page-bootstrap';
 import { registerOfflineCache } from './core/offline-cache-registration';

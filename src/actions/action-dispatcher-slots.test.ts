@@ -8,9 +8,9 @@ import {
   hex,
   memoryStorage,
   type FakeOutput,
-} from '../core/test-fakes';
+} from '../core/fakes.test-kit';
 import type { TreboldController } from '../core/trebold-controller';
-import { programStateFrame, sequenceStateFrame } from '../protocol/sysex-test-frames';
+import { programStateFrame, sequenceStateFrame } from '../protocol/sysex-frames.test-kit';
 import { ActionDispatcher } from './action-dispatcher';
 import './action-dispatcher-slots';
 import { InputEvent } from './input-event';

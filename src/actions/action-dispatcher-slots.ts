@@ -3,7 +3,8 @@
 // replies. Installed on the dispatcher's prototype; the dispatcher runs them for the
 // actions 720-724.
 
-import type { DeviceManagerLike, DeviceRecordLike } from '../core/hub-types';
+import type { DeviceManagerLike } from '../core/hub-types';
+import type { DeviceRecordLike } from '../core/record-checks';
 import type { MidiOutputLike } from '../platform/platform';
 import { slotRefusal } from '../protocol/slot-transfer';
 import {

@@ -8,7 +8,7 @@ import {
   hex,
   memoryStorage,
   type FakeOutput,
-} from '../core/test-fakes';
+} from '../core/fakes.test-kit';
 import type { TreboldController } from '../core/trebold-controller';
 import { ActionDispatcher, MAX_MACRO_DEPTH } from './action-dispatcher';
 import { InputEvent } from './input-event';

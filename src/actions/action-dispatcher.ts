@@ -6,7 +6,7 @@ import { ROUTE_COLORS } from '../core/controller-pads';
 import type { SceneRecordLike } from '../core/hub-types';
 import type { TreboldController } from '../core/trebold-controller';
 import type { ProgramStateRecord } from '../protocol/sysex-parsers';
-import { InputAction as A } from './input-action';
+import { InputAction as A } from '../protocol/input-action';
 import type { InputEvent, SequencerTrackRef } from './input-event';
 
 /** What is kept of a sampler's program-state reply. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ActionCategory, InputAction, getActionCategory, getActionName } from './input-action';
+import { ActionCategory, InputAction, getActionCategory, getActionName } from '../protocol/input-action';
 import { InputEvent } from './input-event';
 
 describe('action catalogue', () => {

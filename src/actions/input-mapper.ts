@@ -2,9 +2,9 @@
 // handling: MIDI learn, pass-through of "routed" inputs, or a learned mapping that
 // turns it into an action. Also holds the keyboard map and the per-input settings.
 
-import { isPlainRecord } from '../core/record-checks';
+import { isRecord } from '../core/record-checks';
 import type { MidiOutputLike } from '../platform/platform';
-import { InputAction, MidiRoutingMode } from './input-action';
+import { InputAction, MidiRoutingMode } from '../protocol/input-action';
 import type { InputEvent } from './input-event';
 import { KeyboardMapping, type KeyboardMappingRecord } from './keyboard-mapping';
 import { MidiDeviceConfig, type MidiDeviceConfigRecord } from './midi-device-config';
@@ -237,22 +237,22 @@ export class InputMapper {
 
   /** Takes stored lists back; a list that the record lacks stays as it is. */
   fromJSON(stored: unknown): void {
-    if (!isPlainRecord(stored)) return;
+    if (!isRecord(stored)) return;
     if (Array.isArray(stored.midiMappings)) {
       this.midiMappings = stored.midiMappings
-        .filter(isPlainRecord)
+        .filter(isRecord)
         .map((record) => new MidiInputMapping(record as MidiInputMappingRecord));
       console.log('Loaded MIDI mappings:', this.midiMappings.length);
     }
     if (Array.isArray(stored.keyboardMappings)) {
       this.keyboardMappings = stored.keyboardMappings
-        .filter(isPlainRecord)
+        .filter(isRecord)
         .map((record) => new KeyboardMapping(record as KeyboardMappingRecord));
       console.log('Loaded keyboard mappings:', this.keyboardMappings.length);
     }
     if (Array.isArray(stored.deviceConfigs)) {
       this.deviceConfigs.clear();
-      for (const entry of stored.deviceConfigs.filter(isPlainRecord)) {
+      for (const entry of stored.deviceConfigs.filter(isRecord)) {
         const { name, ...fields } = entry as unknown as StoredDeviceConfig;
         if (typeof name !== 'string') continue;
         this.deviceConfigs.set(name, new MidiDeviceConfig(fields));

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { DeviceManager } from '../core/device-manager';
-import { controllerOn, fakeOutput, memoryStorage, type FakeOutput } from '../core/test-fakes';
+import { controllerOn, fakeOutput, memoryStorage, type FakeOutput } from '../core/fakes.test-kit';
 import type { TreboldController } from '../core/trebold-controller';
 import { InputRouter } from './input-router';
 

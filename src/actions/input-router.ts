@@ -3,7 +3,7 @@
 // action 602 switches between them in turn.
 
 import { deviceChannel } from '../core/device-channel';
-import { isPlainRecord } from '../core/record-checks';
+import { isRecord } from '../core/record-checks';
 import { writeStoredText } from '../core/storage-failure-notice';
 import type { DeviceManagerLike, InputRoute, RouteTarget } from '../core/hub-types';
 import { platform } from '../platform/platform';
@@ -187,8 +187,8 @@ export class InputRouter {
       const stored: unknown = JSON.parse(text);
       if (!Array.isArray(stored)) throw new Error('stored routes are not a list');
       for (const entry of stored) {
-        if (!isPlainRecord(entry) || typeof entry.inputName !== 'string') continue;
-        const targets = Array.isArray(entry.targets) ? entry.targets.filter(isPlainRecord) : [];
+        if (!isRecord(entry) || typeof entry.inputName !== 'string') continue;
+        const targets = Array.isArray(entry.targets) ? entry.targets.filter(isRecord) : [];
         const index = entry.activeTargetIndex;
         this.routes.set(entry.inputName, {
           inputName: entry.inputName,

@@ -1,7 +1,7 @@
 // How one input port is handled: matched against the learned mappings, or passed
 // straight through to a named output.
 
-import { MidiRoutingMode } from './input-action';
+import { MidiRoutingMode } from '../protocol/input-action';
 
 export interface MidiDeviceConfigRecord {
   deviceName?: string;

@@ -1,6 +1,6 @@
 // A note or control change of one input (or of any input) bound to one action.
 
-import { MidiRoutingMode } from './input-action';
+import { MidiRoutingMode } from '../protocol/input-action';
 import { InputEvent, type ActionParameter } from './input-event';
 
 export type MidiMappingType = 'cc' | 'note';

@@ -2,7 +2,7 @@
 // control change, a note or a machine-control command instead of an action.
 
 import type { PadConfig } from '../core/controller-config';
-import { InputAction } from './input-action';
+import { InputAction } from '../protocol/input-action';
 import type { ActionParameter } from './input-event';
 
 // Control changes that the player answers to, and the action that sends each back.

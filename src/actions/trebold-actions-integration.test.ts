@@ -9,7 +9,7 @@ import {
   hex,
   memoryStorage,
   type FakeOutput,
-} from '../core/test-fakes';
+} from '../core/fakes.test-kit';
 import type { TreboldController } from '../core/trebold-controller';
 import { setPlatform } from '../platform/platform';
 import { ActionDispatcher } from './action-dispatcher';

@@ -6,12 +6,12 @@
 import type { ControllerConfig, PadConfig } from '../core/controller-config';
 import type { MidiInputEvent } from '../core/hub-types';
 import { pressDevice } from '../core/controller-pad-press';
-import { isPlainRecord } from '../core/record-checks';
+import { isRecord } from '../core/record-checks';
 import type { TreboldController } from '../core/trebold-controller';
-import type { PadPressDetail } from '../core/vortella-pad';
+import type { PadPressDetail } from '../pads/vortella-pad';
 import { ActionDispatcher } from './action-dispatcher';
 import './action-dispatcher-slots';
-import { InputAction } from './input-action';
+import { InputAction } from '../protocol/input-action';
 import { InputEvent } from './input-event';
 import { InputMapper } from './input-mapper';
 import { PadActionConfig } from './pad-action-config';
@@ -85,7 +85,7 @@ export function integrateActionSystem(controller: TreboldController): TreboldCon
     if (event.action === InputAction.ACTION_MIDI_MMC) {
       // The machine-control frame goes to the pad's device id, as the controller's own press does.
       event.mmcCommand = pad.mmc ?? pad.parameters;
-      if (isPlainRecord(record.mmcParams)) event.mmcParams = record.mmcParams;
+      if (isRecord(record.mmcParams)) event.mmcParams = record.mmcParams;
       event.deviceId = pressDevice(this, element)?.deviceId ?? 0;
     }
     dispatcher.handleEvent(event);
@@ -93,11 +93,11 @@ export function integrateActionSystem(controller: TreboldController): TreboldCon
 
   controller.restoreActionConfig = function (this: TreboldController): void {
     const actions = this.config.actions;
-    if (!isPlainRecord(actions)) return;
+    if (!isRecord(actions)) return;
     mapper.fromJSON(actions.inputMapper);
     if (Array.isArray(actions.macros)) {
       dispatcher.clearMacros();
-      for (const macro of actions.macros.filter(isPlainRecord)) {
+      for (const macro of actions.macros.filter(isRecord)) {
         console.log(`[Actions] Macro ${String(macro.id)} has ${String(macro.actions)} actions`);
       }
     }
@@ -168,5 +168,5 @@ export function migrateLegacyConfig(config: ControllerConfig | null | undefined)
     if (pad.mmcParams) migrated.mmcParams = pad.mmcParams;
     return migrated;
   });
-  return { ...config, version: '2.0', pads, actions: isPlainRecord(config.actions) ? config.actions : {} };
+  return { ...config, version: '2.0', pads, actions: isRecord(config.actions) ? config.actions : {} };
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import './define-controls';
-import { captionOf, listen, make, sliderOf, useFreshPage } from './fader-test-kit';
+import { captionOf, listen, make, sliderOf, useFreshPage } from './faders.test-kit';
 
 function hslider(el: HTMLElement): HTMLInputElement {
   return el.shadowRoot!.querySelector('input.hslider') as HTMLInputElement;

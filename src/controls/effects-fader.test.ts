@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import './define-controls';
-import { buttonOf, listen, make, sliderOf, useFreshPage } from './fader-test-kit';
+import { buttonOf, listen, make, sliderOf, useFreshPage } from './faders.test-kit';
 
 useFreshPage();
 

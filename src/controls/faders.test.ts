@@ -10,7 +10,7 @@ import {
   panOf,
   sliderOf,
   useFreshPage,
-} from './fader-test-kit';
+} from './faders.test-kit';
 
 useFreshPage();
 

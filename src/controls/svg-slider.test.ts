@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import './define-controls';
-import { useFreshPage } from './fader-test-kit';
+import { useFreshPage } from './faders.test-kit';
 import type { SvgSlider } from './svg-slider';
 
 function mount(attrs: Record<string, string> = {}, top = 0, height = 254): SvgSlider {

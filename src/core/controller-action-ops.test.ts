@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DeviceManager } from './device-manager';
-import { controllerOn, fakeAccess, fakeOutput, hex, memoryStorage, type FakeOutput } from './test-fakes';
+import { controllerOn, fakeAccess, fakeOutput, hex, memoryStorage, type FakeOutput } from './fakes.test-kit';
 import type { TreboldController } from './trebold-controller';
 
 let restore: () => void;

@@ -3,7 +3,7 @@ import pageHtml from '../../index.html?raw';
 import { setPlatform, type MidiOutputLike } from '../platform/platform';
 import { TreboldController } from './controller-operations';
 import type { SceneRecordLike, SequencerEngineLike } from './hub-types';
-import { memoryStorage } from './test-fakes';
+import { memoryStorage } from './fakes.test-kit';
 
 /** Stands in for the clock thread: records what the page posts, and replies on demand. */
 class FakeWorker extends EventTarget {

@@ -4,7 +4,7 @@ import { DeviceManager } from './device-manager';
 import type { SceneEditorLike } from './hub-types';
 import { NonBlockingDialog } from './non-blocking-dialog';
 import type { TreboldController } from './trebold-controller';
-import { controllerOn, memoryStorage } from './test-fakes';
+import { controllerOn, memoryStorage } from './fakes.test-kit';
 
 let restore: () => void;
 let undoFiles: () => void;

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PadConfig } from './controller-config';
-import { fakeAccess, fakeOutput, type FakeOutput } from './test-fakes';
-import { deviceRecord, installDevices, makeTestController } from './test-fixture';
+import { fakeAccess, fakeOutput, type FakeOutput } from './fakes.test-kit';
+import { deviceRecord, installDevices, makeTestController } from './controller.test-kit';
 import type { TreboldController } from './trebold-controller';
-import type { VortellaPad } from './vortella-pad';
+import type { VortellaPad } from '../pads/vortella-pad';
 
 let controller: TreboldController;
 let restore: () => void;

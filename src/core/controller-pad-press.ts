@@ -3,9 +3,9 @@
 // that it does not perform (in practice the SysEx pads) to this one.
 
 import { TreboldController } from './trebold-controller';
-import type { DeviceRecordLike } from './hub-types';
-import { isPlainRecord } from './record-checks';
-import type { PadPressDetail, PadReleaseDetail } from './vortella-pad';
+import type { DeviceRecordLike } from './record-checks';
+import { isRecord } from './record-checks';
+import type { PadPressDetail, PadReleaseDetail } from '../pads/vortella-pad';
 
 declare module './trebold-controller' {
   interface TreboldController {
@@ -28,7 +28,7 @@ function readParams(text: string | undefined, what: string): Params | null {
   if (!text) return null;
   try {
     const value: unknown = JSON.parse(text);
-    return isPlainRecord(value) ? value : null;
+    return isRecord(value) ? value : null;
   } catch (error) {
     console.error(`Failed to parse ${what} params:`, error);
     return null;

@@ -2,9 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PlayerStateRecord } from '../protocol/vortella-state-manager';
 import type { PadConfig } from './controller-config';
 import type { InputRouterLike, SceneRecordLike, SequencerInstanceLike } from './hub-types';
-import { deviceRecord, installDevices, makeTestController } from './test-fixture';
+import { deviceRecord, installDevices, makeTestController } from './controller.test-kit';
 import type { TreboldController } from './trebold-controller';
-import type { VortellaPad } from './vortella-pad';
+import type { VortellaPad } from '../pads/vortella-pad';
 
 let controller: TreboldController;
 let restore: () => void;

@@ -5,7 +5,7 @@ import type { PlayerStateRecord } from '../protocol/vortella-state-manager';
 import type { PadConfig } from './controller-config';
 import { padLabel, padRecordAt, padSublabel, sequencerPlaying, slotPlaying } from './controller-pads';
 import { TreboldController } from './trebold-controller';
-import { VortellaPad } from './vortella-pad';
+import { VortellaPad } from '../pads/vortella-pad';
 
 declare module './trebold-controller' {
   interface TreboldController {

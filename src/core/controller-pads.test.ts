@@ -8,10 +8,10 @@ import type {
   SceneRecordLike,
   SequencerInstanceLike,
 } from './hub-types';
-import { fakeOutput } from './test-fakes';
-import { deviceRecord, installDevices, makeTestController } from './test-fixture';
+import { fakeOutput } from './fakes.test-kit';
+import { deviceRecord, installDevices, makeTestController } from './controller.test-kit';
 import type { TreboldController } from './trebold-controller';
-import type { VortellaPad } from './vortella-pad';
+import type { VortellaPad } from '../pads/vortella-pad';
 
 let controller: TreboldController;
 let storage: Storage;

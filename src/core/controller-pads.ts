@@ -5,10 +5,10 @@
 
 import './pad-grid.css';
 import type { PadConfig } from './controller-config';
-import type { KnobChangeDetail } from './pad-knob';
+import type { KnobChangeDetail } from '../pads/pad-knob';
 import { fillPlaceholders, type PlayerPosition } from './pad-placeholders';
-import { isGridLayout } from './record-checks';
-import type { PadPressDetail, PadReleaseDetail } from './vortella-pad';
+import { parseGridLayout } from './grid-layout';
+import type { PadPressDetail, PadReleaseDetail } from '../pads/vortella-pad';
 import { TreboldController } from './trebold-controller';
 
 declare module './trebold-controller' {
@@ -24,15 +24,6 @@ declare module './trebold-controller' {
 const LONG_TOUCH_MS = 500;
 /** Colours of a routing pad by its route's active target index, modulo 4. */
 export const ROUTE_COLORS = ['red', 'blue', 'green', 'yellow'];
-const DEFAULT_LAYOUT = { columns: 4, rows: 4 };
-
-/** Columns and rows of a layout text such as "4x4"; "4x4" when it is not a valid layout. */
-export function parseGridLayout(layout: unknown): { columns: number; rows: number } {
-  if (!isGridLayout(layout)) return { ...DEFAULT_LAYOUT };
-  const [columns, rows] = layout.split('x').map(Number);
-  return { columns, rows };
-}
-
 function clampMidi(value: unknown, fallback: number): number {
   const number = Number(value);
   if (value === undefined || value === null || value === '' || !Number.isFinite(number)) return fallback;

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setPlatform } from '../platform/platform';
 import { TreboldController } from './controller-operations';
 import type { SceneManagerLike } from './hub-types';
-import { fakeAccess, fakeOutput, memoryStorage } from './test-fakes';
+import { fakeAccess, fakeOutput, memoryStorage } from './fakes.test-kit';
 
 const REPLY = [0x01, 2, 5, 0, 64, 4, 100, 0, 100, 0, 64, 0x78, 0, 64, 64, 0b0100];
 

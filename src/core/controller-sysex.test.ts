@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DeviceManager } from './device-manager';
 import { fileLoadPayload, mmcFrame } from './controller-sysex';
 import type { TreboldController } from './trebold-controller';
-import { controllerOn, fakeAccess, fakeOutput, memoryStorage, type FakeOutput } from './test-fakes';
+import { controllerOn, fakeAccess, fakeOutput, memoryStorage, type FakeOutput } from './fakes.test-kit';
 
 let restore: () => void;
 let controller: TreboldController;

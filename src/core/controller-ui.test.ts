@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setPlatform } from '../platform/platform';
 import { TreboldController } from './controller-operations';
 import { NonBlockingDialog } from './non-blocking-dialog';
-import { memoryStorage } from './test-fakes';
+import { memoryStorage } from './fakes.test-kit';
 
 let restore: () => void = () => undefined;
 

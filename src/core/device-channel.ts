@@ -1,4 +1,4 @@
-import type { DeviceRecordLike } from './hub-types';
+import type { DeviceRecordLike } from './record-checks';
 
 /** The channel 0-15 that a device is addressed on; "omni" puts channel 1 into the status byte. */
 export function deviceChannel(device: Pick<DeviceRecordLike, 'midiChannel'>): number {

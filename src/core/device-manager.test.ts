@@ -11,7 +11,7 @@ import {
   memoryStorage,
   refusingStorage,
   type FakeOutput,
-} from './test-fakes';
+} from './fakes.test-kit';
 
 let restore: () => void;
 let storage: Storage;

@@ -5,11 +5,12 @@
 import type { MidiOutputLike } from '../platform/platform';
 import { platform } from '../platform/platform';
 import { STORAGE_KEYS } from '../platform/storage-keys';
-import type { DeviceManagerLike, DeviceRecordLike } from './hub-types';
+import type { DeviceManagerLike } from './hub-types';
+import type { DeviceRecordLike } from './record-checks';
 import {
   buildDeviceRecord,
   checkDeviceEntry,
-  isPlainRecord,
+  isRecord,
   registryForm,
   type DeviceInstance,
 } from './record-checks';
@@ -171,7 +172,7 @@ export class DeviceManager implements DeviceManagerLike {
         return;
       }
       const data: unknown = JSON.parse(stored);
-      if (!isPlainRecord(data)) throw new Error('stored devices are not a record');
+      if (!isRecord(data)) throw new Error('stored devices are not a record');
       if (Array.isArray(data.devices)) {
         for (const entry of data.devices) this.loadEntry(entry);
         this.controller.setupMIDIInputs();

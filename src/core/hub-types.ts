@@ -6,23 +6,15 @@ import type { InputEvent } from '../actions/input-event';
 import type { InputMapperJSON, LearnCallback } from '../actions/input-mapper';
 import type { MidiOutputLike } from '../platform/platform';
 import type { ProgramStateRecord } from '../protocol/sysex-parsers';
+import type { DeviceRecordLike } from './record-checks';
+
+export type { DeviceRecordLike };
 
 /** One incoming MIDI message: its bytes and the name of the input it came from. */
 export interface MidiInputEvent {
   data: Uint8Array | number[];
   inputName: string;
   timeStamp?: number;
-}
-
-export interface DeviceRecordLike {
-  id: string;
-  name: string;
-  type: string;
-  midiChannel: number | 'omni';
-  deviceId: number;
-  color?: string;
-  midiOutputName?: string | null;
-  midiInputName?: string | null;
 }
 
 export interface DeviceManagerLike {

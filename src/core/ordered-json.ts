@@ -2,6 +2,8 @@
 // integer-like keys ("12") in front of the others, so a store keyed by scene ids would
 // lose its display order; these helpers read and write such objects as entry lists.
 
+import { isRecord } from './record-checks';
+
 /** One key of an object in the text, with the place where its value starts. */
 interface KeyAt {
   key: string;
@@ -60,10 +62,6 @@ function objectKeys(text: string, at: number): KeyAt[] {
     if (text[i] === ',') i = skipSpace(text, i + 1);
   }
   return keys;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /**

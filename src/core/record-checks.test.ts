@@ -1,11 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import {
-  buildDeviceRecord,
-  checkConfigFile,
-  checkDeviceEntry,
-  isGridLayout,
-  repairStoredConfig,
-} from './record-checks';
+import { buildDeviceRecord, checkConfigFile, checkDeviceEntry, repairStoredConfig } from './record-checks';
+import { isGridLayout } from './grid-layout';
 
 describe('device records', () => {
   it('fills every missing field with its default, keys in stored order', () => {

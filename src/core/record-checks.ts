@@ -3,10 +3,21 @@
 // a SysEx frame or a style. Pure: no DOM, no storage.
 
 import { defaultConfig, type ControllerConfig } from './controller-config';
-import type { DeviceRecordLike } from './hub-types';
+import { isGridLayout } from './grid-layout';
+
+/** A device of the registry as other components read it. */
+export interface DeviceRecordLike {
+  id: string;
+  name: string;
+  type: string;
+  midiChannel: number | 'omni';
+  deviceId: number;
+  color?: string;
+  midiOutputName?: string | null;
+  midiInputName?: string | null;
+}
 
 export const DEFAULT_DEVICE_COLOR = '#CF1A37';
-export const MAX_GRID_SIDE = 16;
 
 /** A device record in its full, stored form; keys in their stored order. */
 export interface DeviceInstance extends DeviceRecordLike {
@@ -34,7 +45,8 @@ export interface CheckedDevice {
 
 export type Checked<T> = { ok: true; value: T; warnings: string[] } | { ok: false; reason: string };
 
-export function isPlainRecord(value: unknown): value is Record<string, unknown> {
+/** A plain object: not null, not a list. */
+export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
@@ -56,16 +68,6 @@ export function isMidiChannel(value: unknown): value is number {
 
 export function isDeviceColor(value: unknown): value is string {
   return typeof value === 'string' && /^#[0-9a-fA-F]{6}$/.test(value);
-}
-
-/** "CxR" with both sides 1-16. */
-export function isGridLayout(value: unknown): value is string {
-  if (typeof value !== 'string') return false;
-  const match = /^(\d{1,2})x(\d{1,2})$/.exec(value);
-  if (!match) return false;
-  const columns = Number(match[1]);
-  const rows = Number(match[2]);
-  return columns >= 1 && columns <= MAX_GRID_SIDE && rows >= 1 && rows <= MAX_GRID_SIDE;
 }
 
 /**
@@ -111,7 +113,7 @@ export function buildDeviceRecord(id: string, fields: Record<string, unknown>): 
 
 /** One entry of a stored or imported device list: a record with a non-empty text `id`. */
 export function checkDeviceEntry(entry: unknown): Checked<DeviceInstance> {
-  if (!isPlainRecord(entry)) return { ok: false, reason: 'a device entry is not a record' };
+  if (!isRecord(entry)) return { ok: false, reason: 'a device entry is not a record' };
   const id = nonEmptyText(entry.id);
   if (id === null) return { ok: false, reason: 'a device entry has no text id' };
   const { record, warnings } = buildDeviceRecord(id, entry);
@@ -143,7 +145,7 @@ export function registryForm(records: Iterable<DeviceRecordLike>, defaultDeviceI
  * stands for an empty registry.
  */
 export function checkRegistryForm(value: unknown): Checked<DeviceRegistryForm> {
-  if (!isPlainRecord(value)) return { ok: false, reason: '"devices" is not a record' };
+  if (!isRecord(value)) return { ok: false, reason: '"devices" is not a record' };
   const list = value.devices;
   if (list !== undefined && list !== null && !Array.isArray(list)) {
     return { ok: false, reason: '"devices.devices" is not a list' };
@@ -203,7 +205,7 @@ export interface ConfigFileContents {
 
 /** Checks a parsed configuration file whole; nothing is applied here. */
 export function checkConfigFile(parsed: unknown): Checked<ConfigFileContents> {
-  if (!isPlainRecord(parsed)) return { ok: false, reason: 'the file is not a JSON object' };
+  if (!isRecord(parsed)) return { ok: false, reason: 'the file is not a JSON object' };
   const problems = configFieldProblems(parsed);
   if (problems.length > 0) return { ok: false, reason: problems[0].problem };
   const fields = new Map<string, unknown>();

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setPlatform } from '../platform/platform';
 import { TreboldController } from './controller-operations';
 import type { DeviceManagerLike, InputRouterLike } from './hub-types';
-import { memoryStorage } from './test-fakes';
+import { memoryStorage } from './fakes.test-kit';
 import { VortellaStateManager } from '../protocol/vortella-state-manager';
 
 let restore: () => void;

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createDemoDoubleDeckCells, createMixerSlots } from './built-in-scenes';
-import { sceneRig, type SceneRig } from './scene-test-fixtures';
+import { sceneRig, type SceneRig } from './scenes.test-kit';
 
 let rig: SceneRig | undefined;
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setPlatform } from '../platform/platform';
-import { sceneRig, sequencerInstance, type SceneRig } from './scene-test-fixtures';
+import { sceneRig, sequencerInstance, type SceneRig } from './scenes.test-kit';
 
 let rig: SceneRig;
 

@@ -8,6 +8,7 @@ import { platform } from '../platform/platform';
 import { STORAGE_KEYS } from '../platform/storage-keys';
 import type { SceneManager } from './scene-manager';
 import type { SceneConfig, SceneRecord } from './scene-types';
+import { isRecord } from '../core/record-checks';
 
 /** The fields of a stored scene, in the order they are written. */
 const STORE_FIELDS = [
@@ -68,10 +69,6 @@ const FILE_FIELDS = [
 ] as const;
 
 type StoredField = (typeof STORE_FIELDS)[number];
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** The engine's stored form: the live instance's, else what the record holds. */
 function engineOf(record: SceneRecord): unknown {

@@ -3,8 +3,7 @@
 // screen, since presses, the pad editor and the pad colours read the records through them.
 
 import type { PadConfig } from '../core/controller-config';
-import { parseGridLayout } from '../core/controller-pads';
-import { isGridLayout } from '../core/record-checks';
+import { isGridLayout, parseGridLayout } from '../core/grid-layout';
 import { SceneManager } from './scene-manager';
 
 /** Columns and rows of a pad scene's layout; a text that is not a layout yields no pads. */

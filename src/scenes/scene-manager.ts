@@ -16,6 +16,7 @@ import type {
   SceneSummary,
   SequencerSceneInstance,
 } from './scene-types';
+import { isRecord } from '../core/record-checks';
 
 type SequencerSceneClass = new (
   controller: TreboldController,
@@ -64,10 +65,6 @@ function readDefaultScene(): string {
   } catch {
     return 'pads';
   }
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** A missing, null, 0, false or empty value takes the default; a given list (even empty) stays. */

@@ -4,8 +4,8 @@
 import { platform } from '../platform/platform';
 import { STORAGE_KEYS } from '../platform/storage-keys';
 import { DeviceManager } from './device-manager';
-import type { DeviceRecordLike } from './hub-types';
-import { controllerOn, memoryStorage } from './test-fakes';
+import type { DeviceRecordLike } from './record-checks';
+import { controllerOn, memoryStorage } from './fakes.test-kit';
 import type { TreboldController } from './trebold-controller';
 
 export interface TestController {

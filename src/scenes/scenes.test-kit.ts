@@ -3,8 +3,8 @@
 
 import { TreboldController } from '../core/controller-operations';
 import { DeviceManager } from '../core/device-manager';
-import type { DeviceRecordLike } from '../core/hub-types';
-import { memoryStorage } from '../core/test-fakes';
+import type { DeviceRecordLike } from '../core/record-checks';
+import { memoryStorage } from '../core/fakes.test-kit';
 import { setPlatform } from '../platform/platform';
 import { SceneEditor } from './scene-editor';
 import { SceneManager } from './scene-manager-operations';
