@@ -6,6 +6,7 @@
 import type { ControllerConfig, PadConfig } from '../core/controller-config';
 import type { MidiInputEvent } from '../core/hub-types';
 import { pressDevice } from '../core/controller-pad-press';
+import { padRecordAt } from '../core/controller-pads';
 import { isRecord } from '../core/record-checks';
 import type { TreboldController } from '../core/trebold-controller';
 import type { PadPressDetail } from '../pads/vortella-pad';
@@ -21,16 +22,6 @@ declare module '../core/trebold-controller' {
     /** Reads the configuration's `actions` back into the mapper and the macro list. */
     restoreActionConfig?(): void;
   }
-}
-
-/** The record of the pad at that index of the pads on screen, or null. */
-function padRecordAt(controller: TreboldController, index: number): PadConfig | null {
-  const sceneId = controller.currentPadSceneId;
-  if (sceneId && sceneId !== 'pads') {
-    const pads = controller.sceneManager?.scenes.get(sceneId)?.pads;
-    return Array.isArray(pads) ? ((pads[index] as PadConfig | null | undefined) ?? null) : null;
-  }
-  return controller.config.pads?.[index] ?? null;
 }
 
 export function integrateActionSystem(controller: TreboldController): TreboldController {

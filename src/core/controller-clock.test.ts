@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fakeSceneManager } from './controller.test-kit';
 import pageHtml from '../../index.html?raw';
 import { setPlatform, type MidiOutputLike } from '../platform/platform';
 import { TreboldController } from './controller-operations';
@@ -72,12 +73,7 @@ function fakeEngine(fields: Partial<SequencerEngineLike> = {}): SequencerEngineL
 }
 
 function withScenes(c: TreboldController, current: string, scenes: Record<string, SceneRecordLike>): void {
-  c.sceneManager = {
-    currentScene: current,
-    scenes: new Map(Object.entries(scenes)),
-    switchScene: () => undefined,
-    stopScenePolling: () => undefined,
-  };
+  c.sceneManager = fakeSceneManager(current, scenes);
 }
 
 const sequencerScene = (engine: SequencerEngineLike): SceneRecordLike => ({

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PlayerStateRecord } from '../protocol/vortella-state-manager';
 import type { PadConfig } from './controller-config';
 import type { InputRouterLike, SceneRecordLike, SequencerInstanceLike } from './hub-types';
-import { deviceRecord, installDevices, makeTestController } from './controller.test-kit';
+import { deviceRecord, installDevices, makeTestController, fakeSceneManager } from './controller.test-kit';
 import type { TreboldController } from './trebold-controller';
 import type { VortellaPad } from '../pads/vortella-pad';
 
@@ -157,12 +157,7 @@ describe('sequencer and slot pads', () => {
       ],
       ['idle', { type: 'sequencer', name: 'Idle' }],
     ]);
-    controller.sceneManager = {
-      currentScene: 'pads',
-      scenes,
-      switchScene: () => undefined,
-      stopScenePolling: () => undefined,
-    };
+    controller.sceneManager = fakeSceneManager('pads', scenes);
   });
 
   it('700 shows "PLAY: " after the build and after every refresh; green while its engine plays', () => {

@@ -9,7 +9,7 @@ import type {
   SequencerInstanceLike,
 } from './hub-types';
 import { fakeOutput } from './fakes.test-kit';
-import { deviceRecord, installDevices, makeTestController } from './controller.test-kit';
+import { deviceRecord, installDevices, makeTestController, fakeSceneManager } from './controller.test-kit';
 import type { TreboldController } from './trebold-controller';
 import type { VortellaPad } from '../pads/vortella-pad';
 
@@ -42,12 +42,7 @@ function build(pads: (PadConfig | null)[], layout = '4x4'): void {
 }
 
 function sceneManager(scenes: Record<string, SceneRecordLike>): SceneManagerLike {
-  return {
-    currentScene: 'pads',
-    scenes: new Map(Object.entries(scenes)),
-    switchScene: () => undefined,
-    stopScenePolling: () => undefined,
-  };
+  return fakeSceneManager('pads', scenes);
 }
 
 function sceneEditor(save: () => void): SceneEditorLike {

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fakeSceneManager } from './controller.test-kit';
 import { setPlatform } from '../platform/platform';
 import { TreboldController } from './controller-operations';
 import type { SceneManagerLike } from './hub-types';
@@ -29,13 +30,7 @@ function answeredController(): { controller: TreboldController; out: ReturnType<
 }
 
 function sceneManager(extra: Partial<SceneManagerLike>): SceneManagerLike {
-  return {
-    currentScene: 'pads',
-    scenes: new Map(),
-    switchScene: () => undefined,
-    stopScenePolling: () => undefined,
-    ...extra,
-  };
+  return fakeSceneManager('pads', {}, extra);
 }
 
 describe('the state manager on the controller', () => {

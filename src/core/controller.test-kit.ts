@@ -4,6 +4,7 @@
 import { platform } from '../platform/platform';
 import { STORAGE_KEYS } from '../platform/storage-keys';
 import { DeviceManager } from './device-manager';
+import type { SceneManagerLike, SceneRecordLike, SequencerEngineLike } from './hub-types';
 import type { DeviceRecordLike } from './record-checks';
 import { controllerOn, memoryStorage } from './fakes.test-kit';
 import type { TreboldController } from './trebold-controller';
@@ -34,5 +35,38 @@ export function installDevices(
     ?.setItem(STORAGE_KEYS.devices, JSON.stringify({ devices: records, defaultDeviceId }));
   const manager = new DeviceManager(controller);
   controller.deviceManager = manager;
+  return manager;
+}
+
+/**
+ * A scene manager over plain records, answering the sequencer and status queries from
+ * the records' types as the real one does; `extra` replaces any of its operations.
+ */
+export function fakeSceneManager(
+  current: string,
+  scenes: Map<string, SceneRecordLike> | Record<string, SceneRecordLike> = {},
+  extra: Partial<SceneManagerLike> = {},
+): SceneManagerLike {
+  const map = scenes instanceof Map ? scenes : new Map(Object.entries(scenes));
+  const engineOf = (id: string): SequencerEngineLike | null => {
+    const record = map.get(id);
+    return record?.type === 'sequencer' ? (record.sequencerInstance?.engine ?? null) : null;
+  };
+  const manager: SceneManagerLike = {
+    currentScene: current,
+    scenes: map,
+    switchScene: () => undefined,
+    stopScenePolling: () => undefined,
+    sequencerEngine: engineOf,
+    sequencerEngines: () => [...map].filter(([, r]) => r.type === 'sequencer').map(([id]) => engineOf(id)),
+    shownSequencerEngine: () => engineOf(manager.currentScene),
+    shownSceneTakesNotes: () => map.get(manager.currentScene)?.type === 'sequencer',
+    statusElementFor: (id) => {
+      const type = map.get(id)?.type;
+      if (type === 'sequencer') return 'sequencer-display';
+      return type === 'fire-sequencer' ? 'fire-display' : null;
+    },
+    ...extra,
+  };
   return manager;
 }

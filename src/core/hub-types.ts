@@ -109,6 +109,16 @@ export interface SceneManagerLike {
   scenes: Map<string, SceneRecordLike>;
   switchScene(sceneId: string): void;
   stopScenePolling(): void;
+  /** The engine of a sequencer scene's live instance; null for any other scene. */
+  sequencerEngine(sceneId: string): SequencerEngineLike | null;
+  /** One entry per sequencer scene in display order: its live engine, or null without an instance. */
+  sequencerEngines(): (SequencerEngineLike | null)[];
+  /** The engine of the scene on screen when that is a sequencer scene. */
+  shownSequencerEngine(): SequencerEngineLike | null;
+  /** True while the shown scene keeps note-ons for itself (the tracker's note entry). */
+  shownSceneTakesNotes(): boolean;
+  /** The status element that a display pad shows for a scene ("sequencer-display", "fire-display"); null when none. */
+  statusElementFor(sceneId: string): string | null;
   handleDeckStateResponse?(deviceStringId: string, frame: Uint8Array | number[]): void;
   updateMixerFromDeviceState?(deviceNumber: number, state: unknown): void;
   updateEffectsFromDeviceState?(deviceNumber: number, state: unknown): void;

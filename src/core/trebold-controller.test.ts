@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fakeSceneManager } from './controller.test-kit';
 import { setPlatform } from '../platform/platform';
 import { TreboldController } from './controller-operations';
 import type { DeviceManagerLike, InputRouterLike } from './hub-types';
@@ -96,12 +97,7 @@ describe('incoming messages', () => {
     c.inputRouter = {
       routeMessage: (_name: string, data: ArrayLike<number>) => routed.push(Array.from(data)),
     } as unknown as InputRouterLike;
-    c.sceneManager = {
-      currentScene: 'seq',
-      scenes: new Map([['seq', { type: 'sequencer' }]]),
-      switchScene: () => undefined,
-      stopScenePolling: () => undefined,
-    };
+    c.sceneManager = fakeSceneManager('seq', { seq: { type: 'sequencer' } });
     c.handleMIDIMessage({ data: [0x90, 60, 0], inputName: 'Keys' });
     c.handleMIDIMessage({ data: [0x80, 60, 0], inputName: 'Keys' });
     c.handleMIDIMessage({ data: [0xf8], inputName: 'Keys' });

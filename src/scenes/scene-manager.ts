@@ -8,6 +8,7 @@ import type { TreboldController } from '../core/trebold-controller';
 import { platform } from '../platform/platform';
 import { STORAGE_KEYS } from '../platform/storage-keys';
 import { BUILT_IN_SCENE_IDS, builtInSceneConfig, createDemoDoubleDeckCells } from './built-in-scenes';
+import type { SequencerEngineLike } from '../core/hub-types';
 import type {
   CellConfig,
   FireSceneInstance,
@@ -214,6 +215,40 @@ export class SceneManager {
       }
       delete record[field];
     }
+  }
+
+  /** The engine of a sequencer scene's live instance; null for any other scene. */
+  sequencerEngine(sceneId: string): SequencerEngineLike | null {
+    const record = this.scenes.get(sceneId);
+    if (!record || record.type !== 'sequencer') return null;
+    return record.sequencerInstance?.engine ?? null;
+  }
+
+  /** One entry per sequencer scene in display order: its live engine, or null without an instance. */
+  sequencerEngines(): (SequencerEngineLike | null)[] {
+    const engines: (SequencerEngineLike | null)[] = [];
+    for (const [id, record] of this.scenes) {
+      if (record.type === 'sequencer') engines.push(this.sequencerEngine(id));
+    }
+    return engines;
+  }
+
+  /** The engine of the scene on screen when that is a sequencer scene. */
+  shownSequencerEngine(): SequencerEngineLike | null {
+    return this.sequencerEngine(this.currentScene);
+  }
+
+  /** True while the shown scene keeps note-ons for itself (the tracker's note entry). */
+  shownSceneTakesNotes(): boolean {
+    return this.scenes.get(this.currentScene)?.type === 'sequencer';
+  }
+
+  /** The status element that a display pad shows for a scene; null when its type has none. */
+  statusElementFor(sceneId: string): string | null {
+    const type = this.scenes.get(sceneId)?.type;
+    if (type === 'sequencer') return 'sequencer-display';
+    if (type === 'fire-sequencer') return 'fire-display';
+    return null;
   }
 
   private drawScene(id: string): void {
