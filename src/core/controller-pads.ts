@@ -38,10 +38,14 @@ export function customPadSceneShown(controller: TreboldController): boolean {
 
 /** The pad record at an index of the pads on screen. */
 export function padRecordAt(controller: TreboldController, index: number): PadConfig | null {
-  if (!customPadSceneShown(controller)) return controller.config.pads?.[index] ?? null;
-  // The scene's own list as it is now: an editor may have replaced it since it was drawn.
-  const pads = controller.sceneManager?.scenes.get(controller.currentPadSceneId ?? '')?.pads;
-  const list = Array.isArray(pads) ? (pads as (PadConfig | null)[]) : controller.scenePadsConfig;
+  // A custom scene's own list as it is now (an editor may have replaced it since it was
+  // drawn), else the list drawn last, else the configuration's.
+  const pads = customPadSceneShown(controller)
+    ? controller.sceneManager?.scenes.get(controller.currentPadSceneId ?? '')?.pads
+    : undefined;
+  const list = Array.isArray(pads)
+    ? (pads as (PadConfig | null)[])
+    : (controller.scenePadsConfig ?? controller.config.pads);
   return list?.[index] ?? null;
 }
 
