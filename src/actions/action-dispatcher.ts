@@ -2,7 +2,7 @@
 // into another component. Everything it drives is reached through the controller at
 // the moment of the event, so components created after it are found once they exist.
 
-import { ROUTE_COLORS } from '../core/controller-pads';
+import { ROUTE_COLORS } from '../core/pad-texts';
 import type { SceneRecordLike } from '../core/hub-types';
 import type { TreboldController } from '../core/trebold-controller';
 import type { ProgramStateRecord } from '../protocol/sysex-parsers';

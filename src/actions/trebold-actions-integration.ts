@@ -5,8 +5,8 @@
 
 import type { ControllerConfig, PadConfig } from '../core/controller-config';
 import type { MidiInputEvent } from '../core/hub-types';
-import { pressDevice } from '../core/controller-pad-press';
-import { padRecordAt } from '../core/controller-pads';
+import { pressDevice } from '../core/pad-press';
+import { padRecordAt } from '../core/pad-texts';
 import { isRecord } from '../core/record-checks';
 import type { TreboldController } from '../core/trebold-controller';
 import type { PadPressDetail } from '../pads/vortella-pad';
@@ -16,13 +16,6 @@ import { InputAction } from '../protocol/input-action';
 import { InputEvent } from './input-event';
 import { InputMapper } from './input-mapper';
 import { PadActionConfig } from './pad-action-config';
-
-declare module '../core/trebold-controller' {
-  interface TreboldController {
-    /** Reads the configuration's `actions` back into the mapper and the macro list. */
-    restoreActionConfig?(): void;
-  }
-}
 
 export function integrateActionSystem(controller: TreboldController): TreboldController {
   console.log('[Actions] Integrating action system into TreboldController...');

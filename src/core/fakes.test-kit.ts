@@ -2,7 +2,7 @@
 // service whose outputs record what they were sent.
 
 import { setPlatform } from '../platform/platform';
-import { TreboldController } from './controller-operations';
+import { TreboldController } from './trebold-controller';
 
 export function memoryStorage(seed: Record<string, string> = {}): Storage {
   const data = new Map(Object.entries(seed));

@@ -1,9 +1,7 @@
-// What the hub needs of the components that hang on it. The components are built
-// in their own modules; the controller reaches them only through these shapes and
-// checks that each one exists before it uses it.
+// What the hub needs of the components that hang on it. The components are built in
+// their own modules and created by the start-up; the controller reaches them only
+// through these shapes and checks that each one exists before it uses it.
 
-import type { InputEvent } from '../actions/input-event';
-import type { InputMapperJSON, LearnCallback } from '../actions/input-mapper';
 import type { MidiOutputLike } from '../platform/platform';
 import type { ProgramStateRecord } from '../protocol/sysex-parsers';
 import type { DeviceRecordLike } from './record-checks';
@@ -59,9 +57,6 @@ export interface InputRoute {
   targets: RouteTarget[];
   activeTargetIndex: number;
 }
-
-export type RouteTargetLike = RouteTarget;
-export type InputRouteLike = InputRoute;
 
 export interface InputRouterLike {
   routeMessage(inputName: string, data: Uint8Array | number[]): void;
@@ -129,8 +124,19 @@ export interface SceneManagerLike {
   getEffectParams?(effectId: number): number[];
 }
 
+/** One request to perform one action of the catalogue, as the action system makes it. */
+export interface InputEventLike {
+  action: number;
+  parameter: unknown;
+  value: number;
+  deviceId: number | string;
+}
+
+/** Told what MIDI learn heard: the input, the channel 0-15, the number and its kind. */
+export type LearnCallback = (inputName: string, channel: number, number: number, type: 'cc' | 'note') => void;
+
 export interface ActionDispatcherLike {
-  handleEvent?(event: InputEvent | null | undefined): void;
+  handleEvent?(event: InputEventLike | null | undefined): void;
   isDeviceSlotPlaying?(deviceStringId: string, slot: number): boolean;
   handleSequenceStateResponse?(deviceStringId: string, frame: Uint8Array | number[]): void;
   handleProgramStateResponse?(deviceStringId: string, frame: Uint8Array | number[]): void;
@@ -138,29 +144,14 @@ export interface ActionDispatcherLike {
 
 export interface InputMapperLike {
   learnMode: boolean;
-  processMidiMessage(inputName: string, data: ArrayLike<number>): InputEvent | null;
-  processKeyboardEvent(event: KeyboardEvent): InputEvent | null;
+  processMidiMessage(inputName: string, data: ArrayLike<number>): InputEventLike | null;
+  processKeyboardEvent(event: KeyboardEvent): InputEventLike | null;
   enableLearnMode(callback: LearnCallback): void;
   disableLearnMode(): void;
-  toJSON(): InputMapperJSON;
+  toJSON(): { midiMappings: unknown[]; keyboardMappings: unknown[]; deviceConfigs: unknown[] };
   fromJSON(stored: unknown): void;
 }
 
 export interface VirtualOutputSource {
   getManager(): { getVirtualOutputs(): MidiOutputLike[] } | null | undefined;
-}
-
-export interface PlayerPositionLike {
-  order: number;
-  pattern: number;
-  row: number;
-}
-
-export interface StateManagerLike {
-  playerState: PlayerPositionLike;
-  pollingIntervalMs: number;
-  handlePlayerStateResponse(deviceNumber: number, payload: number[]): void;
-  handleFxStateResponse(deviceNumber: number, payload: number[]): void;
-  requestPlayerState?(deviceNumber: number): void;
-  stopPolling?(): void;
 }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeSceneManager } from './controller.test-kit';
 import { setPlatform } from '../platform/platform';
-import { TreboldController } from './controller-operations';
+import { TreboldController } from './trebold-controller';
 import type { DeviceManagerLike, InputRouterLike } from './hub-types';
 import { memoryStorage } from './fakes.test-kit';
 import { VortellaStateManager } from '../protocol/vortella-state-manager';

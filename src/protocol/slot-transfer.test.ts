@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { TreboldController } from '../core/controller-operations';
+import { TreboldController } from '../core/trebold-controller';
 import { setPlatform } from '../platform/platform';
 import { encode7bit } from './seven-bit-codec';
 import { downloadMidiFile } from './slot-download';

@@ -1,7 +1,7 @@
 // What the slot upload and download share: the ports and the controller as the transfer
 // sees them, the callbacks, the cutting into chunks and the limits of the frame fields.
 
-import type { SysExHandler } from '../core/trebold-controller';
+import type { SysExHandler } from './sysex-replies';
 import { CHUNK_SIZE, MAX_FILE_SIZE, SLOT_COUNT } from './sysex-commands';
 
 /** Where the frames go: an output port or a peer's virtual output. */

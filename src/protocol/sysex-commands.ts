@@ -1,11 +1,75 @@
-// Command bytes of the sampler's sequence slots, its state queries and the DJ bridge's
-// decks state. The bytes 0x42-0x46 mean something else to the player: the sender picks
-// the command by the type of the device that it addresses.
+// The one catalogue of the maker's SysEx protocol: the frame bytes, the player's
+// commands and replies, the sampler's sequence slots with their transfer, the state
+// queries that both answer and the DJ bridge's decks state, and MIDI Machine Control.
+// The bytes 0x42-0x46 mean something else to the player than to the sampler: the sender
+// picks the command by the type of the device that it addresses.
 
 export const SYSEX_START = 0xf0;
 export const SYSEX_END = 0xf7;
 export const MANUFACTURER_ID = 0x7d;
 
+/** The player's commands and its two replies. */
+export const PlayerCommand = {
+  PING: 0x01,
+  FILE_LOAD: 0x10,
+  PLAY: 0x20,
+  STOP: 0x21,
+  PAUSE: 0x22,
+  RETRIGGER: 0x23,
+  NEXT_ORDER: 0x24,
+  PREV_ORDER: 0x25,
+  CHANNEL_MUTE: 0x30,
+  CHANNEL_SOLO: 0x31,
+  CHANNEL_VOLUME: 0x32,
+  MASTER_VOLUME: 0x33,
+  MASTER_MUTE: 0x34,
+  INPUT_VOLUME: 0x35,
+  INPUT_MUTE: 0x36,
+  FX_SET_ROUTE: 0x37,
+  CHANNEL_FX_ENABLE: 0x38,
+  JUMP_TO_ORDER_ROW: 0x40,
+  SET_LOOP_RANGE: 0x41,
+  SET_TEMPO: 0x42,
+  SET_LOOP_CURRENT: 0x43,
+  SET_LOOP_ORDER: 0x44,
+  SET_LOOP_PATTERN: 0x45,
+  JUMP_TO_PATTERN_ROW: 0x46,
+  TRIGGER_PHRASE: 0x50,
+  TRIGGER_LOOP: 0x51,
+  TRIGGER_PAD: 0x52,
+  STEREO_SEPARATION: 0x57,
+  CHANNEL_PANNING: 0x58,
+  MASTER_PANNING: 0x59,
+  INPUT_PANNING: 0x5a,
+  GET_PLAYER_STATE: 0x60,
+  PLAYER_STATE_RESPONSE: 0x61,
+  FX_EFFECT_SET: 0x71,
+  FX_GET_ALL_STATE: 0x7e,
+  FX_STATE_RESPONSE: 0x7f,
+} as const;
+
+/** Effect numbers of FX_EFFECT_SET; their parameters travel in this order. */
+export const FxEffect = { DISTORTION: 0, FILTER: 1, EQ: 2, REVERB: 3, DELAY: 4 } as const;
+
+/** MIDI Machine Control commands by the names that pads store. */
+export const MMC_COMMANDS: Readonly<Record<string, number>> = {
+  stop: 0x01,
+  play: 0x02,
+  deferred_play: 0x03,
+  fast_forward: 0x04,
+  rewind: 0x05,
+  record_strobe: 0x06,
+  record_exit: 0x07,
+  record_pause: 0x08,
+  pause: 0x09,
+  eject: 0x0a,
+  chase: 0x0b,
+  reset: 0x0d,
+  locate: 0x44,
+  shuttle: 0x47,
+};
+
+/** The sampler's slot commands, the state queries and their replies, the decks state. */
 export const SysExCommand = {
   SEQUENCE_TRACK_UPLOAD: 0x42,
   SEQUENCE_TRACK_UPLOAD_RESPONSE: 0x43,

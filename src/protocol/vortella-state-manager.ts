@@ -3,7 +3,7 @@
 // FX_STATE_RESPONSE (0x7F) payloads and holds channel solos locally, since no reply
 // carries them. Callers get the live records, not copies.
 
-export const GET_PLAYER_STATE = 0x60;
+import { PlayerCommand } from './sysex-commands';
 
 export interface FxStateRecord {
   programId: number;
@@ -90,7 +90,7 @@ export class VortellaStateManager {
       console.warn('[VortellaState] Cannot request state - sendSysExCallback not initialized');
       return;
     }
-    this.sendSysExCallback(deviceId, GET_PLAYER_STATE, []);
+    this.sendSysExCallback(deviceId, PlayerCommand.GET_PLAYER_STATE, []);
   }
 
   handlePlayerStateResponse(deviceId: number, payload: number[]): void {

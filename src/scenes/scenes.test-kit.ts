@@ -1,7 +1,7 @@
 // Shared set-up of the scene tests: a controller on in-memory storage without MIDI,
 // a device registry from a list, and a recorder of the state queries sent.
 
-import { TreboldController } from '../core/controller-operations';
+import { TreboldController } from '../core/trebold-controller';
 import { DeviceManager } from '../core/device-manager';
 import type { DeviceRecordLike } from '../core/record-checks';
 import { memoryStorage } from '../core/fakes.test-kit';

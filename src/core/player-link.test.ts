@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DeviceManager } from './device-manager';
-import { fileLoadPayload, mmcFrame } from './controller-sysex';
+import { fileLoadPayload, mmcFrame } from '../protocol/sysex-builders';
 import type { TreboldController } from './trebold-controller';
 import { controllerOn, fakeAccess, fakeOutput, memoryStorage, type FakeOutput } from './fakes.test-kit';
 

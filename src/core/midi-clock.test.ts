@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeSceneManager } from './controller.test-kit';
 import pageHtml from '../../index.html?raw';
 import { setPlatform, type MidiOutputLike } from '../platform/platform';
-import { TreboldController } from './controller-operations';
+import { TreboldController } from './trebold-controller';
 import type { SceneRecordLike, SequencerEngineLike } from './hub-types';
 import { memoryStorage } from './fakes.test-kit';
 

@@ -6,8 +6,8 @@ import { integrateActionSystem } from '../actions/trebold-actions-integration';
 import { SettingsUI } from '../editors/settings-ui';
 import { SceneEditor } from '../scenes/scene-editor';
 import { SceneManager } from '../scenes/scene-manager-operations';
-import { DeviceManager } from './device-manager';
-import type { TreboldController } from './trebold-controller';
+import { DeviceManager } from '../core/device-manager';
+import type { TreboldController } from '../core/trebold-controller';
 
 const RETRY_MS = 50;
 

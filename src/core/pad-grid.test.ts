@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PadConfig } from './controller-config';
 import { InputRouter } from '../actions/input-router';
 import type {
-  RouteTargetLike,
+  RouteTarget,
   SceneEditorLike,
   SceneManagerLike,
   SceneRecordLike,
@@ -271,7 +271,7 @@ describe('routing pads', () => {
 
   interface HeldRoute {
     mode?: string;
-    targets?: readonly RouteTargetLike[];
+    targets?: readonly RouteTarget[];
     activeTargetIndex?: number;
   }
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeSceneManager } from './controller.test-kit';
 import { setPlatform } from '../platform/platform';
-import { TreboldController } from './controller-operations';
+import { TreboldController } from './trebold-controller';
 import type { SceneManagerLike } from './hub-types';
 import { fakeAccess, fakeOutput, memoryStorage } from './fakes.test-kit';
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setPlatform } from '../platform/platform';
-import { TreboldController } from './controller-operations';
+import { TreboldController } from './trebold-controller';
 import { NonBlockingDialog } from './non-blocking-dialog';
 import { memoryStorage } from './fakes.test-kit';
 

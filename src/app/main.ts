@@ -1,0 +1,28 @@
+// Start-up of the page: the dialog, the controller, then the bootstrap that builds the
+// other components around it. The only module that imports across subsystems to create them.
+
+import '../styles/main.css';
+import '../controls/define-controls';
+import { NonBlockingDialog } from '../core/non-blocking-dialog';
+// The pad and knob elements are defined before the controller builds any pad.
+import '../pads/vortella-pad';
+import '../pads/pad-knob';
+import { createControllerWhenReady } from './controller-instance';
+import { setViewportHeightVariable, waitForController } from './page-bootstrap';
+import { registerOfflineCache } from '../core/offline-cache-registration';
+
+window.nbDialog = new NonBlockingDialog();
+
+createControllerWhenReady();
+
+setViewportHeightVariable();
+window.addEventListener('resize', setViewportHeightVariable);
+window.addEventListener('orientationchange', setViewportHeightVariable);
+
+if (document.readyState === 'loading') {
+  document.addEventListener('DOMContentLoaded', () => waitForController(), { once: true });
+} else {
+  waitForController();
+}
+
+registerOfflineCache({ devServer: import.meta.env.DEV });
