@@ -15,7 +15,6 @@ import {
   type DeviceInstance,
 } from './record-checks';
 import { writeStoredText } from './storage-failure-notice';
-import type { TreboldController } from './trebold-controller';
 
 export const DEVICE_TYPE_NAMES: Readonly<Record<string, string>> = {
   generic: 'Generic',
@@ -34,8 +33,17 @@ function warnAll(warnings: string[]): void {
   for (const warning of warnings) console.warn('[Devices] ' + warning);
 }
 
+/** What the registry reads and calls on the hub. */
+export interface DeviceRegistryHost {
+  midiAccess: MIDIAccess | null;
+  midiOutput: MidiOutputLike | null;
+  enabledMidiInputs: Set<string>;
+  findOutputByName(name: string): MidiOutputLike | null;
+  setupMIDIInputs(): void;
+}
+
 export class DeviceManager implements DeviceManagerLike {
-  readonly controller: TreboldController;
+  readonly controller: DeviceRegistryHost;
   /** Ids come from files and storage: a real Map, so any text is just a key. */
   readonly devices = new Map<string, DeviceInstance>();
   defaultDeviceId: string | null = null;
@@ -48,7 +56,7 @@ export class DeviceManager implements DeviceManagerLike {
   setupUI?(): void;
   refreshDeviceList?(): void;
 
-  constructor(controller: TreboldController) {
+  constructor(controller: DeviceRegistryHost) {
     this.controller = controller;
     this.loadDevices();
     this.setupUI?.();
