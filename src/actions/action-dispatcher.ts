@@ -5,12 +5,11 @@
 import { ROUTE_COLORS } from '../core/controller-pads';
 import type { SceneRecordLike } from '../core/hub-types';
 import type { TreboldController } from '../core/trebold-controller';
-import type { ProgramStateRecord } from '../protocol/sysex-parsers';
 import { InputAction as A } from '../protocol/input-action';
+import { DeviceSlots, type DeviceProgramState } from './device-slots';
 import type { InputEvent, SequencerTrackRef } from './input-event';
 
-/** What is kept of a sampler's program-state reply. */
-export type DeviceProgramState = Pick<ProgramStateRecord, 'master' | 'programs'>;
+export { FOLLOW_UP_QUERY_MS, type DeviceProgramState } from './device-slots';
 
 /** A macro that runs itself, directly or through others, stops at this depth. */
 export const MAX_MACRO_DEPTH = 8;
@@ -73,24 +72,38 @@ function isChannel(value: unknown, last: number): value is number {
   return Number.isInteger(value) && (value as number) >= 0 && (value as number) <= last;
 }
 
-// The sampler slot operations are installed on the prototype by action-dispatcher-slots.ts.
 export class ActionDispatcher {
   readonly controller: TreboldController;
+  /** The sampler slots that the device-slot actions drive, with what is known of them. */
+  readonly deviceSlots: DeviceSlots;
   macros = new Map<number, InputEvent[]>();
-  /** Per sampler device: the slots believed to be playing. */
-  deviceSequencerState = new Map<string, Set<number>>();
-  /** Per sampler device: its last program-state reply. */
-  deviceProgramState = new Map<string, DeviceProgramState>();
-  /** Per sampler device: the slots muted, as last reported by the device or last sent. */
-  deviceSlotMutes = new Map<string, Set<number>>();
-  /** Per sampler device: the slots soloed, as last sent (the device does not report solos). */
-  deviceSlotSolos = new Map<string, Set<number>>();
   private macroDepth = 0;
   // Mute states sent to devices that have not reported any state yet.
   private readonly unreportedMutes = new Map<string, boolean>();
 
   constructor(controller: TreboldController) {
     this.controller = controller;
+    this.deviceSlots = new DeviceSlots(controller);
+  }
+
+  /** Per sampler device: the slots believed to be playing. */
+  get deviceSequencerState(): Map<string, Set<number>> {
+    return this.deviceSlots.playing;
+  }
+
+  /** Per sampler device: its last program-state reply. */
+  get deviceProgramState(): Map<string, DeviceProgramState> {
+    return this.deviceSlots.programStates;
+  }
+
+  /** Per sampler device: the slots muted, as last reported by the device or last sent. */
+  get deviceSlotMutes(): Map<string, Set<number>> {
+    return this.deviceSlots.mutes;
+  }
+
+  /** Per sampler device: the slots soloed, as last sent (the device does not report solos). */
+  get deviceSlotSolos(): Map<string, Set<number>> {
+    return this.deviceSlots.solos;
   }
 
   handleEvent(event: InputEvent | null | undefined): void {
@@ -496,5 +509,66 @@ export class ActionDispatcher {
         if (id !== null) this.soloDeviceSequencerByDeviceId(id, slot);
         else this.soloDeviceSequencer(index, slot);
     }
+  }
+
+  // The sampler slots, under the names that the pads, the page and the controller call.
+  playDeviceSequencerByDeviceId(deviceStringId: string, slot: number, loop = true): void {
+    this.deviceSlots.playById(deviceStringId, slot, loop);
+  }
+
+  stopDeviceSequencerByDeviceId(deviceStringId: string, slot: number): void {
+    this.deviceSlots.stopById(deviceStringId, slot);
+  }
+
+  toggleDeviceSequencerByDeviceId(deviceStringId: string, slot: number): void {
+    this.deviceSlots.toggleById(deviceStringId, slot);
+  }
+
+  muteDeviceSequencerByDeviceId(deviceStringId: string, slot: number): void {
+    this.deviceSlots.muteById(deviceStringId, slot);
+  }
+
+  soloDeviceSequencerByDeviceId(deviceStringId: string, slot: number): void {
+    this.deviceSlots.soloById(deviceStringId, slot);
+  }
+
+  playDeviceSequencer(deviceIndex: number, slot: number, loop = true): void {
+    this.deviceSlots.playByIndex(deviceIndex, slot, loop);
+  }
+
+  stopDeviceSequencer(deviceIndex: number, slot: number): void {
+    this.deviceSlots.stopByIndex(deviceIndex, slot);
+  }
+
+  toggleDeviceSequencer(deviceIndex: number, slot: number): void {
+    this.deviceSlots.toggleByIndex(deviceIndex, slot);
+  }
+
+  muteDeviceSequencer(deviceIndex: number, slot: number): void {
+    this.deviceSlots.muteByIndex(deviceIndex, slot);
+  }
+
+  soloDeviceSequencer(deviceIndex: number, slot: number): void {
+    this.deviceSlots.soloByIndex(deviceIndex, slot);
+  }
+
+  queryDeviceSequenceState(deviceStringId: string): void {
+    this.deviceSlots.querySequenceState(deviceStringId);
+  }
+
+  queryDeviceProgramState(deviceStringId: string): void {
+    this.deviceSlots.queryProgramState(deviceStringId);
+  }
+
+  isDeviceSlotPlaying(deviceStringId: string, slot: number): boolean {
+    return this.deviceSlots.isPlaying(deviceStringId, slot);
+  }
+
+  handleSequenceStateResponse(deviceStringId: string, frame: Uint8Array | number[]): void {
+    this.deviceSlots.handleSequenceState(deviceStringId, frame);
+  }
+
+  handleProgramStateResponse(deviceStringId: string, frame: Uint8Array | number[]): void {
+    this.deviceSlots.handleProgramState(deviceStringId, frame);
   }
 }
