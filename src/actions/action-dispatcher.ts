@@ -3,7 +3,7 @@
 // the moment of the event, so components created after it are found once they exist.
 
 import { ROUTE_COLORS } from '../core/controller-pads';
-import type { SceneRecordLike } from '../core/hub-types';
+import type { SequencerEngineLike } from '../core/hub-types';
 import type { TreboldController } from '../core/trebold-controller';
 import { InputAction as A } from '../protocol/input-action';
 import { DeviceSlots, type DeviceProgramState } from './device-slots';
@@ -422,21 +422,16 @@ export class ActionDispatcher {
     return ROUTE_COLORS[index % ROUTE_COLORS.length];
   }
 
-  private liveSequencer(sceneId: string): SceneRecordLike | undefined {
-    const scene = this.controller.sceneManager?.scenes.get(sceneId) as SceneRecordLike | undefined;
-    return scene?.type === 'sequencer' && scene.sequencerInstance ? scene : undefined;
-  }
-
   private runSequencer(action: number, param: unknown): void {
     const manager = this.controller.sceneManager;
     if (!manager) return;
     const sceneId = String(param);
-    const engine = this.liveSequencer(sceneId)?.sequencerInstance?.engine;
+    const engine = manager.sequencerEngine(sceneId);
     if (action === A.ACTION_SEQUENCER_PLAY) {
       if (engine) {
         engine.startPlayback();
       } else {
-        const found = manager.scenes.get(sceneId) as SceneRecordLike | undefined;
+        const found = manager.scenes.get(sceneId);
         console.error(
           `[Action 700] ERROR: Cannot start sequencer - scene=${found ? sceneId : 'none'}, ` +
             `type=${found?.type ?? 'none'}, instance=${found?.sequencerInstance ? 'present' : 'none'}`,
@@ -454,7 +449,7 @@ export class ActionDispatcher {
   private runSequencerTrack(action: number, param: unknown): void {
     const manager = this.controller.sceneManager;
     if (!manager) return;
-    let scene: SceneRecordLike | undefined;
+    let engine: SequencerEngineLike | null | undefined;
     let track: number;
     if (
       typeof param === 'object' &&
@@ -462,16 +457,15 @@ export class ActionDispatcher {
       typeof (param as SequencerTrackRef).sceneId === 'string'
     ) {
       const ref = param as SequencerTrackRef;
-      scene = this.liveSequencer(ref.sceneId!);
+      engine = manager.sequencerEngine(ref.sceneId!);
       track = Number(ref.trackNumber) - 1;
     } else if (typeof param === 'number') {
-      const sequencers = Array.from(manager.scenes.values()).filter((s) => s.type === 'sequencer');
-      scene = sequencers[(param >> 8) & 0xff] as SceneRecordLike | undefined;
+      // The parameter's high byte counts the sequencer scenes in display order.
+      engine = manager.sequencerEngines()[(param >> 8) & 0xff];
       track = param & 0xff;
     } else {
       return;
     }
-    const engine = scene?.sequencerInstance?.engine;
     if (!engine) return;
     if (action === A.ACTION_SEQUENCER_TRACK_MUTE) engine.toggleMute(track);
     else engine.toggleSolo(track);
