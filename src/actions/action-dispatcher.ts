@@ -3,6 +3,7 @@
 // the moment of the event, so components created after it are found once they exist.
 
 import { ROUTE_COLORS } from '../core/controller-pads';
+import { deviceChannel } from '../core/device-channel';
 import type { SequencerEngineLike } from '../core/hub-types';
 import type { TreboldController } from '../core/trebold-controller';
 import { InputAction as A } from '../protocol/input-action';
@@ -359,9 +360,8 @@ export class ActionDispatcher {
     const device = binding ? c.deviceManager?.getDevice(binding) : null;
     if (binding && device) {
       deviceStringId = binding;
-      const shown = device.midiChannel === 'omni' ? 1 : (Number(device.midiChannel) & 0x0f) + 1;
       console.log(
-        `[ActionDispatcher] Note action using device: ${device.name} (ID: ${device.id}, Ch: ${shown})`,
+        `[ActionDispatcher] Note action using device: ${device.name} (ID: ${device.id}, Ch: ${deviceChannel(device) + 1})`,
       );
     }
     c.sendNote(Number(event.parameter), event.value, event.noteProgram ?? null, deviceStringId);
