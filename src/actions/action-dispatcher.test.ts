@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { DeviceManager } from '../core/device-manager';
-import type { SceneManagerLike } from '../core/hub-types';
+import { fakeSceneManager } from '../core/controller.test-kit';
+import type { SceneManagerLike, SceneRecordLike } from '../core/hub-types';
 import {
   controllerOn,
   fakeAccess,
@@ -350,14 +351,14 @@ describe('sequencer scenes', () => {
   beforeEach(() => {
     first = engine();
     second = engine();
-    const scenes = new Map<string, unknown>([
+    const scenes = new Map([
       ['pads', { type: 'grid' }],
       ['seq-a', { type: 'sequencer', sequencerInstance: { engine: first } }],
       ['fire', { type: 'fire-sequencer', sequencerInstance: { engine: engine() } }],
       ['seq-b', { type: 'sequencer', sequencerInstance: { engine: second } }],
       ['seq-cold', { type: 'sequencer' }],
     ]);
-    c.sceneManager = { scenes } as unknown as SceneManagerLike;
+    c.sceneManager = fakeSceneManager('pads', scenes as unknown as Map<string, SceneRecordLike>);
   });
 
   it('plays, stops and toggles on every value, a note-off included', () => {

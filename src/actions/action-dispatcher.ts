@@ -3,14 +3,14 @@
 // the moment of the event, so components created after it are found once they exist.
 
 import { ROUTE_COLORS } from '../core/pad-texts';
-import type { SceneRecordLike } from '../core/hub-types';
+import { deviceChannel } from '../core/device-channel';
+import type { SequencerEngineLike } from '../core/hub-types';
 import type { TreboldController } from '../core/trebold-controller';
-import type { ProgramStateRecord } from '../protocol/sysex-parsers';
 import { InputAction as A } from '../protocol/input-action';
+import { DeviceSlots, type DeviceProgramState } from './device-slots';
 import type { InputEvent, SequencerTrackRef } from './input-event';
 
-/** What is kept of a sampler's program-state reply. */
-export type DeviceProgramState = Pick<ProgramStateRecord, 'master' | 'programs'>;
+export { FOLLOW_UP_QUERY_MS, type DeviceProgramState } from './device-slots';
 
 /** A macro that runs itself, directly or through others, stops at this depth. */
 export const MAX_MACRO_DEPTH = 8;
@@ -73,24 +73,38 @@ function isChannel(value: unknown, last: number): value is number {
   return Number.isInteger(value) && (value as number) >= 0 && (value as number) <= last;
 }
 
-// The sampler slot operations are installed on the prototype by action-dispatcher-slots.ts.
 export class ActionDispatcher {
   readonly controller: TreboldController;
+  /** The sampler slots that the device-slot actions drive, with what is known of them. */
+  readonly deviceSlots: DeviceSlots;
   macros = new Map<number, InputEvent[]>();
-  /** Per sampler device: the slots believed to be playing. */
-  deviceSequencerState = new Map<string, Set<number>>();
-  /** Per sampler device: its last program-state reply. */
-  deviceProgramState = new Map<string, DeviceProgramState>();
-  /** Per sampler device: the slots muted, as last reported by the device or last sent. */
-  deviceSlotMutes = new Map<string, Set<number>>();
-  /** Per sampler device: the slots soloed, as last sent (the device does not report solos). */
-  deviceSlotSolos = new Map<string, Set<number>>();
   private macroDepth = 0;
   // Mute states sent to devices that have not reported any state yet.
   private readonly unreportedMutes = new Map<string, boolean>();
 
   constructor(controller: TreboldController) {
     this.controller = controller;
+    this.deviceSlots = new DeviceSlots(controller);
+  }
+
+  /** Per sampler device: the slots believed to be playing. */
+  get deviceSequencerState(): Map<string, Set<number>> {
+    return this.deviceSlots.playing;
+  }
+
+  /** Per sampler device: its last program-state reply. */
+  get deviceProgramState(): Map<string, DeviceProgramState> {
+    return this.deviceSlots.programStates;
+  }
+
+  /** Per sampler device: the slots muted, as last reported by the device or last sent. */
+  get deviceSlotMutes(): Map<string, Set<number>> {
+    return this.deviceSlots.mutes;
+  }
+
+  /** Per sampler device: the slots soloed, as last sent (the device does not report solos). */
+  get deviceSlotSolos(): Map<string, Set<number>> {
+    return this.deviceSlots.solos;
   }
 
   handleEvent(event: InputEvent | null | undefined): void {
@@ -346,9 +360,8 @@ export class ActionDispatcher {
     const device = binding ? c.deviceManager?.getDevice(binding) : null;
     if (binding && device) {
       deviceStringId = binding;
-      const shown = device.midiChannel === 'omni' ? 1 : (Number(device.midiChannel) & 0x0f) + 1;
       console.log(
-        `[ActionDispatcher] Note action using device: ${device.name} (ID: ${device.id}, Ch: ${shown})`,
+        `[ActionDispatcher] Note action using device: ${device.name} (ID: ${device.id}, Ch: ${deviceChannel(device) + 1})`,
       );
     }
     c.sendNote(Number(event.parameter), event.value, event.noteProgram ?? null, deviceStringId);
@@ -409,21 +422,16 @@ export class ActionDispatcher {
     return ROUTE_COLORS[index % ROUTE_COLORS.length];
   }
 
-  private liveSequencer(sceneId: string): SceneRecordLike | undefined {
-    const scene = this.controller.sceneManager?.scenes.get(sceneId) as SceneRecordLike | undefined;
-    return scene?.type === 'sequencer' && scene.sequencerInstance ? scene : undefined;
-  }
-
   private runSequencer(action: number, param: unknown): void {
     const manager = this.controller.sceneManager;
     if (!manager) return;
     const sceneId = String(param);
-    const engine = this.liveSequencer(sceneId)?.sequencerInstance?.engine;
+    const engine = manager.sequencerEngine(sceneId);
     if (action === A.ACTION_SEQUENCER_PLAY) {
       if (engine) {
         engine.startPlayback();
       } else {
-        const found = manager.scenes.get(sceneId) as SceneRecordLike | undefined;
+        const found = manager.scenes.get(sceneId);
         console.error(
           `[Action 700] ERROR: Cannot start sequencer - scene=${found ? sceneId : 'none'}, ` +
             `type=${found?.type ?? 'none'}, instance=${found?.sequencerInstance ? 'present' : 'none'}`,
@@ -441,7 +449,7 @@ export class ActionDispatcher {
   private runSequencerTrack(action: number, param: unknown): void {
     const manager = this.controller.sceneManager;
     if (!manager) return;
-    let scene: SceneRecordLike | undefined;
+    let engine: SequencerEngineLike | null | undefined;
     let track: number;
     if (
       typeof param === 'object' &&
@@ -449,16 +457,15 @@ export class ActionDispatcher {
       typeof (param as SequencerTrackRef).sceneId === 'string'
     ) {
       const ref = param as SequencerTrackRef;
-      scene = this.liveSequencer(ref.sceneId!);
+      engine = manager.sequencerEngine(ref.sceneId!);
       track = Number(ref.trackNumber) - 1;
     } else if (typeof param === 'number') {
-      const sequencers = Array.from(manager.scenes.values()).filter((s) => s.type === 'sequencer');
-      scene = sequencers[(param >> 8) & 0xff] as SceneRecordLike | undefined;
+      // The parameter's high byte counts the sequencer scenes in display order.
+      engine = manager.sequencerEngines()[(param >> 8) & 0xff];
       track = param & 0xff;
     } else {
       return;
     }
-    const engine = scene?.sequencerInstance?.engine;
     if (!engine) return;
     if (action === A.ACTION_SEQUENCER_TRACK_MUTE) engine.toggleMute(track);
     else engine.toggleSolo(track);
@@ -496,5 +503,66 @@ export class ActionDispatcher {
         if (id !== null) this.soloDeviceSequencerByDeviceId(id, slot);
         else this.soloDeviceSequencer(index, slot);
     }
+  }
+
+  // The sampler slots, under the names that the pads, the page and the controller call.
+  playDeviceSequencerByDeviceId(deviceStringId: string, slot: number, loop = true): void {
+    this.deviceSlots.playById(deviceStringId, slot, loop);
+  }
+
+  stopDeviceSequencerByDeviceId(deviceStringId: string, slot: number): void {
+    this.deviceSlots.stopById(deviceStringId, slot);
+  }
+
+  toggleDeviceSequencerByDeviceId(deviceStringId: string, slot: number): void {
+    this.deviceSlots.toggleById(deviceStringId, slot);
+  }
+
+  muteDeviceSequencerByDeviceId(deviceStringId: string, slot: number): void {
+    this.deviceSlots.muteById(deviceStringId, slot);
+  }
+
+  soloDeviceSequencerByDeviceId(deviceStringId: string, slot: number): void {
+    this.deviceSlots.soloById(deviceStringId, slot);
+  }
+
+  playDeviceSequencer(deviceIndex: number, slot: number, loop = true): void {
+    this.deviceSlots.playByIndex(deviceIndex, slot, loop);
+  }
+
+  stopDeviceSequencer(deviceIndex: number, slot: number): void {
+    this.deviceSlots.stopByIndex(deviceIndex, slot);
+  }
+
+  toggleDeviceSequencer(deviceIndex: number, slot: number): void {
+    this.deviceSlots.toggleByIndex(deviceIndex, slot);
+  }
+
+  muteDeviceSequencer(deviceIndex: number, slot: number): void {
+    this.deviceSlots.muteByIndex(deviceIndex, slot);
+  }
+
+  soloDeviceSequencer(deviceIndex: number, slot: number): void {
+    this.deviceSlots.soloByIndex(deviceIndex, slot);
+  }
+
+  queryDeviceSequenceState(deviceStringId: string): void {
+    this.deviceSlots.querySequenceState(deviceStringId);
+  }
+
+  queryDeviceProgramState(deviceStringId: string): void {
+    this.deviceSlots.queryProgramState(deviceStringId);
+  }
+
+  isDeviceSlotPlaying(deviceStringId: string, slot: number): boolean {
+    return this.deviceSlots.isPlaying(deviceStringId, slot);
+  }
+
+  handleSequenceStateResponse(deviceStringId: string, frame: Uint8Array | number[]): void {
+    this.deviceSlots.handleSequenceState(deviceStringId, frame);
+  }
+
+  handleProgramStateResponse(deviceStringId: string, frame: Uint8Array | number[]): void {
+    this.deviceSlots.handleProgramState(deviceStringId, frame);
   }
 }

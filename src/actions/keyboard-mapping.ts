@@ -1,5 +1,6 @@
 // A key with modifiers bound to one action.
 
+import { InputAction } from '../protocol/input-action';
 import { InputEvent, type ActionParameter } from './input-event';
 
 export interface KeyboardMappingRecord {
@@ -39,7 +40,7 @@ export class KeyboardMapping {
   constructor(record: KeyboardMappingRecord = {}) {
     this.key = record.key || '';
     this.code = record.code || '';
-    this.action = record.action || 0;
+    this.action = record.action || InputAction.ACTION_NONE;
     this.parameter = record.parameter || 0;
     this.ctrl = record.ctrl || false;
     this.shift = record.shift || false;

@@ -1,6 +1,6 @@
 // A note or control change of one input (or of any input) bound to one action.
 
-import { MidiRoutingMode } from '../protocol/input-action';
+import { InputAction, MidiRoutingMode } from '../protocol/input-action';
 import { InputEvent, type ActionParameter } from './input-event';
 
 export type MidiMappingType = 'cc' | 'note';
@@ -40,7 +40,7 @@ export class MidiInputMapping {
     this.type = record.type || 'cc';
     this.channel = typeof record.channel === 'number' ? record.channel : -1;
     this.number = record.number || 0;
-    this.action = record.action || 0;
+    this.action = record.action || InputAction.ACTION_NONE;
     this.parameter = record.parameter || 0;
     this.continuous = record.continuous || false;
     this.threshold = record.threshold || 64;

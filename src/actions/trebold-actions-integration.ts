@@ -11,7 +11,6 @@ import { isRecord } from '../core/record-checks';
 import type { TreboldController } from '../core/trebold-controller';
 import type { PadPressDetail } from '../pads/vortella-pad';
 import { ActionDispatcher } from './action-dispatcher';
-import './action-dispatcher-slots';
 import { InputAction } from '../protocol/input-action';
 import { InputEvent } from './input-event';
 import { InputMapper } from './input-mapper';

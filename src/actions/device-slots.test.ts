@@ -12,7 +12,7 @@ import {
 import type { TreboldController } from '../core/trebold-controller';
 import { programStateFrame, sequenceStateFrame } from '../protocol/sysex-frames.test-kit';
 import { ActionDispatcher } from './action-dispatcher';
-import './action-dispatcher-slots';
+import { DeviceSlots, type DeviceSlotsHost } from './device-slots';
 import { InputEvent } from './input-event';
 import { MidiInputMapping } from './midi-input-mapping';
 
@@ -295,5 +295,24 @@ describe('sampler replies', () => {
     d.handleProgramStateResponse('smp', frame);
     expect(d.deviceProgramState.size).toBe(0);
     expect(warn).toHaveBeenCalledWith('[Action] Failed to parse program state response');
+  });
+});
+
+describe('host', () => {
+  it('reads the registry of its host at each call, so one hung on later is found', () => {
+    const frames: number[][] = [];
+    const host: DeviceSlotsHost = {
+      sendMIDIBytes: (bytes) => frames.push(bytes) > 0,
+      updateDeviceSequencerPads: () => undefined,
+    };
+    const slots = new DeviceSlots(host);
+    slots.playById('smp', 3);
+    expect(errors()).toEqual(['[Action] DeviceManager not available']);
+    Object.assign(host, { deviceManager: c.deviceManager });
+    slots.playById('smp', 3);
+    vi.advanceTimersByTime(100);
+    expect(frames.map(hex)).toEqual([PLAY_3, QUERY]);
+    expect(slots.isPlaying('smp', 3)).toBe(true);
+    expect(sent()).toEqual([]);
   });
 });
