@@ -18,6 +18,7 @@ import type {
   SequencerSceneInstance,
 } from './scene-types';
 import { isRecord } from '../core/record-checks';
+import { deviceType } from '../core/device-types';
 
 type SequencerSceneClass = new (
   controller: TreboldController,
@@ -373,7 +374,6 @@ export class SceneManager {
     const ids = this.currentPollingDeviceIds;
     const devices = this.controller.deviceManager;
     if (!ids || !devices) return;
-    const controller = this.controller;
     const shown = this.scenes.get(this.currentScene);
     const effectsDeviceId =
       shown?.type === 'effects' && shown.deviceBinding
@@ -387,27 +387,15 @@ export class SceneManager {
         console.warn(`[Scene] Device ID ${id} not found in device manager`);
         continue;
       }
-      const askEffects = effectsDeviceId === id;
-      switch (device.type) {
-        case 'vortella':
-          controller.vortellaState?.requestPlayerState?.(id);
-          if (askEffects) controller.sendSysExFxGetAllState(id, program);
-          break;
-        case 'fandrelwick':
-          controller.sendSysExGetProgramState(id);
-          controller.sendSysExGetSequenceState(id);
-          if (askEffects) controller.sendSysExFxGetAllState(id, program);
-          break;
-        case 'mixxx':
-          controller.sendSysExGetDeckState(id);
-          break;
-        default: {
-          const key = `${device.id}\n${device.type}`;
-          if (this.unpolledDevices.has(key)) break;
-          this.unpolledDevices.add(key);
-          console.warn(`[Scene] Unknown device type "${device.type}" for device ${device.name} (ID ${id})`);
-        }
+      const type = deviceType(device.type);
+      if (type?.pollState) {
+        type.pollState(this.controller, id, effectsDeviceId === id ? program : undefined);
+        continue;
       }
+      const key = `${device.id}\n${device.type}`;
+      if (this.unpolledDevices.has(key)) continue;
+      this.unpolledDevices.add(key);
+      console.warn(`[Scene] Unknown device type "${device.type}" for device ${device.name} (ID ${id})`);
     }
   }
 
