@@ -1,13 +1,11 @@
-// The scene registry: the scenes the user can show, one at a time, in the page's scene
-// container; switching between them; the background sequencer and Fire instances; and
-// the polling of the devices bound to the scene on screen. What differs between scene
-// types comes from their definitions under types/.
+// The scene registry: the scenes shown one at a time in the page's scene container, the
+// switch between them, their background instances and the polling of their devices.
 
 import type { TreboldController } from '../core/trebold-controller';
 import { platform } from '../platform/platform';
 import { STORAGE_KEYS } from '../platform/storage-keys';
 import { BUILT_IN_SCENE_IDS, builtInSceneConfig, createDemoDoubleDeckCells } from './built-in-scenes';
-import type { SequencerEngineLike } from '../core/hub-types';
+import type { SceneManagerLike, SequencerEngineLike } from '../core/hub-types';
 import {
   DEFAULT_SCENE_TYPE,
   type CellConfig,
@@ -52,7 +50,8 @@ function readDefaultScene(): string {
   }
 }
 
-export class SceneManager {
+/** Everything that differs between scene types comes from their definitions under types/. */
+export class SceneManager implements SceneManagerLike {
   readonly controller: TreboldController;
   /** The scene types this manager builds, draws and stores records of. */
   readonly sceneTypes: SceneTypeRegistry;

@@ -1,6 +1,5 @@
 // Fire sequencer scenes: a step sequencer played from a physical Fire controller, on its
-// own or linked to a sequencer scene. A persistent one runs from start-up, so the
-// hardware works without the scene shown.
+// own or linked to a sequencer scene.
 
 import type { FireSceneInstance } from '../../scene-types';
 import { orDefault, orIfMissing } from '../field-defaults';
@@ -45,6 +44,7 @@ export const fireSequencerSceneType: SceneTypeDefinition = {
   draw: drawPlaceholderPanel,
   polledDevices: recordPolledDevices,
   leave: (record) => record.fireInstance?.pause?.(),
+  // A persistent one runs from start-up, so the hardware works without the scene shown.
   background: {
     step: 'persistent-scenes',
     start(sceneId, record, owners) {

@@ -1,6 +1,5 @@
 // Pad scenes (type "grid"): the built-in grid of the configuration's pads, and custom pad
-// scenes whose pad records live in the scene record. The hub's pad fields name the pads
-// on screen, since presses, the pad editor and the pad colours read the records there.
+// scenes whose pad records live in the scene record.
 
 import type { PadConfig } from '../../../core/controller-config';
 import { isGridLayout, parseGridLayout } from '../../../core/grid-layout';
@@ -25,6 +24,7 @@ function layOutGrid(container: HTMLElement, columns: number, rows: number): void
   }
 }
 
+/** The hub's pad fields name the pads on screen: presses, the pad editor and the pad colours read them. */
 function drawPadScene(context: SceneContext, sceneId: string): void {
   const container = context.container;
   if (!container) return;

@@ -1,6 +1,5 @@
 // Sequencer scenes: a tracker whose engine plays also while the scene is not shown, so
-// each one gets a paused, undrawn instance at start-up. The pattern lives in that
-// instance's engine; the record's copy is only what the scene was built from.
+// each one gets a paused, undrawn instance at start-up.
 
 import type { SceneRecord, SequencerSceneInstance } from '../../scene-types';
 import { orDefault } from '../field-defaults';
@@ -15,7 +14,10 @@ type SequencerSceneClass = new (
   skipDrawing?: boolean,
 ) => SequencerSceneInstance;
 
-/** The engine's stored form: the live instance's, else what the record holds. */
+/**
+ * The engine's stored form: the live instance's, else what the record holds. The pattern
+ * lives in the instance; the record's copy is only what the scene was built from.
+ */
 function engineOf(record: SceneRecord): unknown {
   const engine = record.sequencerInstance?.engine;
   if (engine && typeof engine.toJSON === 'function') return engine.toJSON();
