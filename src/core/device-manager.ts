@@ -14,16 +14,8 @@ import {
   registryForm,
   type DeviceInstance,
 } from './record-checks';
+import { deviceTypeLabel } from './device-types';
 import { writeStoredText } from './storage-failure-notice';
-
-export const DEVICE_TYPE_NAMES: Readonly<Record<string, string>> = {
-  generic: 'Generic',
-  vortella: 'Vortella',
-  fandrelwick: 'Fandrelwick',
-  'akai-fire': 'Akai Fire',
-  'novation-launchpad-mini': 'Novation Launchpad Mini',
-  mixxx: 'Mixxx',
-};
 
 function channelText(device: DeviceInstance): string {
   return device.midiChannel === 'omni' ? 'Omni' : 'Ch ' + (device.midiChannel + 1);
@@ -63,7 +55,7 @@ export class DeviceManager implements DeviceManagerLike {
   }
 
   static formatDeviceTypeName(type: string): string {
-    return Object.hasOwn(DEVICE_TYPE_NAMES, type) ? DEVICE_TYPE_NAMES[type] : type;
+    return deviceTypeLabel(type);
   }
 
   addDevice(id: string, fields: Partial<DeviceRecordLike> & Record<string, unknown>): void {

@@ -7,11 +7,12 @@ import { writeStoredText } from '../core/storage-failure-notice';
 import { platform } from '../platform/platform';
 import { STORAGE_KEYS } from '../platform/storage-keys';
 import type { SceneManager } from './scene-manager';
-import type { SceneConfig, SceneRecord } from './scene-types';
+import { DEFAULT_SCENE_TYPE, type SceneConfig, type SceneRecord } from './scene-types';
+import type { SceneTypeDefinition } from './types/scene-type-definition';
 import { isRecord } from '../core/record-checks';
 
-/** The fields of a stored scene, in the order they are written. */
-const STORE_FIELDS = [
+/** The key order of a stored scene: each type writes its own fields, in this order. */
+const STORE_KEY_ORDER = [
   'name',
   'type',
   'enabled',
@@ -39,10 +40,10 @@ const STORE_FIELDS = [
   'tracks',
   'stepsPerTrack',
   'engine',
-] as const;
+];
 
-/** The configuration file carries no grid columns or cells, no Fire render mode and no pattern. */
-const FILE_FIELDS = [
+/** The key order of a scene in the configuration file; the strip fields come in another order than stored. */
+const FILE_KEY_ORDER = [
   'name',
   'type',
   'enabled',
@@ -66,38 +67,41 @@ const FILE_FIELDS = [
   'persistent',
   'tracks',
   'stepsPerTrack',
-] as const;
+];
 
-type StoredField = (typeof STORE_FIELDS)[number];
+/** Written for every record, also one of a type that is not registered. */
+const COMMON_FIELDS = ['name', 'type', 'enabled'];
 
-/** The engine's stored form: the live instance's, else what the record holds. */
-function engineOf(record: SceneRecord): unknown {
-  const engine = record.sequencerInstance?.engine;
-  if (engine && typeof engine.toJSON === 'function') return engine.toJSON();
-  return record.engine;
+/** `fields` in `order`; a field the order does not place follows, in the order given. */
+function inKeyOrder(fields: readonly string[], order: readonly string[]): string[] {
+  const rank = (field: string): number => {
+    const at = order.indexOf(field);
+    return at === -1 ? order.length : at;
+  };
+  return [...fields].sort((a, b) => rank(a) - rank(b));
 }
 
-function storedValue(record: SceneRecord, field: StoredField): unknown {
+function storedValue(record: SceneRecord, field: string, definition?: SceneTypeDefinition): unknown {
   switch (field) {
     case 'enabled':
       return record.enabled === undefined ? true : record.enabled;
     case 'cells':
+      // Only placed cells are written; a removed one may leave a null in the record's list.
       return Array.isArray(record.cells) ? record.cells.filter((cell) => cell !== null) : record.cells;
-    case 'engine':
-      return record.type === 'sequencer' ? engineOf(record) : record.engine;
     default:
-      return record[field];
+      return definition?.readField ? definition.readField(record, field) : record[field];
   }
 }
 
-/** The record reduced to `fields`, in that order; fields the record does not hold are left out. */
-function pickFields(record: SceneRecord, fields: readonly StoredField[]): Record<string, unknown> {
+/** The record reduced to `fields`, in that order; fields without a value are left out. */
+function pickFields(
+  record: SceneRecord,
+  fields: readonly string[],
+  definition?: SceneTypeDefinition,
+): Record<string, unknown> {
   const out: Record<string, unknown> = {};
   for (const field of fields) {
-    const held =
-      field === 'enabled' || (field === 'engine' && record.sequencerInstance) || record[field] !== undefined;
-    if (!held) continue;
-    const value = storedValue(record, field);
+    const value = storedValue(record, field, definition);
     if (value !== undefined) out[field] = value;
   }
   return out;
@@ -121,7 +125,7 @@ export class SceneEditor {
 
   saveScenesToStorage(): void {
     const stored = new Map<string, Record<string, unknown>>();
-    for (const [id, record] of this.sceneManager.scenes) stored.set(id, pickFields(record, STORE_FIELDS));
+    for (const [id, record] of this.sceneManager.scenes) stored.set(id, this.recordForm(record, 'store'));
     writeStoredText(STORAGE_KEYS.scenes, stringifyOrdered(stored), (error) =>
       console.error('[SceneEditor] Failed to save scenes to storage:', error),
     );
@@ -178,8 +182,16 @@ export class SceneEditor {
 
   getCustomScenes(): Map<string, Record<string, unknown>> {
     const scenes = new Map<string, Record<string, unknown>>();
-    for (const [id, record] of this.sceneManager.scenes) scenes.set(id, pickFields(record, FILE_FIELDS));
+    for (const [id, record] of this.sceneManager.scenes) scenes.set(id, this.recordForm(record, 'file'));
     return scenes;
+  }
+
+  /** A record as the store or the configuration file holds it. */
+  private recordForm(record: SceneRecord, form: 'store' | 'file'): Record<string, unknown> {
+    const definition = this.sceneManager.sceneTypes.get(record.type);
+    const own = form === 'store' ? definition?.storedFields : definition?.fileFields;
+    const order = form === 'store' ? STORE_KEY_ORDER : FILE_KEY_ORDER;
+    return pickFields(record, inKeyOrder([...COMMON_FIELDS, ...(own ?? [])], order), definition);
   }
 
   loadCustomScenes(scenes: unknown): void {
@@ -188,7 +200,11 @@ export class SceneEditor {
     const manager = this.sceneManager;
     for (const [id, config] of entries) {
       const existing = manager.scenes.get(id);
-      const next = existing && isRecord(config) ? keepUncarriedFields(existing, config) : config;
+      const definition = existing ? manager.sceneTypes.get(existing.type) : undefined;
+      const next =
+        existing && definition && isRecord(config)
+          ? keepUncarriedFields(existing, config, definition)
+          : config;
       manager.addScene(id, next as SceneConfig);
     }
     manager.initializeSequencerInstances();
@@ -203,26 +219,20 @@ export class SceneEditor {
 }
 
 /**
- * A file's record over a scene of the same type: what the file format does not carry
- * (the pattern, the grid's columns and cells, the Fire render mode) is kept from the
- * scene it replaces. The engine is read from the live instance before that is replaced.
+ * A file's record over a scene of the same type: the stored fields that the file format
+ * does not carry (the pattern, the grid's columns and cells, the Fire render mode) are
+ * kept from the scene it replaces, read before its live instance is replaced.
  */
-function keepUncarriedFields(existing: SceneRecord, config: SceneConfig): SceneConfig {
-  if ((config.type || 'grid') !== existing.type) return config;
+function keepUncarriedFields(
+  existing: SceneRecord,
+  config: SceneConfig,
+  definition: SceneTypeDefinition,
+): SceneConfig {
+  if ((config.type || DEFAULT_SCENE_TYPE) !== existing.type) return config;
   const kept: SceneConfig = { ...config };
-  switch (existing.type) {
-    case 'sequencer':
-      if (kept.engine === undefined) kept.engine = engineOf(existing);
-      break;
-    case 'control-grid':
-      if (kept.cols === undefined) kept.cols = existing.cols;
-      if (kept.cells === undefined) kept.cells = existing.cells;
-      break;
-    case 'fire-sequencer':
-      if (kept.renderMode === undefined) kept.renderMode = existing.renderMode;
-      break;
-    default:
-      break;
+  for (const field of definition.storedFields) {
+    if (definition.fileFields.includes(field) || kept[field] !== undefined) continue;
+    kept[field] = definition.readField ? definition.readField(existing, field) : existing[field];
   }
   return kept;
 }

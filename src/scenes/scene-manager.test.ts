@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { device, sceneRig, sequencerInstance, type SceneRig } from './scenes.test-kit';
+import { device, sceneRig, sceneTypesWith, sequencerInstance, type SceneRig } from './scenes.test-kit';
+import { splitSceneType } from './types/split/split-scene-type';
 
 let rig: SceneRig;
 
@@ -182,10 +183,11 @@ describe('switching', () => {
 
   it('redraws the current split scene 100 ms after the last resize, and nothing else', () => {
     vi.useFakeTimers();
-    rig = sceneRig();
-    const { manager } = rig;
     const draws: string[] = [];
-    manager.renderSplitScene = (id) => void draws.push(id);
+    rig = sceneRig({
+      types: sceneTypesWith({ ...splitSceneType, draw: (_context, id) => void draws.push(id) }),
+    });
+    const { manager } = rig;
     manager.addScene('split', { type: 'split' });
     manager.switchScene('split');
     draws.length = 0;
@@ -413,5 +415,45 @@ describe('background instances', () => {
       'display',
     ]);
     expect(manager.scenes.get('f3')?.fireInstance).toBeUndefined();
+  });
+});
+
+describe('hub queries', () => {
+  it('finds the engines of sequencer scenes only, in display order, null without an instance', () => {
+    rig = sceneRig();
+    const { manager } = rig;
+    manager.addScene('seq-a', { type: 'sequencer' });
+    manager.addScene('fire', { type: 'fire-sequencer' });
+    manager.addScene('seq-b', { type: 'sequencer' });
+    const a = sequencerInstance();
+    manager.scenes.get('seq-a')!.sequencerInstance = a;
+    // An instance on a record of another type is not a sequencer's.
+    manager.scenes.get('fire')!.sequencerInstance = sequencerInstance();
+    expect(manager.sequencerEngine('seq-a')).toBe(a.engine);
+    expect(manager.sequencerEngine('seq-b')).toBeNull();
+    expect(manager.sequencerEngine('fire')).toBeNull();
+    expect(manager.sequencerEngine('gone')).toBeNull();
+    expect(manager.sequencerEngines()).toEqual([a.engine, null]);
+
+    expect(manager.shownSequencerEngine()).toBeNull();
+    expect(manager.shownSceneTakesNotes()).toBe(false);
+    manager.switchScene('seq-a');
+    expect(manager.shownSequencerEngine()).toBe(a.engine);
+    expect(manager.shownSceneTakesNotes()).toBe(true);
+    manager.switchScene('fire');
+    expect(manager.shownSceneTakesNotes()).toBe(false);
+  });
+
+  it.each([
+    ['sequencer', 'sequencer-display'],
+    ['fire-sequencer', 'fire-display'],
+    ['grid', null],
+    ['control-grid', null],
+    ['hologram', null],
+  ])('a display pad shows for a %s scene the status element %s', (type, element) => {
+    rig = sceneRig();
+    rig.manager.addScene('x', { type });
+    expect(rig.manager.statusElementFor('x')).toBe(element);
+    expect(rig.manager.statusElementFor('gone')).toBeNull();
   });
 });

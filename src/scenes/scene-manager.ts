@@ -1,52 +1,34 @@
-// The scene registry: the scenes the user can show, one at a time, in the page's scene
-// container; switching between them; the background sequencer and Fire instances; and
-// the polling of the devices bound to the scene on screen.
-// The selectors and the renderers are installed on the prototype by the
-// scene-manager-*.ts files; import the class from scene-manager-operations.ts.
+// The scene registry: the scenes shown one at a time in the page's scene container, the
+// switch between them, their background instances and the polling of their devices.
 
 import type { TreboldController } from '../core/trebold-controller';
 import { platform } from '../platform/platform';
 import { STORAGE_KEYS } from '../platform/storage-keys';
 import { BUILT_IN_SCENE_IDS, builtInSceneConfig, createDemoDoubleDeckCells } from './built-in-scenes';
-import type { SequencerEngineLike } from '../core/hub-types';
-import type {
-  CellConfig,
-  FireSceneInstance,
-  SceneConfig,
-  SceneRecord,
-  SceneSummary,
-  SequencerSceneInstance,
+import type { SceneManagerLike, SequencerEngineLike } from '../core/hub-types';
+import {
+  DEFAULT_SCENE_TYPE,
+  type CellConfig,
+  type SceneConfig,
+  type SceneRecord,
+  type SceneSummary,
 } from './scene-types';
 import { isRecord } from '../core/record-checks';
-
-type SequencerSceneClass = new (
-  controller: TreboldController,
-  sceneId: string,
-  record: SceneRecord,
-  skipDrawing?: boolean,
-) => SequencerSceneInstance;
-type FireSequencerSceneClass = new (manager: SceneManager, sceneId: string) => FireSceneInstance;
-
-type RendererName =
-  | 'renderPadsScene'
-  | 'renderSliderScene'
-  | 'renderSplitScene'
-  | 'renderEffectsScene'
-  | 'renderPianoScene'
-  | 'renderSequencerScene'
-  | 'renderControlGridScene'
-  | 'renderFireSequencerScene';
-
-const RENDERERS: Record<string, RendererName> = {
-  grid: 'renderPadsScene',
-  slider: 'renderSliderScene',
-  split: 'renderSplitScene',
-  effects: 'renderEffectsScene',
-  piano: 'renderPianoScene',
-  sequencer: 'renderSequencerScene',
-  'control-grid': 'renderControlGridScene',
-  'fire-sequencer': 'renderFireSequencerScene',
-};
+import { deviceType } from '../core/device-types';
+import type { SceneContext } from './scene-context';
+import { SceneSelectors } from './scene-selectors';
+import { sceneTypes } from './types';
+import type { BackgroundStep, SceneTypeDefinition } from './types/scene-type-definition';
+import type { SceneTypeRegistry } from './types/scene-type-registry';
+import { padsSceneType } from './types/pads/pads-scene-type';
+import { sliderSceneType } from './types/slider/slider-scene-type';
+import { splitSceneType } from './types/split/split-scene-type';
+import { effectsSceneType } from './types/effects/effects-scene-type';
+import { pianoSceneType } from './types/piano/piano-scene-type';
+import { sequencerSceneType } from './types/sequencer/sequencer-scene-type';
+import { controlGridSceneType } from './types/control-grid/control-grid-scene-type';
+import { fireSequencerSceneType } from './types/fire-sequencer/fire-sequencer-scene-type';
+import { drawPlaceholderPanel } from './types/placeholder-panel';
 
 const EDITOR_OVERLAYS = ['scene-editor-overlay', 'effects-scene-editor-overlay', 'pad-scene-editor-overlay'];
 const UNSET_POLL_INTERVAL_MS = 500;
@@ -68,90 +50,11 @@ function readDefaultScene(): string {
   }
 }
 
-/** A missing, null, 0, false or empty value takes the default; a given list (even empty) stays. */
-function orDefault<T>(value: unknown, fallback: T): T {
-  return (value || fallback) as T;
-}
-
-/** Only a missing value takes the default; a given 0 stays. */
-function orIfMissing<T>(value: unknown, fallback: T): T {
-  return (value ?? fallback) as T;
-}
-
-/** The fields of each scene type, with their defaults, taken from a configuration. */
-function typeFields(type: string, c: SceneConfig): Partial<SceneRecord> | null {
-  switch (type) {
-    case 'grid':
-      return {
-        layout: orDefault(c.layout, '4x4'),
-        pads: orDefault(c.pads, []),
-        pollDevices: orDefault(c.pollDevices, []),
-        pollInterval: orDefault(c.pollInterval, null),
-      };
-    case 'slider': {
-      const fields: Partial<SceneRecord> = { rows: orDefault(c.rows, 1) };
-      if (c.columnsPerRow !== undefined) fields.columnsPerRow = c.columnsPerRow as number;
-      return {
-        ...fields,
-        slots: orDefault(c.slots, []),
-        columns: orDefault(c.columns, []),
-        pollDevices: orDefault(c.pollDevices, []),
-        pollInterval: orDefault(c.pollInterval, 250),
-      };
-    }
-    case 'split':
-      return {
-        padLayout: orDefault(c.padLayout, '2x4'),
-        padSide: orDefault(c.padSide, 'left'),
-        pads: orDefault(c.pads, []),
-        slots: orDefault(c.slots, []),
-        pollDevices: orDefault(c.pollDevices, []),
-        pollInterval: orDefault(c.pollInterval, 250),
-      };
-    case 'effects':
-      return {
-        deviceBinding: orDefault(c.deviceBinding, null),
-        programId: orIfMissing(c.programId, 0),
-        pollDevices: orDefault(c.pollDevices, []),
-        pollInterval: orDefault(c.pollInterval, 250),
-      };
-    case 'piano':
-      return {
-        octave: orIfMissing(c.octave, 3),
-        midiChannel: orIfMissing(c.midiChannel, 0),
-        program: orIfMissing(c.program, -1),
-        deviceBinding: orDefault(c.deviceBinding, null),
-      };
-    case 'sequencer':
-      return { engine: orDefault(c.engine, null) };
-    case 'control-grid':
-      return {
-        rows: orDefault(c.rows, 8),
-        cols: orDefault(c.cols, 8),
-        cells: orDefault(c.cells, []),
-        deviceBinding: orDefault(c.deviceBinding, null),
-      };
-    case 'fire-sequencer':
-      return {
-        linkedSequencer: orDefault(c.linkedSequencer, null),
-        deviceBinding: orDefault(c.deviceBinding, null),
-        midiInputDevice: orDefault(c.midiInputDevice, null),
-        renderMode: orDefault(c.renderMode, 'text'),
-        midiChannel: orIfMissing(c.midiChannel, 0),
-        tracks: orDefault(c.tracks, 4),
-        stepsPerTrack: orDefault(c.stepsPerTrack, 16),
-        persistent: orDefault(c.persistent, false),
-      };
-    default:
-      return null;
-  }
-}
-
-// The class and the interface below are one type: the interface lists the operations
-// that the scene-manager-*.ts files install on the prototype.
-// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
-export class SceneManager {
+/** Everything that differs between scene types comes from their definitions under types/. */
+export class SceneManager implements SceneManagerLike {
   readonly controller: TreboldController;
+  /** The scene types this manager builds, draws and stores records of. */
+  readonly sceneTypes: SceneTypeRegistry;
   /** Scene id to record; insertion order is the display order everywhere. */
   scenes = new Map<string, SceneRecord>();
   defaultScene: string;
@@ -159,12 +62,27 @@ export class SceneManager {
   scenePollingInterval: ReturnType<typeof setInterval> | null = null;
   currentPollingDeviceIds: number[] | null = null;
   currentPollingInterval: number | null = null;
+  /** What the scene types draw with. */
+  readonly sceneContext: SceneContext;
+  private readonly selectors: SceneSelectors;
   /** Devices whose type has no state request, each warned about once per polling run. */
   private readonly unpolledDevices = new Set<string>();
   private resizeTimer: ReturnType<typeof setTimeout> | null = null;
 
-  constructor(controller: TreboldController) {
+  constructor(controller: TreboldController, types: SceneTypeRegistry = sceneTypes) {
     this.controller = controller;
+    this.sceneTypes = types;
+    const scenes = (): ReadonlyMap<string, SceneRecord> => this.scenes;
+    this.sceneContext = {
+      get container() {
+        return document.getElementById('pads-grid');
+      },
+      get scenes() {
+        return scenes();
+      },
+      host: controller,
+    };
+    this.selectors = new SceneSelectors(this);
     this.defaultScene = readDefaultScene();
     this.currentScene = this.defaultScene;
     this.registerDefaultScenes(false);
@@ -174,18 +92,23 @@ export class SceneManager {
     this.initializeSequencerInstances();
   }
 
+  /** The definition of a record's type; none for a type that is not registered. */
+  private typeOf(record: SceneRecord | undefined): SceneTypeDefinition | undefined {
+    return record ? this.sceneTypes.get(record.type) : undefined;
+  }
+
   /** Registers a scene built from `config` under `id`; a record of that id is replaced in place. */
   addScene(id: string, config: SceneConfig): void {
     if (!isRecord(config)) throw new TypeError(`Scene "${id}": the configuration is not a record`);
-    const type = (config.type || 'grid') as string;
+    const type = (config.type || DEFAULT_SCENE_TYPE) as string;
     const record: SceneRecord = {
       name: config.name as string,
       type,
       enabled: (config.enabled ?? true) as boolean,
     };
-    const fields = typeFields(type, config);
-    if (fields) {
-      Object.assign(record, fields);
+    const definition = this.sceneTypes.get(type);
+    if (definition) {
+      Object.assign(record, definition.fields(config));
       record.render = () => this.drawScene(id);
     }
     const replaced = this.scenes.get(id);
@@ -220,15 +143,15 @@ export class SceneManager {
   /** The engine of a sequencer scene's live instance; null for any other scene. */
   sequencerEngine(sceneId: string): SequencerEngineLike | null {
     const record = this.scenes.get(sceneId);
-    if (!record || record.type !== 'sequencer') return null;
-    return record.sequencerInstance?.engine ?? null;
+    const engineOf = this.typeOf(record)?.sequencerEngine;
+    return record && engineOf ? engineOf(record) : null;
   }
 
   /** One entry per sequencer scene in display order: its live engine, or null without an instance. */
   sequencerEngines(): (SequencerEngineLike | null)[] {
     const engines: (SequencerEngineLike | null)[] = [];
     for (const [id, record] of this.scenes) {
-      if (record.type === 'sequencer') engines.push(this.sequencerEngine(id));
+      if (this.typeOf(record)?.sequencerEngine) engines.push(this.sequencerEngine(id));
     }
     return engines;
   }
@@ -240,39 +163,56 @@ export class SceneManager {
 
   /** True while the shown scene keeps note-ons for itself (the tracker's note entry). */
   shownSceneTakesNotes(): boolean {
-    return this.scenes.get(this.currentScene)?.type === 'sequencer';
+    return this.typeOf(this.scenes.get(this.currentScene))?.takesNotes === true;
   }
 
   /** The status element that a display pad shows for a scene; null when its type has none. */
   statusElementFor(sceneId: string): string | null {
-    const type = this.scenes.get(sceneId)?.type;
-    if (type === 'sequencer') return 'sequencer-display';
-    if (type === 'fire-sequencer') return 'fire-display';
-    return null;
+    return this.typeOf(this.scenes.get(sceneId))?.statusElement ?? null;
   }
 
   private drawScene(id: string): void {
-    const record = this.scenes.get(id);
-    const name = record ? RENDERERS[record.type] : undefined;
-    const renderer = name ? this[name] : undefined;
-    if (typeof renderer === 'function') renderer.call(this, id);
+    const definition = this.typeOf(this.scenes.get(id));
+    if (definition) definition.draw(this.sceneContext, id);
     else this.renderScenePlaceholder(id);
+  }
+
+  // The screens of each scene type, drawn by its definition.
+  renderPadsScene(sceneId = 'pads'): void {
+    padsSceneType.draw(this.sceneContext, sceneId);
+  }
+
+  renderSliderScene(sceneId: string): void {
+    sliderSceneType.draw(this.sceneContext, sceneId);
+  }
+
+  renderSplitScene(sceneId: string): void {
+    splitSceneType.draw(this.sceneContext, sceneId);
+  }
+
+  renderEffectsScene(sceneId = 'effects'): void {
+    effectsSceneType.draw(this.sceneContext, sceneId);
+  }
+
+  renderPianoScene(sceneId = 'piano'): void {
+    pianoSceneType.draw(this.sceneContext, sceneId);
+  }
+
+  renderSequencerScene(sceneId: string): void {
+    sequencerSceneType.draw(this.sceneContext, sceneId);
+  }
+
+  renderControlGridScene(sceneId: string): void {
+    controlGridSceneType.draw(this.sceneContext, sceneId);
+  }
+
+  renderFireSequencerScene(sceneId: string): void {
+    fireSequencerSceneType.draw(this.sceneContext, sceneId);
   }
 
   /** Shows a scene whose type has no screen yet: a panel with its name. */
   renderScenePlaceholder(id: string): void {
-    const container = document.getElementById('pads-grid');
-    if (!container) return;
-    container.replaceChildren();
-    container.removeAttribute('style');
-    container.style.height = 'calc(var(--vh, 1vh) * 100 - 60px)';
-    const panel = document.createElement('div');
-    panel.className = 'scene-placeholder';
-    const name = document.createElement('div');
-    name.className = 'scene-placeholder-name';
-    name.textContent = String(this.scenes.get(id)?.name ?? id);
-    panel.appendChild(name);
-    container.appendChild(panel);
+    drawPlaceholderPanel(this.sceneContext, id);
   }
 
   switchScene(sceneId: string): void {
@@ -288,10 +228,7 @@ export class SceneManager {
       return;
     }
     const leaving = this.scenes.get(this.currentScene);
-    if (leaving && leaving.persistent !== true) {
-      if (leaving.type === 'sequencer') leaving.sequencerInstance?.pause?.();
-      if (leaving.type === 'fire-sequencer') leaving.fireInstance?.pause?.();
-    }
+    if (leaving && leaving.persistent !== true) this.typeOf(leaving)?.leave?.(leaving);
     this.currentScene = sceneId;
     for (const id of EDITOR_OVERLAYS) document.getElementById(id)?.classList.remove('active');
     record.render();
@@ -309,7 +246,8 @@ export class SceneManager {
   /** The SysEx ids to poll for a scene, against the device registry as it is now. */
   resolveSceneDeviceIds(record: SceneRecord): number[] {
     const devices = this.controller.deviceManager;
-    if (!devices) return [];
+    const definition = this.typeOf(record);
+    if (!devices || !definition) return [];
     const sysExIdOf = (binding: unknown): number | undefined => {
       if (typeof binding !== 'string' || binding === '') return undefined;
       const id = devices.getDevice(binding)?.deviceId;
@@ -325,17 +263,16 @@ export class SceneManager {
       return found;
     };
 
+    const polled = definition.polledDevices(record, this.sceneContext);
     const ids: number[] = [];
-    const bound = sysExIdOf(record.deviceBinding);
+    const bound = sysExIdOf(polled.binding);
     if (bound !== undefined) ids.push(bound);
-    ids.push(...fromBindings(record.slots));
-    ids.push(...fromBindings(record.pads));
-    if (record.type === 'grid') ids.push(...fromBindings(this.controller.config.pads));
-    if (ids.length > 0 || !Array.isArray(record.pollDevices)) return ids;
+    for (const list of polled.boundLists) ids.push(...fromBindings(list));
+    if (ids.length > 0 || !Array.isArray(polled.listed)) return ids;
 
     // Listed ids: SysEx numbers, or device string ids as the pad-scene editor writes them.
     const listed: number[] = [];
-    for (const entry of record.pollDevices) {
+    for (const entry of polled.listed) {
       if (typeof entry === 'number') {
         if (devices.getDeviceByDeviceId(entry)) listed.push(entry);
       } else if (typeof entry === 'string') {
@@ -373,13 +310,9 @@ export class SceneManager {
     const ids = this.currentPollingDeviceIds;
     const devices = this.controller.deviceManager;
     if (!ids || !devices) return;
-    const controller = this.controller;
     const shown = this.scenes.get(this.currentScene);
-    const effectsDeviceId =
-      shown?.type === 'effects' && shown.deviceBinding
-        ? devices.getDevice(shown.deviceBinding)?.deviceId
-        : undefined;
-    const program = shown?.programId ?? 0;
+    const effects = shown ? this.typeOf(shown)?.effectStateRequest?.(shown) : null;
+    const effectsDeviceId = effects ? devices.getDevice(effects.deviceBinding)?.deviceId : undefined;
 
     for (const id of ids) {
       const device = devices.getDeviceByDeviceId(id);
@@ -387,27 +320,15 @@ export class SceneManager {
         console.warn(`[Scene] Device ID ${id} not found in device manager`);
         continue;
       }
-      const askEffects = effectsDeviceId === id;
-      switch (device.type) {
-        case 'vortella':
-          controller.vortellaState?.requestPlayerState?.(id);
-          if (askEffects) controller.sendSysExFxGetAllState(id, program);
-          break;
-        case 'fandrelwick':
-          controller.sendSysExGetProgramState(id);
-          controller.sendSysExGetSequenceState(id);
-          if (askEffects) controller.sendSysExFxGetAllState(id, program);
-          break;
-        case 'mixxx':
-          controller.sendSysExGetDeckState(id);
-          break;
-        default: {
-          const key = `${device.id}\n${device.type}`;
-          if (this.unpolledDevices.has(key)) break;
-          this.unpolledDevices.add(key);
-          console.warn(`[Scene] Unknown device type "${device.type}" for device ${device.name} (ID ${id})`);
-        }
+      const type = deviceType(device.type);
+      if (type?.pollState) {
+        type.pollState(this.controller, id, effects && effectsDeviceId === id ? effects.program : undefined);
+        continue;
       }
+      const key = `${device.id}\n${device.type}`;
+      if (this.unpolledDevices.has(key)) continue;
+      this.unpolledDevices.add(key);
+      console.warn(`[Scene] Unknown device type "${device.type}" for device ${device.name} (ID ${id})`);
     }
   }
 
@@ -439,75 +360,65 @@ export class SceneManager {
 
   /** Paused, undrawn instances for sequencer scenes, so pads and actions can play them unseen. */
   initializeSequencerInstances(): void {
-    for (const [id, record] of this.scenes) {
-      if (record.type !== 'sequencer' || record.sequencerInstance) continue;
-      const Scene = window.SequencerScene as SequencerSceneClass | undefined;
-      if (typeof Scene !== 'function') {
-        console.error('[SceneManager] SequencerScene class not available - cannot initialize sequencers');
-        return;
-      }
-      const instance = new Scene(this.controller, id, record, true);
-      record.sequencerInstance = instance;
-      instance.pause?.();
-    }
+    this.startBackgroundInstances('sequencer-instances');
   }
 
   /** Starts the Fire scenes marked persistent, so a physical Fire works without its scene shown. */
   initializePersistentFireScenes(): void {
+    this.startBackgroundInstances('persistent-scenes');
+  }
+
+  private startBackgroundInstances(step: BackgroundStep): void {
+    const owners = { controller: this.controller, sceneManager: this };
     for (const [id, record] of this.scenes) {
-      if (record.type !== 'fire-sequencer' || record.persistent !== true || record.fireInstance) continue;
-      const Scene = window.FireSequencerScene as FireSequencerSceneClass | undefined;
-      if (typeof Scene !== 'function') {
-        console.error(
-          '[SceneManager] FireSequencerScene class not available - cannot initialize persistent Fire scenes',
-        );
-        return;
-      }
-      const instance = new Scene(this, id);
-      record.fireInstance = instance;
-      if (record.linkedSequencer) {
-        instance.setupLinkedMode?.();
-      } else {
-        instance.initializeFireHardware?.();
-        instance.setupMIDIInputListener?.();
-        instance.initializeFireDisplayAdapter?.();
-      }
+      const background = this.typeOf(record)?.background;
+      if (background?.step !== step) continue;
+      if (!background.start(id, record, owners)) return;
     }
   }
 
-  /** Split scenes follow the window's orientation: redraw 100 ms after the last resize. */
+  /** Scenes whose layout follows the window's orientation redraw 100 ms after the last resize. */
   setupOrientationListener(): void {
     window.addEventListener('resize', () => {
       if (this.resizeTimer !== null) clearTimeout(this.resizeTimer);
       this.resizeTimer = setTimeout(() => {
         this.resizeTimer = null;
         const record = this.scenes.get(this.currentScene);
-        if (record?.type === 'split' && record.render) record.render();
+        if (this.typeOf(record)?.redrawsOnResize && record?.render) record.render();
       }, RESIZE_REDRAW_MS);
     });
   }
-}
 
-// Declared here, installed by the scene-manager-*.ts files.
-// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
-export interface SceneManager {
-  // selectors
-  updateSceneSelector(): void;
-  getScenes(includeDisabled?: boolean): SceneSummary[];
-  getFirstEnabledScene(): string | null;
-  switchToFirstEnabledIfNeeded(): void;
-  setupGestureControls(): void;
-  setupQuickSelector(): void;
-  toggleQuickSelector(): void;
-  refreshQuickSelector(): void;
-  // Renderers of each scene type, installed by the subsystems that draw them; a type
-  // without one shows a panel with the scene's name.
-  renderPadsScene?(sceneId?: string): void;
-  renderSliderScene?(sceneId: string): void;
-  renderSplitScene?(sceneId: string): void;
-  renderEffectsScene?(sceneId?: string): void;
-  renderPianoScene?(sceneId?: string): void;
-  renderSequencerScene?(sceneId: string): void;
-  renderControlGridScene?(sceneId: string): void;
-  renderFireSequencerScene?(sceneId: string): void;
+  // The selectors, a part of their own.
+  updateSceneSelector(): void {
+    this.selectors.updateSceneSelector();
+  }
+
+  getScenes(includeDisabled = false): SceneSummary[] {
+    return this.selectors.getScenes(includeDisabled);
+  }
+
+  getFirstEnabledScene(): string | null {
+    return this.selectors.getFirstEnabledScene();
+  }
+
+  switchToFirstEnabledIfNeeded(): void {
+    this.selectors.switchToFirstEnabledIfNeeded();
+  }
+
+  setupGestureControls(): void {
+    this.selectors.setupGestureControls();
+  }
+
+  setupQuickSelector(): void {
+    this.selectors.setupQuickSelector();
+  }
+
+  toggleQuickSelector(): void {
+    this.selectors.toggleQuickSelector();
+  }
+
+  refreshQuickSelector(): void {
+    this.selectors.refreshQuickSelector();
+  }
 }

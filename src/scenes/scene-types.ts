@@ -3,22 +3,8 @@
 import type { PadConfig } from '../core/controller-config';
 import type { SequencerEngineLike, SequencerInstanceLike } from '../core/hub-types';
 
-export const SCENE_TYPES = [
-  'grid',
-  'slider',
-  'split',
-  'effects',
-  'piano',
-  'sequencer',
-  'control-grid',
-  'fire-sequencer',
-] as const;
-
-export type SceneType = (typeof SCENE_TYPES)[number];
-
-export function isSceneType(type: unknown): type is SceneType {
-  return (SCENE_TYPES as readonly unknown[]).includes(type);
-}
+/** The type of a configuration that names none: a pad scene. */
+export const DEFAULT_SCENE_TYPE = 'grid';
 
 /** One strip of a slider or split scene; null is an empty place. */
 export interface SlotConfig {

@@ -7,8 +7,11 @@ import type { DeviceRecordLike } from '../core/record-checks';
 import { memoryStorage } from '../core/fakes.test-kit';
 import { setPlatform } from '../platform/platform';
 import { SceneEditor } from './scene-editor';
-import { SceneManager } from './scene-manager-operations';
+import { SceneManager } from './scene-manager';
 import type { SequencerSceneInstance } from './scene-types';
+import { sceneTypes } from './types';
+import type { SceneTypeDefinition } from './types/scene-type-definition';
+import { SceneTypeRegistry } from './types/scene-type-registry';
 
 function element(tag: string, attributes: Record<string, string>, ...children: Node[]): HTMLElement {
   const node = document.createElement(tag);
@@ -47,7 +50,13 @@ export interface SceneRig {
 }
 
 export function sceneRig(
-  options: { storage?: Record<string, string>; devices?: DeviceRecordLike[]; output?: boolean } = {},
+  options: {
+    storage?: Record<string, string>;
+    devices?: DeviceRecordLike[];
+    output?: boolean;
+    /** The scene types the manager knows; the page's by default. */
+    types?: SceneTypeRegistry;
+  } = {},
 ): SceneRig {
   buildSceneShell();
   const seed = { ...options.storage };
@@ -71,7 +80,7 @@ export function sceneRig(
   const devices = options.devices ? new DeviceManager(controller) : undefined;
   controller.deviceManager = devices;
   if (options.output) controller.midiOutput = { name: 'Out', send: () => undefined };
-  const manager = new SceneManager(controller);
+  const manager = new SceneManager(controller, options.types);
   controller.sceneManager = manager;
   const editor = new SceneEditor(manager);
   controller.sceneEditor = editor;
@@ -84,4 +93,12 @@ export function sequencerInstance(
 ): SequencerSceneInstance {
   const { engineJSON, ...rest } = parts;
   return { ...rest, engine: { toJSON: engineJSON } } as unknown as SequencerSceneInstance;
+}
+
+/** The page's scene types with `definitions` in place of the ones of their id, others added after. */
+export function sceneTypesWith(...definitions: SceneTypeDefinition[]): SceneTypeRegistry {
+  const byId = new Map(definitions.map((definition) => [definition.id, definition]));
+  const list = sceneTypes.list().map((definition) => byId.get(definition.id) ?? definition);
+  const added = definitions.filter((definition) => !sceneTypes.get(definition.id));
+  return new SceneTypeRegistry([...list, ...added]);
 }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { sceneRig, type SceneRig } from './scenes.test-kit';
+import { sceneRig, type SceneRig } from '../../scenes.test-kit';
 
 let rig: SceneRig;
 

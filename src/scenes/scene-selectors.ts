@@ -1,0 +1,100 @@
+// The scene selectors: the shown scene's name in the banner, the pull-down quick
+// selector with one tile per enabled scene, and the scene-list queries.
+
+import './scene-selectors.css';
+import type { SceneRecord, SceneSummary } from './scene-types';
+import type { SceneTypeRegistry } from './types/scene-type-registry';
+
+/** A tile of a record whose type is not registered still needs a type line. */
+const UNKNOWN_TYPE_LABEL = 'Slider';
+
+/** What the selectors read of the scene manager, and the switch they ask it for. */
+export interface SceneSelectorsOwner {
+  readonly scenes: ReadonlyMap<string, SceneRecord>;
+  readonly currentScene: string;
+  readonly sceneTypes: SceneTypeRegistry;
+  switchScene(sceneId: string): void;
+}
+
+export class SceneSelectors {
+  private readonly owner: SceneSelectorsOwner;
+
+  constructor(owner: SceneSelectorsOwner) {
+    this.owner = owner;
+  }
+
+  /** The label of a scene type on the tiles. */
+  typeLabel(type: string): string {
+    return this.owner.sceneTypes.get(type)?.label ?? UNKNOWN_TYPE_LABEL;
+  }
+
+  updateSceneSelector(): void {
+    const selector = document.getElementById('scene-selector');
+    const record = this.owner.scenes.get(this.owner.currentScene);
+    if (!selector || !record) return;
+    selector.textContent = String(record.name ?? '');
+  }
+
+  getScenes(includeDisabled = false): SceneSummary[] {
+    const rows: SceneSummary[] = [];
+    for (const [id, record] of this.owner.scenes) {
+      const enabled = record.enabled !== false;
+      if (!enabled && !includeDisabled) continue;
+      rows.push({ id, name: String(record.name ?? ''), type: record.type, enabled });
+    }
+    return rows;
+  }
+
+  getFirstEnabledScene(): string | null {
+    return this.getScenes(false)[0]?.id ?? null;
+  }
+
+  switchToFirstEnabledIfNeeded(): void {
+    const record = this.owner.scenes.get(this.owner.currentScene);
+    if (record && record.enabled !== false) return;
+    const first = this.getFirstEnabledScene();
+    if (first === null) {
+      console.warn('[SceneManager] No enabled scenes found!');
+      return;
+    }
+    this.owner.switchScene(first);
+  }
+
+  // No gesture opens the selector or switches scenes.
+  setupGestureControls(): void {}
+
+  setupQuickSelector(): void {
+    this.refreshQuickSelector();
+  }
+
+  toggleQuickSelector(): void {
+    const panel = document.getElementById('scene-quick-selector');
+    if (!panel) return;
+    if (panel.classList.toggle('active')) this.refreshQuickSelector();
+  }
+
+  refreshQuickSelector(): void {
+    const list = document.getElementById('scene-quick-list');
+    if (!list) return;
+    const tiles = this.getScenes(false).map((scene) => {
+      const tile = document.createElement('button');
+      tile.type = 'button';
+      tile.className = 'scene-quick-item';
+      if (scene.id === this.owner.currentScene) tile.classList.add('active');
+      tile.dataset.sceneId = scene.id;
+      const name = document.createElement('span');
+      name.className = 'scene-quick-item-name';
+      name.textContent = scene.name;
+      const type = document.createElement('span');
+      type.className = 'scene-quick-item-type';
+      type.textContent = this.typeLabel(scene.type);
+      tile.append(name, type);
+      tile.addEventListener('click', () => {
+        this.owner.switchScene(scene.id);
+        this.toggleQuickSelector();
+      });
+      return tile;
+    });
+    list.replaceChildren(...tiles);
+  }
+}

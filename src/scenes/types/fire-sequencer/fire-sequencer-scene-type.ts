@@ -1,0 +1,72 @@
+// Fire sequencer scenes: a step sequencer played from a physical Fire controller, on its
+// own or linked to a sequencer scene.
+
+import type { FireSceneInstance } from '../../scene-types';
+import { orDefault, orIfMissing } from '../field-defaults';
+import { drawPlaceholderPanel } from '../placeholder-panel';
+import { recordPolledDevices } from '../record-polled-devices';
+import type { SceneTypeDefinition } from '../scene-type-definition';
+
+type FireSequencerSceneClass = new (sceneManager: unknown, sceneId: string) => FireSceneInstance;
+
+export const fireSequencerSceneType: SceneTypeDefinition = {
+  id: 'fire-sequencer',
+  label: 'Fire Sequencer',
+  fields: (c) => ({
+    linkedSequencer: orDefault(c.linkedSequencer, null),
+    deviceBinding: orDefault(c.deviceBinding, null),
+    midiInputDevice: orDefault(c.midiInputDevice, null),
+    renderMode: orDefault(c.renderMode, 'text'),
+    midiChannel: orIfMissing(c.midiChannel, 0),
+    tracks: orDefault(c.tracks, 4),
+    stepsPerTrack: orDefault(c.stepsPerTrack, 16),
+    persistent: orDefault(c.persistent, false),
+  }),
+  storedFields: [
+    'midiChannel',
+    'deviceBinding',
+    'linkedSequencer',
+    'midiInputDevice',
+    'renderMode',
+    'persistent',
+    'tracks',
+    'stepsPerTrack',
+  ],
+  fileFields: [
+    'midiChannel',
+    'deviceBinding',
+    'linkedSequencer',
+    'midiInputDevice',
+    'persistent',
+    'tracks',
+    'stepsPerTrack',
+  ],
+  draw: drawPlaceholderPanel,
+  polledDevices: recordPolledDevices,
+  leave: (record) => record.fireInstance?.pause?.(),
+  // A persistent one runs from start-up, so the hardware works without the scene shown.
+  background: {
+    step: 'persistent-scenes',
+    start(sceneId, record, owners) {
+      if (record.persistent !== true || record.fireInstance) return true;
+      const Scene = window.FireSequencerScene as FireSequencerSceneClass | undefined;
+      if (typeof Scene !== 'function') {
+        console.error(
+          '[SceneManager] FireSequencerScene class not available - cannot initialize persistent Fire scenes',
+        );
+        return false;
+      }
+      const instance = new Scene(owners.sceneManager, sceneId);
+      record.fireInstance = instance;
+      if (record.linkedSequencer) {
+        instance.setupLinkedMode?.();
+      } else {
+        instance.initializeFireHardware?.();
+        instance.setupMIDIInputListener?.();
+        instance.initializeFireDisplayAdapter?.();
+      }
+      return true;
+    },
+  },
+  statusElement: 'fire-display',
+};
