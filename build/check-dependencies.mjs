@@ -19,6 +19,8 @@ export const PURE_MODULES = [
   'src/core/service-worker.ts',
   'src/core/grid-layout.ts',
   'src/core/ordered-json.ts',
+  'src/core/record-checks.ts',
+  'src/core/controller-config.ts',
 ];
 
 /** Folders of src/ built on top of the core; some do not exist yet. */

@@ -2,6 +2,7 @@
 // handling: MIDI learn, pass-through of "routed" inputs, or a learned mapping that
 // turns it into an action. Also holds the keyboard map and the per-input settings.
 
+import type { LearnCallback } from '../core/hub-types';
 import { isRecord } from '../core/record-checks';
 import type { MidiOutputLike } from '../platform/platform';
 import { InputAction, MidiRoutingMode } from '../protocol/input-action';
@@ -15,12 +16,7 @@ export interface InputMapperHost {
   findOutputByName(name: string): MidiOutputLike | null;
 }
 
-export type LearnCallback = (
-  inputName: string,
-  channel: number,
-  number: number,
-  type: MidiMappingType,
-) => void;
+export type { LearnCallback };
 
 export interface StoredDeviceConfig extends MidiDeviceConfigRecord {
   name: string;

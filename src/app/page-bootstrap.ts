@@ -5,7 +5,7 @@ import { InputRouter } from '../actions/input-router';
 import { integrateActionSystem } from '../actions/trebold-actions-integration';
 import { SettingsUI } from '../editors/settings-ui';
 import { SceneEditor } from '../scenes/scene-editor';
-import { SceneManager } from '../scenes/scene-manager-operations';
+import { SceneManager } from '../scenes/scene-manager';
 import { DeviceManager } from '../core/device-manager';
 import type { TreboldController } from '../core/trebold-controller';
 

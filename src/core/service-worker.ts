@@ -14,7 +14,7 @@ interface FetchEventLike extends ExtendableEventLike {
   respondWith(response: Promise<Response>): void;
 }
 interface WorkerScopeLike {
-  readonly location: Location;
+  readonly location: { readonly href: string };
   readonly caches: CacheStorage;
   readonly clients: { claim(): Promise<void> };
   skipWaiting(): Promise<void>;
