@@ -45,6 +45,16 @@ function exported(): string {
   return downloads[downloads.length - 1].data;
 }
 
+/** Every key of local storage with its text. */
+function storedTexts(): Record<string, string | null> {
+  const texts: Record<string, string | null> = {};
+  for (let i = 0; i < storage.length; i++) {
+    const key = storage.key(i)!;
+    texts[key] = storage.getItem(key);
+  }
+  return texts;
+}
+
 function load(text: string): Promise<void> {
   return controller.loadConfigFromFile(new File([text], 'trebold-config.ycx'));
 }
@@ -118,33 +128,99 @@ describe('import', () => {
     expect(alerts).toEqual(['Configuration loaded successfully!']);
   });
 
-  it.each([
-    ['text that is not JSON', '{"pads": ['],
-    ['a midiChannel of 16', JSON.stringify({ midiChannel: 16, pads: [] })],
-    ['a gridLayout of 1000x1000', JSON.stringify({ gridLayout: '1000x1000', devices: { devices: [] } })],
-    ['pads that are not a list', JSON.stringify({ pads: 'all' })],
+  const toStringTrap = { toString: 'x' };
+  // Written as text: the serialiser itself cannot go 5000 levels deep.
+  const deep = (levels: number): string => '['.repeat(levels) + '1' + ']'.repeat(levels);
+  it.each<[string, string, string]>([
+    ['text that is not JSON', '{"pads": [', 'the file is not JSON'],
+    ['a midiChannel of 16', JSON.stringify({ midiChannel: 16, pads: [] }), 'midiChannel: 16 is not'],
+    [
+      'a gridLayout of 1000x1000',
+      JSON.stringify({ gridLayout: '1000x1000', devices: { devices: [] } }),
+      'gridLayout: "1000x1000"',
+    ],
+    ['pads that are not a list', JSON.stringify({ pads: 'all' }), 'pads: "all" is not a list'],
     [
       'a device without id after a good one',
       JSON.stringify({ pads: [], devices: { devices: [{ id: 'a' }, {}] } }),
+      'devices.devices[1].id is missing',
     ],
-    ['a list', '[]'],
-  ])('a file with %s changes nothing and shows the error', async (_name, text) => {
+    ['a list', '[]', 'not a JSON object'],
+    ...(['cc', 'note', 'action', 'deviceBinding', 'label'] as const).map((field): [string, string, string] => [
+      `a record as a pad's ${field}`,
+      JSON.stringify({ pads: [{ label: 'A', cc: 1 }, { [field]: toStringTrap }] }),
+      `pads[1].${field}: a record is not`,
+    ]),
+    [
+      'a display mode that is a record',
+      JSON.stringify({ pads: [{ display: { mode: toStringTrap } }] }),
+      'pads[0].display.mode',
+    ],
+    [
+      'a pad label of 1001 characters',
+      JSON.stringify({ pads: [{ label: 'x'.repeat(1001), cc: 1 }] }),
+      'pads[0].label: a text of 1001 characters is longer than 1000',
+    ],
+    ['values nested 65 deep', `{"pads": [], "extra": ${deep(64)}}`, 'nested more than 64 levels'],
+    ['values nested 5000 deep', `{"extra": ${deep(5000)}}`, 'nested more than 64 levels'],
+    [
+      'a file over 1 MB',
+      JSON.stringify({ pads: [], notes: Array(120).fill('y'.repeat(9000)) }),
+      'larger than 1 MB',
+    ],
+    [
+      'a device name that is a number',
+      JSON.stringify({ devices: { devices: [{ id: 'a', name: 5 }] } }),
+      'devices.devices[0].name: 5 is not a text',
+    ],
+  ])('a file with %s changes nothing and shows the error with its reason', async (_name, text, reason) => {
     controller.saveConfig();
     const before = {
       config: JSON.stringify(controller.config),
       devices: manager.getAllDevices().map((d) => ({ ...d })),
       defaultId: manager.defaultDeviceId,
       channel: controller.midiChannel,
-      stored: [storage.getItem('treboldConfig'), storage.getItem('treboldDevices')],
+      stored: storedTexts(),
     };
     await load(text);
     expect(JSON.stringify(controller.config)).toBe(before.config);
     expect(manager.getAllDevices()).toEqual(before.devices);
     expect(manager.defaultDeviceId).toBe(before.defaultId);
     expect(controller.midiChannel).toBe(before.channel);
-    expect([storage.getItem('treboldConfig'), storage.getItem('treboldDevices')]).toEqual(before.stored);
-    expect(alerts).toEqual(['Error loading configuration file']);
+    expect(storedTexts()).toEqual(before.stored);
+    expect(alerts).toHaveLength(1);
+    const [first, second] = alerts[0].split('\n');
+    expect(first).toBe('Error loading configuration file');
+    expect(second).toContain(reason);
+    expect(second.length).toBeLessThan(200);
     expect(error().mock.calls.some((c) => c[0] === 'Failed to parse config file:')).toBe(true);
+  });
+
+  it('a file larger than 1 MB is refused before it is read', async () => {
+    const read = vi.fn();
+    const undo = setPlatform({ readFileText: read });
+    const big = new File(['{}'], 'big.ycx');
+    Object.defineProperty(big, 'size', { value: 2 * 1024 * 1024 });
+    await controller.loadConfigFromFile(big);
+    undo();
+    expect(read).not.toHaveBeenCalled();
+    expect(alerts).toEqual(['Error loading configuration file\nthe file is larger than 1 MB']);
+  });
+
+  it('storage refusing one key during an import puts every key back and changes nothing in memory', async () => {
+    controller.saveConfig();
+    const before = { config: JSON.stringify(controller.config), stored: storedTexts() };
+    const setItem = storage.setItem.bind(storage);
+    storage.setItem = (key: string, value: string) => {
+      if (key === 'treboldConfig') throw new Error('quota');
+      setItem(key, value);
+    };
+    await load(JSON.stringify({ pads: [{ cc: 3 }], devices: { devices: [{ id: 'x', name: 'X' }] } }));
+    expect(JSON.stringify(controller.config)).toBe(before.config);
+    expect(manager.getAllDevices().map((d) => d.id)).toEqual(['default']);
+    expect(storedTexts()).toEqual(before.stored);
+    expect(alerts).toHaveLength(1);
+    expect(alerts[0]).toMatch(/^Error loading configuration file\nthe browser refused to store the settings/);
   });
 
   it('a file without devices or scenes keeps both; its fields are merged, pads replaced whole', async () => {
@@ -168,14 +244,15 @@ describe('import', () => {
     expect(manager.getDefaultDevice()).toBeNull();
   });
 
-  it('a failing scene import keeps pads and devices and its warning is the last word', async () => {
+  it('a scene that fails its checks refuses the whole file', async () => {
+    const loaded = vi.fn();
     const scenes: SceneEditorLike = {
       getCustomScenes: () => new Map(),
-      loadCustomScenes: () => {
-        throw new Error('bad scene');
-      },
+      loadCustomScenes: loaded,
+      checkCustomScenes: () => 'customScenes.a: null is not a record',
     };
     controller.sceneEditor = scenes;
+    const before = { config: JSON.stringify(controller.config), stored: storedTexts() };
     await load(
       JSON.stringify({
         pads: [{ cc: 3 }],
@@ -183,12 +260,11 @@ describe('import', () => {
         customScenes: { a: null },
       }),
     );
-    expect(controller.config.pads).toEqual([{ cc: 3 }]);
-    expect(manager.getAllDevices().map((d) => d.id)).toEqual(['x']);
-    expect(error().mock.calls.some((c) => c[0] === '[Config] Error restoring custom scenes:')).toBe(true);
-    expect(alerts).toEqual([
-      'Warning: Could not restore custom mixer scenes. Pads and devices were loaded successfully.',
-    ]);
+    expect(JSON.stringify(controller.config)).toBe(before.config);
+    expect(manager.getAllDevices().map((d) => d.id)).toEqual(['default']);
+    expect(storedTexts()).toEqual(before.stored);
+    expect(loaded).not.toHaveBeenCalled();
+    expect(alerts).toEqual(['Error loading configuration file\ncustomScenes.a: null is not a record']);
   });
 
   it('a "__proto__" field of the file stays a plain field of the record', async () => {

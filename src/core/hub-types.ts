@@ -35,7 +35,17 @@ export interface SceneEditorLike {
   getCustomScenes(): Map<string, Record<string, unknown>>;
   /** A file's scenes: a Map in file order (read with `parseObjectEntries`) or a plain object. */
   loadCustomScenes(scenes: unknown): void;
+  /** The first problem of a file's scenes, or null when all may be registered. */
+  checkCustomScenes?(scenes: unknown): string | null;
+  /** A file's scenes built but not registered yet (see `PreparedScenes`). */
+  prepareCustomScenes?(scenes: unknown, padsLayout?: string): PreparedScenes | null;
   saveScenesToStorage?(): void;
+}
+
+/** An import's scenes: the text the scene store will hold, and the step that registers them. */
+export interface PreparedScenes {
+  storeText: string;
+  commit(): void;
 }
 
 /**

@@ -153,7 +153,7 @@ describe('configuration file check', () => {
 describe('stored configuration repair', () => {
   it('puts only the bad fields back to their defaults', () => {
     const record = { midiChannel: 99, gridLayout: '3x3', pads: 'none' as unknown, clockBPM: 140 };
-    const warnings = repairStoredConfig(record as never);
+    const warnings = repairStoredConfig(record).problems;
     expect(record.midiChannel).toBe(0);
     expect(record.gridLayout).toBe('3x3');
     expect(record.pads).toHaveLength(16);

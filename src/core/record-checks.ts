@@ -4,6 +4,22 @@
 
 import { defaultConfig, type ControllerConfig } from './controller-config';
 import { isGridLayout } from './grid-layout';
+import {
+  boolean,
+  boundsProblem,
+  checkShape,
+  either,
+  integer,
+  listOf,
+  MAX_NAME,
+  nullable,
+  number,
+  record,
+  text,
+  textOneOf,
+  valueWhere,
+  type Shape,
+} from './record-shape';
 
 /** A device of the registry as other components read it. */
 export interface DeviceRecordLike {
@@ -116,6 +132,8 @@ export function checkDeviceEntry(entry: unknown): Checked<DeviceInstance> {
   if (!isRecord(entry)) return { ok: false, reason: 'a device entry is not a record' };
   const id = nonEmptyText(entry.id);
   if (id === null) return { ok: false, reason: 'a device entry has no text id' };
+  const problem = firstProblem(entry, DEVICE_ENTRY_SHAPE);
+  if (problem) return { ok: false, reason: `device ${JSON.stringify(id.slice(0, 40))}: ${problem}` };
   const { record, warnings } = buildDeviceRecord(id, entry);
   return { ok: true, value: record, warnings: warnings.map((w) => `device ${id}: ${w}`) };
 }
@@ -146,6 +164,8 @@ export function registryForm(records: Iterable<DeviceRecordLike>, defaultDeviceI
  */
 export function checkRegistryForm(value: unknown): Checked<DeviceRegistryForm> {
   if (!isRecord(value)) return { ok: false, reason: '"devices" is not a record' };
+  const shapeProblem = firstProblem(value, REGISTRY_SHAPE);
+  if (shapeProblem) return { ok: false, reason: `devices: ${shapeProblem}` };
   const list = value.devices;
   if (list !== undefined && list !== null && !Array.isArray(list)) {
     return { ok: false, reason: '"devices.devices" is not a list' };
@@ -165,33 +185,199 @@ export function checkRegistryForm(value: unknown): Checked<DeviceRegistryForm> {
   return { ok: true, value: { devices, defaultDeviceId: defaultDeviceId || null }, warnings };
 }
 
-const CONFIG_FIELD_CHECKS: [field: string, valid: (value: unknown) => boolean, expected: string][] = [
-  ['midiChannel', isMidiChannel, '0-15'],
-  ['gridLayout', isGridLayout, 'columns x rows within 16x16'],
-  ['pads', Array.isArray, 'a list'],
-];
+/** A MIDI data number 0-127; older files may hold it as a text of digits. */
+const midiNumber = either(
+  'a MIDI number 0-127',
+  integer(0, 127),
+  valueWhere((v) => typeof v === 'string' && /^\d{1,3}$/.test(v) && Number(v) <= 127, 'a MIDI number'),
+);
 
-/** The configuration record's fields that other code relies on, each present one checked. */
-export function configFieldProblems(record: Record<string, unknown>): { field: string; problem: string }[] {
-  const problems: { field: string; problem: string }[] = [];
-  for (const [field, valid, expected] of CONFIG_FIELD_CHECKS) {
-    const value = record[field];
-    if (value !== undefined && !valid(value)) {
-      problems.push({ field, problem: `"${field}" ${JSON.stringify(value)} is not ${expected}` });
-    }
-  }
-  return problems;
+const wholeNumber = integer(-1_000_000, 1_000_000);
+const anyNumber = number(-1_000_000, 1_000_000);
+/** Ids that name a device, a scene or a port; as long as a name may be. */
+const idText = text(MAX_NAME);
+
+/** What an action's parameter may be: a number, a text (an input or scene id) or a record. */
+const actionParameter = nullable(
+  either(
+    'a number, a text or a record',
+    anyNumber,
+    text(MAX_NAME),
+    record({ sceneId: nullable(idText), trackNumber: nullable(wholeNumber) }),
+  ),
+);
+
+/** One pad record, field by field: every field that other code reads as a number, a text or a record. */
+export const PAD_SHAPE: Shape = record({
+  label: text(MAX_NAME),
+  sublabel: text(MAX_NAME),
+  deviceBinding: nullable(idText),
+  action: wholeNumber,
+  parameter: actionParameter,
+  parameters: nullable(text(MAX_NAME)),
+  deviceId: nullable(either('a device id', idText, wholeNumber)),
+  cc: midiNumber,
+  note: midiNumber,
+  noteProgram: nullable(either('a program -1-127', integer(-1, 127), text(4))),
+  mmc: text(64),
+  mmcParams: record({ order: nullable(wholeNumber), row: nullable(wholeNumber) }),
+  sysex: text(64),
+  sysexParams: record({}),
+  display: record({
+    sceneId: nullable(idText),
+    deviceId: nullable(idText),
+    mode: textOneOf(['push', 'poll']),
+    interval: nullable(number(0, 3_600_000)),
+  }),
+  ccKnob: record({
+    cc: nullable(anyNumber),
+    min: nullable(anyNumber),
+    max: nullable(anyNumber),
+    value: nullable(anyNumber),
+  }),
+  secondaryCC: midiNumber,
+  secondaryNote: midiNumber,
+  secondaryMMC: text(64),
+  deckStateBinding: nullable(record({})),
+});
+
+/** A list of pads by grid position; a bad pad is repaired into an empty place. */
+export const PAD_LIST_SHAPE: Shape = listOf(nullable(PAD_SHAPE), { max: 256, badEntry: 'null' });
+
+const mappingFields = {
+  action: wholeNumber,
+  parameter: actionParameter,
+  targetDeviceId: nullable(wholeNumber),
+  targetProgramId: nullable(wholeNumber),
+};
+
+/** The action system's part of the record: learned mappings and macros. */
+const ACTIONS_SHAPE: Shape = record({
+  inputMapper: nullable(
+    record({
+      midiMappings: listOf(
+        record({
+          ...mappingFields,
+          deviceName: nullable(text(MAX_NAME)),
+          type: textOneOf(['cc', 'note']),
+          channel: nullable(integer(-1, 15)),
+          number: nullable(midiNumber),
+          continuous: nullable(boolean),
+          threshold: nullable(anyNumber),
+          routingMode: nullable(text(64)),
+        }),
+      ),
+      keyboardMappings: listOf(
+        record({
+          ...mappingFields,
+          key: nullable(text(64)),
+          code: nullable(text(64)),
+          ctrl: nullable(boolean),
+          shift: nullable(boolean),
+          alt: nullable(boolean),
+        }),
+      ),
+      deviceConfigs: listOf(
+        record({
+          name: text(MAX_NAME),
+          deviceName: nullable(text(MAX_NAME)),
+          routingMode: nullable(text(64)),
+          routeToOutput: nullable(text(MAX_NAME)),
+          routeChannel: nullable(integer(-1, 15)),
+          enabled: nullable(boolean),
+        }),
+      ),
+    }),
+  ),
+  macros: listOf(record({})),
+});
+
+/** The configuration record, as stored and as the configuration file carries it. */
+const CONFIG_FIELDS: Record<string, Shape> = {
+  version: text(64),
+  gridLayout: valueWhere(isGridLayout, 'columns x rows within 16x16'),
+  midiChannel: integer(0, 15),
+  pads: PAD_LIST_SHAPE,
+  clockMaster: boolean,
+  clockBPM: number(0, 1000),
+  receiveSPP: boolean,
+  pollingIntervalMs: number(0, 3_600_000),
+  midiOutputName: text(MAX_NAME),
+  enabledMidiInputs: listOf(text(MAX_NAME), { max: 256 }),
+  bpm: number(0, 1000),
+  actions: nullable(ACTIONS_SHAPE),
+  sysexDeviceId: nullable(integer(0, 127)),
+};
+
+export const CONFIG_SHAPE: Shape = record(CONFIG_FIELDS);
+
+/** A device entry's texts; its numbers and colour are repaired by `buildDeviceRecord`. */
+const DEVICE_ENTRY_SHAPE: Shape = record(
+  {
+    id: valueWhere((v) => typeof v === 'string' && v !== '' && v.length <= MAX_NAME, 'a text id'),
+    name: nullable(text(MAX_NAME)),
+    type: nullable(text(64)),
+    color: nullable(text(64)),
+    midiChannel: nullable(either('0-15 or "omni"', anyNumber, text(16))),
+    deviceId: nullable(either('a SysEx id', anyNumber, text(16))),
+    midiOutputName: nullable(text(MAX_NAME)),
+    midiOutputId: nullable(text(MAX_NAME)),
+    midiInputName: nullable(text(MAX_NAME)),
+  },
+  { required: ['id'] },
+);
+
+/** The registry as stored under "treboldDevices" and as the file's `devices`. */
+export const REGISTRY_SHAPE: Shape = record({
+  devices: nullable(listOf(DEVICE_ENTRY_SHAPE, { max: 256 })),
+  defaultDeviceId: nullable(text(MAX_NAME)),
+});
+
+/** The first problem of a value against a shape, with the bounds that hold everywhere. */
+export function firstProblem(value: unknown, shape: Shape): string | null {
+  const bounds = boundsProblem(value);
+  if (bounds) return bounds;
+  return checkShape(value, shape).problems[0]?.text ?? null;
+}
+
+export interface RepairedRecord {
+  /** What was wrong, in the order found; empty when the value was sound. */
+  problems: string[];
+  /** False when the value could not be kept at all (not a record, or out of bounds). */
+  usable: boolean;
 }
 
 /**
- * A stored record keeps what is sound: each bad field is put back to its default in
- * place and reported, so one bad value does not cost the user the rest of the setup.
+ * A stored value keeps what is sound: each bad part is removed in place (a bad pad
+ * becomes an empty place), so one bad value does not cost the user the rest of the setup.
  */
-export function repairStoredConfig(record: ControllerConfig): string[] {
+export function repairStored(value: unknown, shape: Shape): RepairedRecord {
+  const bounds = boundsProblem(value);
+  if (bounds) return { problems: [bounds], usable: false };
+  const result = checkShape(value, shape);
+  const problems = result.problems.map((p) => p.text);
+  if (result.problems.some((p) => p.path === '') || !isRecord(value)) return { problems, usable: false };
+  result.repair();
+  return { problems, usable: true };
+}
+
+/**
+ * A stored configuration record repaired in place: bad fields are removed, and those of
+ * them that the pads need come back with their defaults.
+ */
+export function repairStoredConfig(config: unknown): RepairedRecord {
+  const result = repairStored(config, CONFIG_SHAPE);
+  if (!result.usable || result.problems.length === 0) return result;
+  const target = config as ControllerConfig;
   const defaults = defaultConfig();
-  const problems = configFieldProblems(record);
-  for (const { field } of problems) record[field] = defaults[field];
-  return problems.map(({ problem }) => `${problem}, using the default`);
+  for (const field of ['gridLayout', 'midiChannel', 'pads'] as const) {
+    if (target[field] === undefined) setOwn(target, field, defaults[field]);
+  }
+  return result;
+}
+
+function setOwn(target: object, key: string, value: unknown): void {
+  Object.defineProperty(target, key, { value, writable: true, enumerable: true, configurable: true });
 }
 
 export interface ConfigFileContents {
@@ -199,15 +385,22 @@ export interface ConfigFileContents {
   fields: Map<string, unknown>;
   /** Absent when the file carries no registry (missing or null). */
   devices?: DeviceRegistryForm;
-  /** Absent when the file carries no scenes (missing or null). */
+  /** Absent when the file carries no scenes (missing or null); checked by the scene store. */
   customScenes?: unknown;
 }
+
+/** The configuration file: the record's fields, the registry and the scenes (whose fields the scene store checks). */
+const FILE_SHAPE: Shape = record({
+  ...CONFIG_FIELDS,
+  devices: nullable(REGISTRY_SHAPE),
+  customScenes: nullable(record({})),
+});
 
 /** Checks a parsed configuration file whole; nothing is applied here. */
 export function checkConfigFile(parsed: unknown): Checked<ConfigFileContents> {
   if (!isRecord(parsed)) return { ok: false, reason: 'the file is not a JSON object' };
-  const problems = configFieldProblems(parsed);
-  if (problems.length > 0) return { ok: false, reason: problems[0].problem };
+  const problem = firstProblem(parsed, FILE_SHAPE);
+  if (problem) return { ok: false, reason: problem };
   const fields = new Map<string, unknown>();
   for (const key of Object.keys(parsed)) {
     if (key !== 'devices' && key !== 'customScenes') fields.set(key, parsed[key]);

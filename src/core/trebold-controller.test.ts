@@ -220,12 +220,11 @@ describe('configuration record', () => {
 
   it('a stored record with bad fields keeps the rest and puts those back to their defaults', () => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    const c = makeController({
-      treboldConfig: JSON.stringify({ midiChannel: 16, gridLayout: '1000x1000', pads: [{ cc: 9 }], bpm: 90 }),
-    });
+    const text = JSON.stringify({ midiChannel: 16, gridLayout: '1000x1000', pads: [{ cc: 9 }], bpm: 90 });
+    const c = makeController({ treboldConfig: text });
     expect(c.midiChannel).toBe(0);
     expect(c.config).toEqual({ midiChannel: 0, gridLayout: '4x4', pads: [{ cc: 9 }], bpm: 90 });
-    expect(console.warn).toHaveBeenCalledTimes(2);
+    expect(storage.getItem('treboldConfigBackup')).toBe(text);
   });
 
   it('an unreadable record falls back to the defaults', () => {

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setPlatform } from '../platform/platform';
+import { resetDamagedSettingNotice } from '../core/stored-backups';
 import { sceneRig, sequencerInstance, type SceneRig } from './scenes.test-kit';
 
 let rig: SceneRig;
@@ -11,6 +12,8 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  vi.useRealTimers();
+  resetDamagedSettingNotice();
   rig?.restore();
   delete window.SequencerScene;
   window.nbDialog = undefined;
@@ -177,12 +180,14 @@ describe('loading at start-up', () => {
     ['text that does not parse', '{"a":{"name":"A"'],
     ['JSON that is not an object', '[1,2]'],
   ])('keeps %s under the backup key and tells the user once', (_name, text) => {
+    vi.useFakeTimers();
     const alert = vi.fn();
-    window.nbDialog = { alert } as never;
+    window.nbDialog = { alert, isOpen: () => false } as never;
     rig = sceneRig({ storage: { treboldScenes: text } });
     const refresh = vi.fn();
     rig.controller.settingsUI = { refreshScenesList: refresh };
     rig.editor.loadScenesFromStorage();
+    vi.runAllTimers();
     expect(rig.storage.getItem('treboldScenesBackup')).toBe(text);
     expect(console.error).toHaveBeenCalledWith('Failed to load scenes from storage:', expect.any(Error));
     expect(alert).toHaveBeenCalledTimes(1);
@@ -191,6 +196,7 @@ describe('loading at start-up', () => {
     expect(refresh).toHaveBeenCalledTimes(1);
 
     rig.editor.saveScenesToStorage();
+    vi.runAllTimers();
     expect(rig.storage.getItem('treboldScenesBackup')).toBe(text);
     expect(alert).toHaveBeenCalledTimes(1);
   });
@@ -325,9 +331,9 @@ describe('configuration file', () => {
     expect(storedKeys().slice(5)).toEqual(['custom-9', '5', '1']);
   });
 
-  it('lets an import error reach the file reader', () => {
+  it('lets an import error reach the file reader, having registered none of the scenes', () => {
     rig = sceneRig();
     expect(() => rig.editor.loadCustomScenes({ a: { name: 'A' }, b: null })).toThrow(TypeError);
-    expect(rig.manager.scenes.has('a')).toBe(true);
+    expect(rig.manager.scenes.has('a')).toBe(false);
   });
 });

@@ -3,8 +3,11 @@
 // the configuration file. The editor screens hang on it later.
 
 import { parseObjectEntries, stringifyOrdered } from '../core/ordered-json';
-import { writeStoredText } from '../core/storage-failure-notice';
-import { platform } from '../platform/platform';
+import { boundsProblem } from '../core/record-shape';
+import { readStoredText, writeStoredText } from '../core/storage-failure-notice';
+import { reportDamagedSetting } from '../core/stored-backups';
+import type { PreparedScenes } from '../core/hub-types';
+import { checkSceneEntry } from './scene-record-shape';
 import { STORAGE_KEYS } from '../platform/storage-keys';
 import type { SceneManager } from './scene-manager';
 import { DEFAULT_SCENE_TYPE, type SceneConfig, type SceneRecord } from './scene-types';
@@ -68,6 +71,9 @@ const FILE_KEY_ORDER = [
   'tracks',
   'stepsPerTrack',
 ];
+
+/** How the notice names this store when it was reset. */
+const SCENES_SETTING = 'The scenes';
 
 /** Written for every record, also one of a type that is not registered. */
 const COMMON_FIELDS = ['name', 'type', 'enabled'];
@@ -133,51 +139,55 @@ export class SceneEditor {
 
   loadScenesFromStorage(): void {
     const manager = this.sceneManager;
-    const storage = platform().storage();
-    const text = storage?.getItem(STORAGE_KEYS.scenes);
-    if (typeof text === 'string') {
+    const text = readStoredText(STORAGE_KEYS.scenes);
+    if (text !== null) {
       let entries: [string, unknown][] | null = null;
       try {
         entries = parseObjectEntries(text);
         if (!entries) throw new Error('the stored scenes are not an object');
       } catch (error) {
         console.error('Failed to load scenes from storage:', error);
-        this.keepUnreadableStore(text);
+        reportDamagedSetting(STORAGE_KEYS.scenes, SCENES_SETTING, text, error);
       }
       if (entries) {
+        const problems: string[] = [];
         try {
-          for (const [id, config] of entries) this.registerStoredScene(id, config);
+          for (const [id, config] of entries) this.registerStoredScene(id, config, problems);
           manager.registerDefaultScenes(true);
           manager.initializeSequencerInstances();
         } catch (error) {
           console.error('Failed to load scenes from storage:', error);
         }
+        if (problems.length > 0) reportDamagedSetting(STORAGE_KEYS.scenes, SCENES_SETTING, text, problems[0]);
       }
     }
     this.refreshSettingsList();
   }
 
-  /** One stored scene; a record that cannot be registered is skipped, the others still load. */
-  private registerStoredScene(id: string, config: unknown): void {
+  /**
+   * One stored scene, repaired where a field is bad; a record that cannot be a scene is
+   * skipped, the others still load. What was wrong goes to `problems`.
+   */
+  private registerStoredScene(id: string, config: unknown, problems: string[]): void {
     if (!isRecord(config)) {
       console.warn(`[SceneEditor] Skipped stored scene "${id}": not a scene record`);
+      problems.push(`scene "${id}" is not a scene record`);
       return;
     }
+    const bounds = boundsProblem(config);
+    const checked = bounds ? null : checkSceneEntry(id, config, id);
+    const found = bounds ? [bounds] : checked!.problems.map((p) => p.text);
+    if (found.length > 0) {
+      console.warn(`[SceneEditor] Stored scene "${id}": ${found[0]}`);
+      problems.push(...found);
+    }
+    if (!checked || checked.problems.some((p) => p.path === id)) return;
+    checked.repair();
     try {
       this.sceneManager.addScene(id, config);
     } catch (error) {
       console.warn(`[SceneEditor] Skipped stored scene "${id}":`, error);
     }
-  }
-
-  /** Unreadable store text is kept under a backup key before any save can replace it. */
-  private keepUnreadableStore(text: string): void {
-    writeStoredText(STORAGE_KEYS.scenesBackup, text, (error) =>
-      console.error('[SceneEditor] Could not keep the unreadable scenes:', error),
-    );
-    window.nbDialog?.alert(
-      `The saved scenes could not be read. Their text was kept under "${STORAGE_KEYS.scenesBackup}" in local storage; the built-in scenes are shown.`,
-    );
   }
 
   getCustomScenes(): Map<string, Record<string, unknown>> {
@@ -194,22 +204,62 @@ export class SceneEditor {
     return pickFields(record, inKeyOrder([...COMMON_FIELDS, ...(own ?? [])], order), definition);
   }
 
-  loadCustomScenes(scenes: unknown): void {
+  /** The first problem of a file's scenes, or null when every record may be registered. */
+  checkCustomScenes(scenes: unknown, path = 'customScenes'): string | null {
     const entries = importedEntries(scenes);
-    if (!entries) return;
-    const manager = this.sceneManager;
+    if (!entries) return `${path}: is not a record`;
     for (const [id, config] of entries) {
+      const problem = boundsProblem(config) ?? checkSceneEntry(id, config, `${path}.${id}`).problems[0]?.text;
+      if (problem) return problem;
+    }
+    return null;
+  }
+
+  /**
+   * Builds a file's scenes without registering them: the text the store will hold, and
+   * the step that registers them. Nothing changes until `commit` runs, so the caller can
+   * store every part of an import first and still refuse it whole.
+   */
+  prepareCustomScenes(scenes: unknown, padsLayout?: string): PreparedScenes | null {
+    const entries = importedEntries(scenes);
+    if (!entries) return null;
+    const manager = this.sceneManager;
+    // The built-in grid shows the configuration's layout: an imported one must not be
+    // undone by the layout its scene record had (read whenever that scene is drawn).
+    if (padsLayout !== undefined && !entries.some(([id]) => id === 'pads')) {
+      const pads = manager.scenes.get('pads');
+      if (pads) entries.push(['pads', { ...this.recordForm(pads, 'file'), layout: padsLayout }]);
+    }
+    const built: [string, SceneRecord][] = entries.map(([id, config]) => {
       const existing = manager.scenes.get(id);
       const definition = existing ? manager.sceneTypes.get(existing.type) : undefined;
       const next =
         existing && definition && isRecord(config)
           ? keepUncarriedFields(existing, config, definition)
           : config;
-      manager.addScene(id, next as SceneConfig);
-    }
-    manager.initializeSequencerInstances();
+      const record = manager.buildScene(id, next as SceneConfig);
+      if (id === 'pads' && padsLayout !== undefined) record.layout = padsLayout;
+      return [id, record];
+    });
+    const after = new Map(manager.scenes);
+    for (const [id, record] of built) after.set(id, record);
+    const stored = new Map<string, Record<string, unknown>>();
+    for (const [id, record] of after) stored.set(id, this.recordForm(record, 'store'));
+    return {
+      storeText: stringifyOrdered(stored),
+      commit: () => {
+        for (const [id, record] of built) manager.putScene(id, record);
+        manager.initializeSequencerInstances();
+        this.refreshSettingsList();
+      },
+    };
+  }
+
+  loadCustomScenes(scenes: unknown): void {
+    const prepared = this.prepareCustomScenes(scenes);
+    if (!prepared) return;
+    prepared.commit();
     this.saveScenesToStorage();
-    this.refreshSettingsList();
   }
 
   private refreshSettingsList(): void {

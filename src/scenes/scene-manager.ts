@@ -99,6 +99,11 @@ export class SceneManager implements SceneManagerLike {
 
   /** Registers a scene built from `config` under `id`; a record of that id is replaced in place. */
   addScene(id: string, config: SceneConfig): void {
+    this.putScene(id, this.buildScene(id, config));
+  }
+
+  /** The record that `addScene` would register, built without touching the registry. */
+  buildScene(id: string, config: SceneConfig): SceneRecord {
     if (!isRecord(config)) throw new TypeError(`Scene "${id}": the configuration is not a record`);
     const type = (config.type || DEFAULT_SCENE_TYPE) as string;
     const record: SceneRecord = {
@@ -111,8 +116,13 @@ export class SceneManager implements SceneManagerLike {
       Object.assign(record, definition.fields(config));
       record.render = () => this.drawScene(id);
     }
+    return record;
+  }
+
+  /** Registers a built record under `id`, stopping the instances of the record it replaces. */
+  putScene(id: string, record: SceneRecord): void {
     const replaced = this.scenes.get(id);
-    if (replaced) this.stopSceneInstances(id, replaced);
+    if (replaced && replaced !== record) this.stopSceneInstances(id, replaced);
     this.scenes.set(id, record);
   }
 
