@@ -20,6 +20,7 @@ export const PURE_MODULES = [
   'src/core/grid-layout.ts',
   'src/core/ordered-json.ts',
   'src/core/record-checks.ts',
+  'src/core/record-shape.ts',
   'src/core/controller-config.ts',
 ];
 

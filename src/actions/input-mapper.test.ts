@@ -113,6 +113,22 @@ describe('routed inputs', () => {
     expect(outputs.get('Synth A')!.sent).toEqual([]);
   });
 
+  it('pass no broken channel message, warning once per kind', () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    mapper.setDeviceConfig('Keys', new MidiDeviceConfig({ routingMode: 'routed', routeToOutput: 'Synth B' }));
+    for (const bytes of [
+      [0x3c, 0x64],
+      [0x3c, 0x64],
+      [0x90, 60],
+      [0xc0, 1, 2],
+      [0x90, 60, 100],
+    ]) {
+      mapper.processMidiMessage('Keys', bytes);
+    }
+    expect(outputs.get('Synth B')!.sent).toEqual([[0x90, 60, 100]]);
+    expect(warn).toHaveBeenCalledTimes(2);
+  });
+
   it.each([
     [3, [0x90, 60, 100], [0x93, 60, 100]],
     [0, [0x95, 60, 100], [0x90, 60, 100]],

@@ -2,6 +2,8 @@
 // handling: MIDI learn, pass-through of "routed" inputs, or a learned mapping that
 // turns it into an action. Also holds the keyboard map and the per-input settings.
 
+import { channelMessageFault } from '../protocol/channel-message';
+import { DroppedMessageLog } from './dropped-message-log';
 import type { LearnCallback } from '../core/hub-types';
 import { isRecord } from '../core/record-checks';
 import type { MidiOutputLike } from '../platform/platform';
@@ -69,6 +71,7 @@ export class InputMapper {
   learnCallback: LearnCallback | null = null;
   // A routed input whose output is missing warns once, not once per message.
   private readonly missingOutputs = new Set<string>();
+  private readonly dropped = new DroppedMessageLog('[Route]');
 
   constructor(controller: InputMapperHost) {
     this.controller = controller;
@@ -86,7 +89,10 @@ export class InputMapper {
       return null;
     }
     if (config && config.routingMode === MidiRoutingMode.ROUTED) {
-      this.routeMidiDirect(config, data);
+      // System messages pass as they came; a broken channel message is not passed on.
+      const malformed = status < 0xf0 ? channelMessageFault(data) : null;
+      if (malformed) this.dropped.drop(inputName, malformed, data);
+      else this.routeMidiDirect(config, data);
       return null;
     }
     if (data.length < 2) return null;

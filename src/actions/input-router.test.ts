@@ -127,6 +127,63 @@ describe('routing', () => {
   });
 });
 
+describe('whole messages only', () => {
+  it.each<[string, number[], string]>([
+    ['a data byte first', [0x3c, 0x64], 'no-status'],
+    ['a note-on with one data byte', [0x90, 0x3c], 'wrong-length'],
+    ['a note-on with three data bytes', [0x90, 0x3c, 0x64, 0x10], 'wrong-length'],
+    ['a program change with two data bytes', [0xc0, 5, 6], 'wrong-length'],
+    ['a status byte among the data', [0xb0, 0x90, 0x10], 'status-in-data'],
+    ['nothing', [], 'empty'],
+  ])('drops %s and counts it by kind, warning once per input and kind', (_name, bytes, kind) => {
+    const router = new InputRouter(host);
+    router.setRoute('Keys', { mode: 'pass_through', targets: [{ outputName: 'out-1' }] });
+    router.setRoute('Pads', { mode: 'device', targets: [{ deviceId: 'synth', channelMode: 'device' }] });
+    warn.mockClear();
+    for (let i = 0; i < 3; i++) {
+      router.routeMessage('Keys', bytes);
+      router.routeMessage('Pads', bytes);
+    }
+    expect(ports.get('out-1')!.sent).toEqual([]);
+    expect(deviceOutput.sent).toEqual([]);
+    expect(router.droppedMessages('Keys')).toEqual({ [kind]: 3 });
+    expect(router.droppedMessages('Pads')).toEqual({ [kind]: 3 });
+    expect(warn).toHaveBeenCalledTimes(2);
+  });
+
+  it('still forwards whole messages of every length', () => {
+    const router = new InputRouter(host);
+    router.setRoute('Keys', { mode: 'pass_through', targets: [{ outputName: 'out-1' }] });
+    const whole = [
+      [0x80, 1, 0],
+      [0xa0, 1, 2],
+      [0xb1, 7, 127],
+      [0xc2, 5],
+      [0xd3, 9],
+      [0xef, 0, 64],
+    ];
+    for (const bytes of whole) router.routeMessage('Keys', bytes);
+    expect(ports.get('out-1')!.sent).toEqual(whole);
+    expect(router.droppedMessages('Keys')).toEqual({});
+  });
+
+  it('logs an unplugged target once until it is back, then once again when it goes', () => {
+    const router = new InputRouter(host);
+    router.setRoute('Keys', { mode: 'pass_through', targets: [{ outputName: 'out-1' }] });
+    const plugged = ports.get('out-1')!;
+    ports.delete('out-1');
+    warn.mockClear();
+    for (let i = 0; i < 5; i++) router.routeMessage('Keys', [0x90, 1, 1]);
+    expect(warn).toHaveBeenCalledTimes(1);
+    ports.set('out-1', plugged);
+    router.routeMessage('Keys', [0x90, 1, 1]);
+    expect(plugged.sent).toHaveLength(1);
+    ports.delete('out-1');
+    for (let i = 0; i < 5; i++) router.routeMessage('Keys', [0x90, 1, 1]);
+    expect(warn).toHaveBeenCalledTimes(2);
+  });
+});
+
 describe('target switching', () => {
   const three = () => [
     { outputName: 'out-1' },
@@ -207,12 +264,13 @@ describe('stored routes', () => {
     ]);
   });
 
-  it('logs an unreadable store and works on', () => {
+  it('logs an unreadable store, keeps a copy of it and works on', () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     storage.setItem('treboldInputRoutes', '{not json');
     const router = new InputRouter(host);
     expect(router.getAllRoutes()).toEqual([]);
     expect(error).toHaveBeenCalledWith('[InputRouter] Failed to load routes:', expect.any(SyntaxError));
+    expect(storage.getItem('treboldInputRoutesBackup')).toBe('{not json');
     router.setRoute('Keys', { mode: 'pass_through', targets: [{ outputName: 'out-1' }] });
     router.routeMessage('Keys', [0x90, 1, 1]);
     expect(ports.get('out-1')!.sent).toHaveLength(1);

@@ -3,13 +3,55 @@
 // action 602 switches between them in turn.
 
 import { deviceChannel } from '../core/device-channel';
-import { isRecord } from '../core/record-checks';
-import { writeStoredText } from '../core/storage-failure-notice';
+import {
+  checkShape,
+  boundsProblem,
+  integer,
+  listOf,
+  MAX_NAME,
+  nullable,
+  record,
+  text,
+} from '../core/record-shape';
+import { readStoredText, writeStoredText } from '../core/storage-failure-notice';
+import { reportDamagedSetting } from '../core/stored-backups';
+import { channelMessageFault, type MalformedKind } from '../protocol/channel-message';
+import { DroppedMessageLog } from './dropped-message-log';
 import type { DeviceManagerLike, InputRoute, RouteTarget } from '../core/hub-types';
-import { platform } from '../platform/platform';
 import { STORAGE_KEYS } from '../platform/storage-keys';
 
 export type { InputRoute, RouteTarget };
+
+/** How the notice names this store when it was reset. */
+const ROUTES_SETTING = 'The input routes';
+
+const TARGET_SHAPE = record({
+  outputName: text(MAX_NAME),
+  portName: text(MAX_NAME),
+  deviceId: text(MAX_NAME),
+  channelMode: text(32),
+});
+
+/** The stored routes, field by field; a bad route or target is dropped on repair. */
+const ROUTES_SHAPE = listOf(
+  record(
+    {
+      inputName: text(MAX_NAME),
+      mode: nullable(text(32)),
+      targets: listOf(TARGET_SHAPE, { max: 256 }),
+      activeTargetIndex: integer(0, 1_000_000),
+    },
+    { required: ['inputName'] },
+  ),
+  { max: 1024 },
+);
+
+interface StoredRoute {
+  inputName: string;
+  mode?: string | null;
+  targets?: RouteTarget[];
+  activeTargetIndex?: number;
+}
 
 export interface RouteSettings {
   mode?: string;
@@ -26,6 +68,9 @@ export interface InputRouterHost {
 export class InputRouter {
   readonly controller: InputRouterHost;
   routes = new Map<string, InputRoute>();
+  private readonly dropped = new DroppedMessageLog('[InputRouter]');
+  /** Targets whose absence has been logged; each is logged again only after it was back. */
+  private readonly unreachable = new Set<string>();
 
   constructor(controller: InputRouterHost) {
     this.controller = controller;
@@ -88,10 +133,18 @@ export class InputRouter {
     if (!target) return;
     // System messages (SysEx, clock, song position, start, stop) are never routed.
     if (data[0] >= 0xf0) return;
+    // Only whole channel messages go on: a broken one would garble the receiver's stream.
+    const malformed = channelMessageFault(data);
+    if (malformed) {
+      this.dropped.drop(inputName, malformed, data);
+      return;
+    }
     if (route.mode === 'pass_through') {
       const port = this.resolveOutputPort(target);
-      if (port) send(port, Array.from(data));
-      else this.routeToOutput(target.outputName, data);
+      if (port) {
+        this.unreachable.delete(`output\u0000${target.outputName}`);
+        send(port, Array.from(data));
+      } else this.routeToOutput(target.outputName, data);
     } else if (route.mode === 'device') {
       this.routeToDevice(target.deviceId, data, target.channelMode);
     }
@@ -101,10 +154,12 @@ export class InputRouter {
     const access = this.controller.midiAccess;
     if (!access) return;
     const port = outputId === undefined ? undefined : access.outputs.get(outputId);
+    const key = `output\u0000${outputId}`;
     if (!port) {
-      console.warn(`[InputRouter] Output ${outputId} not found`);
+      this.warnUnreachable(key, `[InputRouter] Output ${outputId} not found`);
       return;
     }
+    this.unreachable.delete(key);
     send(port, Array.from(data));
   }
 
@@ -112,15 +167,17 @@ export class InputRouter {
     const registry = this.controller.deviceManager;
     if (!registry) return;
     const device = deviceStringId === undefined ? undefined : registry.getDevice(deviceStringId);
+    const key = `device\u0000${deviceStringId}`;
     if (!device || deviceStringId === undefined) {
-      console.warn(`[InputRouter] Device ${deviceStringId} not found`);
+      this.warnUnreachable(key, `[InputRouter] Device ${deviceStringId} not found`);
       return;
     }
     const output = registry.getMidiOutput(deviceStringId);
     if (!output) {
-      console.warn('[InputRouter] No output for device', deviceStringId);
+      this.warnUnreachable(key, `[InputRouter] No output for device ${deviceStringId}`);
       return;
     }
+    this.unreachable.delete(key);
     const bytes = Array.from(data);
     const kind = bytes[0] >> 4;
     if (channelMode === 'device' && kind >= 0x8 && kind <= 0xe) {
@@ -181,26 +238,47 @@ export class InputRouter {
   }
 
   loadRoutes(): void {
+    const text = readStoredText(STORAGE_KEYS.inputRoutes);
+    if (text === null) return;
+    let stored: unknown;
     try {
-      const text = platform().storage()?.getItem(STORAGE_KEYS.inputRoutes);
-      if (text === null || text === undefined) return;
-      const stored: unknown = JSON.parse(text);
+      stored = JSON.parse(text);
       if (!Array.isArray(stored)) throw new Error('stored routes are not a list');
-      for (const entry of stored) {
-        if (!isRecord(entry) || typeof entry.inputName !== 'string') continue;
-        const targets = Array.isArray(entry.targets) ? entry.targets.filter(isRecord) : [];
-        const index = entry.activeTargetIndex;
-        this.routes.set(entry.inputName, {
-          inputName: entry.inputName,
-          mode: typeof entry.mode === 'string' ? entry.mode : undefined,
-          targets: targets as RouteTarget[],
-          activeTargetIndex: Number.isInteger(index) ? (index as number) : 0,
-        });
-      }
-      console.log(`[InputRouter] Loaded ${this.routes.size} route(s)`);
+      const bounds = boundsProblem(stored);
+      if (bounds) throw new Error(bounds);
     } catch (error) {
       console.error('[InputRouter] Failed to load routes:', error);
+      reportDamagedSetting(STORAGE_KEYS.inputRoutes, ROUTES_SETTING, text, error);
+      return;
     }
+    const checked = checkShape(stored, ROUTES_SHAPE);
+    if (checked.problems.length > 0) {
+      console.warn('[InputRouter] Stored routes:', checked.problems[0].text);
+      reportDamagedSetting(STORAGE_KEYS.inputRoutes, ROUTES_SETTING, text, checked.problems[0].text);
+      checked.repair();
+    }
+    for (const entry of stored as StoredRoute[]) {
+      const index = entry.activeTargetIndex;
+      this.routes.set(entry.inputName, {
+        inputName: entry.inputName,
+        mode: entry.mode ?? undefined,
+        targets: entry.targets ?? [],
+        activeTargetIndex: typeof index === 'number' ? index : 0,
+      });
+    }
+    console.log(`[InputRouter] Loaded ${this.routes.size} route(s)`);
+  }
+
+  /** Messages dropped because they were not whole MIDI messages, by input and kind. */
+  droppedMessages(inputName: string): Partial<Record<MalformedKind, number>> {
+    return this.dropped.countsFor(inputName);
+  }
+
+  /** A warning for a target that cannot be reached, once until it can be reached again. */
+  private warnUnreachable(key: string, message: string): void {
+    if (this.unreachable.has(key)) return;
+    this.unreachable.add(key);
+    console.warn(message);
   }
 }
 

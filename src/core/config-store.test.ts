@@ -146,11 +146,13 @@ describe('import', () => {
       'devices.devices[1].id is missing',
     ],
     ['a list', '[]', 'not a JSON object'],
-    ...(['cc', 'note', 'action', 'deviceBinding', 'label'] as const).map((field): [string, string, string] => [
-      `a record as a pad's ${field}`,
-      JSON.stringify({ pads: [{ label: 'A', cc: 1 }, { [field]: toStringTrap }] }),
-      `pads[1].${field}: a record is not`,
-    ]),
+    ...(['cc', 'note', 'action', 'deviceBinding', 'label'] as const).map(
+      (field): [string, string, string] => [
+        `a record as a pad's ${field}`,
+        JSON.stringify({ pads: [{ label: 'A', cc: 1 }, { [field]: toStringTrap }] }),
+        `pads[1].${field}: a record is not`,
+      ],
+    ),
     [
       'a display mode that is a record',
       JSON.stringify({ pads: [{ display: { mode: toStringTrap } }] }),

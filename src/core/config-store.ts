@@ -297,7 +297,11 @@ export class ConfigStore {
       if (hub.midiAccess) hub.setupMIDIInputs();
     }
     const output = fields.get('midiOutputName');
-    if (typeof output === 'string' && output !== (hub.midiOutput?.name ?? '') && hub.findOutputByName(output)) {
+    if (
+      typeof output === 'string' &&
+      output !== (hub.midiOutput?.name ?? '') &&
+      hub.findOutputByName(output)
+    ) {
       const select = document.getElementById('midi-output') as HTMLSelectElement | null;
       if (select) select.value = output;
       hub.selectMIDIOutput(output);

@@ -3,7 +3,6 @@
 // It persists itself under "treboldDevices" after every change.
 
 import type { MidiOutputLike } from '../platform/platform';
-import { platform } from '../platform/platform';
 import { STORAGE_KEYS } from '../platform/storage-keys';
 import type { DeviceManagerLike } from './hub-types';
 import type { DeviceRecordLike } from './record-checks';
@@ -15,7 +14,12 @@ import {
   type DeviceInstance,
 } from './record-checks';
 import { deviceTypeLabel } from './device-types';
-import { writeStoredText } from './storage-failure-notice';
+import { boundsProblem } from './record-shape';
+import { readStoredText, writeStoredText } from './storage-failure-notice';
+import { reportDamagedSetting } from './stored-backups';
+
+/** How the notice names this store when it was reset. */
+const DEVICES_SETTING = 'The devices';
 
 function channelText(device: DeviceInstance): string {
   return device.midiChannel === 'omni' ? 'Omni' : 'Ch ' + (device.midiChannel + 1);
@@ -165,25 +169,34 @@ export class DeviceManager implements DeviceManagerLike {
   }
 
   loadDevices(): void {
+    const stored = readStoredText(STORAGE_KEYS.devices);
+    if (stored === null) {
+      this.createDefaultDevice();
+      return;
+    }
+    const problems: string[] = [];
     try {
-      const stored = platform().storage()?.getItem(STORAGE_KEYS.devices);
-      if (stored === null || stored === undefined) {
-        this.createDefaultDevice();
-        return;
-      }
       const data: unknown = JSON.parse(stored);
       if (!isRecord(data)) throw new Error('stored devices are not a record');
+      const bounds = boundsProblem(data);
+      if (bounds) throw new Error(bounds);
       if (Array.isArray(data.devices)) {
-        for (const entry of data.devices) this.loadEntry(entry);
+        for (const entry of data.devices) this.loadEntry(entry, problems);
         this.controller.setupMIDIInputs();
+      } else if (data.devices !== undefined && data.devices !== null) {
+        problems.push('the device list is not a list');
       }
       const defaultId = data.defaultDeviceId;
       this.defaultDeviceId = typeof defaultId === 'string' && defaultId !== '' ? defaultId : null;
       console.log(`[Devices] Loaded ${this.devices.size} device(s) total`);
     } catch (error) {
       console.error('[Devices] Failed to load devices:', error);
+      // Kept before the default device's save replaces the text.
+      reportDamagedSetting(STORAGE_KEYS.devices, DEVICES_SETTING, stored, error);
       this.createDefaultDevice();
+      return;
     }
+    if (problems.length > 0) reportDamagedSetting(STORAGE_KEYS.devices, DEVICES_SETTING, stored, problems[0]);
   }
 
   createDefaultDevice(): void {
@@ -203,10 +216,11 @@ export class DeviceManager implements DeviceManagerLike {
   }
 
   /** One stored entry; an entry that cannot be a device is skipped so the others load. */
-  private loadEntry(entry: unknown): void {
+  private loadEntry(entry: unknown, problems: string[]): void {
     const checked = checkDeviceEntry(entry);
     if (!checked.ok) {
       console.warn(`[Devices] Skipped a stored device: ${checked.reason}`);
+      problems.push(checked.reason);
       return;
     }
     warnAll(checked.warnings);

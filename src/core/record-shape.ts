@@ -237,7 +237,8 @@ export function textNestedDeeper(json: string, maxDepth = MAX_NESTING): boolean 
   for (let i = 0; i < json.length; i++) {
     const c = json.charCodeAt(i);
     if (inText) {
-      if (c === 0x5c) i++; // a backslash escapes the next character
+      if (c === 0x5c)
+        i++; // a backslash escapes the next character
       else if (c === 0x22) inText = false;
     } else if (c === 0x22) inText = true;
     else if (c === 0x7b || c === 0x5b) {

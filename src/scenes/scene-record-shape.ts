@@ -1,6 +1,6 @@
 // The shape of a scene record as the scene store and the configuration file hold it,
 // field by field for every field that a scene type reads, and the rule that a built-in
-// scene keeps its type. Pure: no DOM, no storage.
+// scene keeps its type. No DOM, no storage.
 
 import { isGridLayout } from '../core/grid-layout';
 import { PAD_LIST_SHAPE } from '../core/record-checks';
