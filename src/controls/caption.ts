@@ -4,6 +4,14 @@
 
 export const CAPTION_LINE_BREAK = '\n';
 
+/** The most characters a name or label shows: more only slows every layout that holds it. */
+export const SHOWN_TEXT_MAX = 200;
+
+/** `text` cut to `max` characters, the cut marked by an ellipsis. */
+export function shownText(text: string, max = SHOWN_TEXT_MAX): string {
+  return text.length > max ? text.slice(0, max - 1) + '…' : text;
+}
+
 /** The caption text for a title with an optional second line. */
 export function captionText(title: string, secondLine?: string | null): string {
   return secondLine ? `${title}${CAPTION_LINE_BREAK}${secondLine}` : title;
@@ -13,11 +21,11 @@ export function captionText(title: string, secondLine?: string | null): string {
 export function fillCaption(box: HTMLElement, text: string): void {
   const cut = text.indexOf(CAPTION_LINE_BREAK);
   if (cut < 0) {
-    box.replaceChildren(document.createTextNode(text));
+    box.replaceChildren(document.createTextNode(shownText(text)));
     return;
   }
   const second = document.createElement('span');
   second.className = 'caption-sub';
-  second.textContent = text.slice(cut + 1);
-  box.replaceChildren(document.createTextNode(text.slice(0, cut).replace(/\r$/, '')), second);
+  second.textContent = shownText(text.slice(cut + 1));
+  box.replaceChildren(document.createTextNode(shownText(text.slice(0, cut).replace(/\r$/, ''))), second);
 }

@@ -1,6 +1,8 @@
 // A small rotary control turned by dragging vertically. It reports every change as a
 // `cc-change` event and sends no MIDI itself; the owner keeps the value if it must last.
 
+import { shownText } from '../controls/caption';
+
 export interface KnobChangeDetail {
   cc: number;
   value: number;
@@ -30,6 +32,9 @@ const STYLE = `
   font-size: 12px;
   text-align: center;
   text-transform: uppercase;
+  max-width: 100%;
+  overflow: hidden;
+  text-overflow: ellipsis;
 }
 .dial-box {
   /* 120 px tall where the host leaves room, less in a smaller cell. */
@@ -199,7 +204,7 @@ export class PadKnob extends HTMLElement {
     if (sublabel) {
       const sub = document.createElement('div');
       sub.className = 'sublabel';
-      sub.textContent = sublabel;
+      sub.textContent = shownText(sublabel);
       root.append(sub);
     }
     this.updateLabel();
@@ -226,7 +231,7 @@ export class PadKnob extends HTMLElement {
   }
 
   private updateLabel(): void {
-    if (this.labelElement) this.labelElement.textContent = this.getAttribute('label') || 'CC';
+    if (this.labelElement) this.labelElement.textContent = shownText(this.getAttribute('label') || 'CC');
   }
 
   private updateValue(): void {

@@ -173,6 +173,10 @@ describe('looks', () => {
     ['an unknown colour name', { color: 'purple' }, '#6b7b8c', '#1a2a3a'],
     ['green', { color: 'green' }, '#26A626', '#0a2a0a'],
     ['a hex colour', { color: '#CF1A37' }, '#CF1A37', '#680d1c'],
+    ['a short hex colour', { color: '#f00' }, '#f00', '#800000'],
+    ['a colour with CSS after it', { color: '#000 url(http://x/)' }, '#6b7b8c', '#1a2a3a'],
+    ['a colour of eight digits', { color: '#00000000' }, '#6b7b8c', '#1a2a3a'],
+    ['a name of an object property', { color: 'toString' }, '#6b7b8c', '#1a2a3a'],
   ])('%s', (_name, attributes, faceColor, border) => {
     const pad = makePad({ cc: '1', ...attributes });
     expect(look(pad)).toEqual({ face: faceColor, border });

@@ -2,6 +2,8 @@
 // label, a sub-label and a state colour, lights while pressed and reports presses and
 // releases as events; it sends nothing itself.
 
+import { shownText } from '../controls/caption';
+
 export interface PadPressDetail {
   cc: string | null;
   note: string | null;
@@ -39,7 +41,9 @@ const NAMED_COLORS: Record<string, { face: string; border: string; lit: string }
   blue: { face: '#1A6BB3', border: '#0a2a4a', lit: '#2e90d9' },
 };
 
+/** The channels of "#RGB" or "#RRGGBB"; null for any other text. */
 function parseHex(color: string): [number, number, number] | null {
+  if (!color.startsWith('#')) return null;
   const digits = color.slice(1);
   if (/^[0-9a-f]{3}$/i.test(digits)) {
     return [0, 1, 2].map((i) => parseInt(digits[i] + digits[i], 16)) as [number, number, number];
@@ -50,13 +54,9 @@ function parseHex(color: string): [number, number, number] | null {
   return null;
 }
 
-/** `color` mixed with `other` (an RGB triple), `share` being the part of `color`. */
+/** A hex `color` mixed with `other` (an RGB triple), `share` being the part of `color`. */
 export function mixColor(color: string, other: [number, number, number], share: number): string {
-  const rgb = parseHex(color);
-  if (!rgb) {
-    const otherCss = `rgb(${other.join(', ')})`;
-    return `color-mix(in srgb, ${color} ${share * 100}%, ${otherCss})`;
-  }
+  const rgb = parseHex(color) ?? other;
   const mixed = rgb.map((c, i) => Math.round(c * share + other[i] * (1 - share)));
   return '#' + mixed.map((c) => c.toString(16).padStart(2, '0')).join('');
 }
@@ -108,14 +108,19 @@ const STYLE = `
   line-height: 1.2;
   text-align: center;
   white-space: pre-line;
-  overflow-wrap: anywhere;
 }
 .sublabel {
   color: #555;
   font-size: 11px;
   text-align: center;
   white-space: normal;
-  overflow-wrap: anywhere;
+}
+/* Cut at the pad's edge: breaking a long word anywhere makes every layout of the grid slow. */
+.label,
+.sublabel {
+  max-width: 100%;
+  overflow: hidden;
+  text-overflow: ellipsis;
 }
 .sublabel:empty,
 .label:empty {
@@ -281,8 +286,9 @@ export class VortellaPad extends HTMLElement {
 
   private look(): Look {
     const color = this.getAttribute('color') ?? '';
-    const named = NAMED_COLORS[color];
-    const hex = color.startsWith('#') ? color : null;
+    const named = Object.hasOwn(NAMED_COLORS, color) ? NAMED_COLORS[color] : undefined;
+    // Only a colour the pad can read reaches its style: other text could carry CSS of its own.
+    const hex = parseHex(color) ? color : null;
     const lit = this.activeValue;
     if (lit) {
       if (named) return { face: named.lit, border: '#000000', labelColor: '#ffffff', labelWeight: 'normal' };
@@ -320,8 +326,8 @@ export class VortellaPad extends HTMLElement {
       this.setLook({ face: '#1a1a1a', border: '#000000', labelColor: '#d0d0d0', labelWeight: 'bold' });
       return;
     }
-    this.labelElement.textContent = this.getAttribute('label') ?? '';
-    this.sublabelElement.textContent = this.getAttribute('sublabel') ?? '';
+    this.labelElement.textContent = shownText(this.getAttribute('label') ?? '');
+    this.sublabelElement.textContent = shownText(this.getAttribute('sublabel') ?? '');
     this.setLook(this.look());
   }
 

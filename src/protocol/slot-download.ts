@@ -22,6 +22,8 @@ import {
 
 const TAG = '[MIDI Download]';
 const DEADLINE_MS = 30000;
+/** Once the device has answered, a pause this long between its replies means it has gone. */
+export const SILENCE_MS = 4000;
 const DEADLINE_TEXT =
   'Device did not respond to download request. Please check the device is connected and the slot contains data';
 const DEVICE_ERROR_TEXT = 'Device reported download error. The file may not exist in this slot';
@@ -50,11 +52,24 @@ export function downloadMidiFile(
     let file: Reassembly | null = null;
     let finished = false;
     let deadline: ReturnType<typeof setTimeout> | undefined = undefined;
+    let silence: ReturnType<typeof setTimeout> | undefined = undefined;
 
     const end = (): void => {
       finished = true;
       midiInput.removeEventListener('midimessage', listener);
       clearTimeout(deadline);
+      clearTimeout(silence);
+    };
+    /** Each reply restarts the wait; a file of any size may take longer than the first deadline. */
+    const heardFromDevice = (): void => {
+      clearTimeout(deadline);
+      clearTimeout(silence);
+      silence = setTimeout(() => fail(silenceText()), SILENCE_MS);
+    };
+    const silenceText = (): string => {
+      const came = file ? file.received.size : 0;
+      const of = file ? ` of ${file.totalChunks}` : '';
+      return `Device stopped answering: no reply for ${SILENCE_MS / 1000} s after ${came}${of} chunks. Download interrupted`;
     };
     const fail = (error: unknown): void => {
       if (finished) return;
@@ -142,6 +157,7 @@ export function downloadMidiFile(
       const reply = parseDownloadResponse(event.data);
       // The device id of the reply is not compared: the port and the slot say whose it is.
       if (!reply || reply.slot !== slot) return;
+      heardFromDevice();
       try {
         handleReply(reply);
       } catch (error) {

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TreboldController } from '../core/trebold-controller';
 import { setPlatform } from '../platform/platform';
 import { encode7bit } from './seven-bit-codec';
-import { downloadMidiFile } from './slot-download';
+import { downloadMidiFile, SILENCE_MS } from './slot-download';
 import {
   chunkData,
   type DownloadCallbacks,
@@ -445,6 +445,41 @@ describe('downloadMidiFile', () => {
       ['rejected', text],
     ]);
     expect(input.listeners.size).toBe(0);
+  });
+
+  it('fails a few seconds after the device goes silent, saying how many chunks came', async () => {
+    const { input, output } = fakeSampler(fileOf(1200), 3, (request) =>
+      request[4] === 0x01 && request[6] >= 2 ? [] : undefined,
+    );
+    const { events, result } = startDownload(output, input);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(events).toEqual([
+      ['progress', 1, 5],
+      ['progress', 2, 5],
+    ]);
+    await vi.advanceTimersByTimeAsync(SILENCE_MS);
+    await result;
+    const text = 'Device stopped answering: no reply for 4 s after 2 of 5 chunks. Download interrupted';
+    expect(events.slice(2)).toEqual([
+      ['error', text],
+      ['rejected', text],
+    ]);
+    expect(input.listeners.size).toBe(0);
+  });
+
+  it('a device that keeps answering may take longer than the first deadline', async () => {
+    const file = fileOf(256 * 40);
+    const { input, output } = fakeSampler(file, 3, (request) => {
+      if (request[4] !== 0x01) return undefined;
+      const chunk = request[6];
+      // One second per chunk: 40 s in all.
+      setTimeout(() => input.feed(chunkReply(3, chunk, file.subarray(chunk * 256, chunk * 256 + 256))), 1000);
+      return [];
+    });
+    const { events, result } = startDownload(output, input);
+    await vi.advanceTimersByTimeAsync(45000);
+    await result;
+    expect(events.at(-1)).toEqual(['resolved', Array.from(file)]);
   });
 
   it.each([

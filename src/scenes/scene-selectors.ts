@@ -2,6 +2,7 @@
 // selector with one tile per enabled scene, and the scene-list queries.
 
 import './scene-selectors.css';
+import { shownText } from '../controls/caption';
 import type { SceneRecord, SceneSummary } from './scene-types';
 import type { SceneTypeRegistry } from './types/scene-type-registry';
 
@@ -32,7 +33,7 @@ export class SceneSelectors {
     const selector = document.getElementById('scene-selector');
     const record = this.owner.scenes.get(this.owner.currentScene);
     if (!selector || !record) return;
-    selector.textContent = String(record.name ?? '');
+    selector.textContent = shownText(String(record.name ?? ''));
   }
 
   getScenes(includeDisabled = false): SceneSummary[] {
@@ -84,7 +85,7 @@ export class SceneSelectors {
       tile.dataset.sceneId = scene.id;
       const name = document.createElement('span');
       name.className = 'scene-quick-item-name';
-      name.textContent = scene.name;
+      name.textContent = shownText(scene.name);
       const type = document.createElement('span');
       type.className = 'scene-quick-item-type';
       type.textContent = this.typeLabel(scene.type);

@@ -1,5 +1,6 @@
 // The screen of a scene type that has none of its own yet: a panel with the scene's name.
 
+import { shownText } from '../../controls/caption';
 import type { SceneContext } from '../scene-context';
 
 export function drawPlaceholderPanel(context: SceneContext, sceneId: string): void {
@@ -12,7 +13,7 @@ export function drawPlaceholderPanel(context: SceneContext, sceneId: string): vo
   panel.className = 'scene-placeholder';
   const name = document.createElement('div');
   name.className = 'scene-placeholder-name';
-  name.textContent = String(context.scenes.get(sceneId)?.name ?? sceneId);
+  name.textContent = shownText(String(context.scenes.get(sceneId)?.name ?? sceneId));
   panel.appendChild(name);
   container.appendChild(panel);
 }
