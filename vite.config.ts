@@ -1,9 +1,13 @@
 import { defineConfig } from 'vite';
+import { contentSecurityPolicyPlugin } from './build/content-security-policy.ts';
 import { offlineCachePlugin } from './build/offline-cache-plugin.ts';
 
 export default defineConfig({
   base: './',
-  plugins: [offlineCachePlugin({ worker: 'src/core/service-worker.ts', otherPages: ['generate-icon.html'] })],
+  plugins: [
+    contentSecurityPolicyPlugin(),
+    offlineCachePlugin({ worker: 'src/core/service-worker.ts', otherPages: ['generate-icon.html'] }),
+  ],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

@@ -120,7 +120,17 @@ export function offlineCachePlugin(options: OfflineCachePluginOptions): Plugin {
           hash.update(file);
           hash.update(readFileSync(join(publicDir, file)));
         }
-        const manifest: OfflineManifest = { ...lists, revision: hash.digest('hex').slice(0, 16) };
+        // Vite names what it emits under the assets folder by a hash of the content.
+        const assets = `${config.build.assetsDir}/`;
+        const hashedFiles = items
+          .map((item) => item.fileName)
+          .filter((name) => name.startsWith(assets))
+          .sort();
+        const manifest: OfflineManifest = {
+          ...lists,
+          hashedFiles,
+          revision: hash.digest('hex').slice(0, 16),
+        };
 
         this.emitFile({
           type: 'asset',

@@ -125,6 +125,19 @@ describe('desktop shell safety', () => {
     expect(api.permissionPolicy?.(permission, url)).toBe(granted);
   });
 
+  it('sends the page policy with every page: own scripts only, no plug-ins, no base address', async () => {
+    const { api } = await startedShell();
+    const directives = (api.contentSecurityPolicy ?? '').split('; ');
+    expect(directives).toEqual(
+      expect.arrayContaining([
+        "script-src 'self'",
+        "object-src 'none'",
+        "base-uri 'none'",
+        "connect-src 'self'",
+      ]),
+    );
+  });
+
   it('the preload tells the page only that it runs in the shell, with its version', () => {
     const exposed: [string, unknown][] = [];
     exposeShellInfo(

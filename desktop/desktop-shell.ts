@@ -2,6 +2,7 @@
 // developer tools. The page gets no access to the shell beyond what the preload script
 // tells it, may not navigate away from itself, and is the only one granted MIDI.
 
+import { CONTENT_SECURITY_POLICY } from '../build/content-security-policy';
 import type { ShellApi, ShellPaths, ShellWindow, WindowOptions } from './shell-api';
 
 export const WINDOW_TITLE = 'Vortella Trebold - MIDI Controller Suite for DJ Performance';
@@ -32,6 +33,7 @@ export class DesktopShell {
     await api.whenReady();
     api.removeApplicationMenu();
     api.setPermissionPolicy((permission, url) => this.allowsPermission(permission, url));
+    api.setContentSecurityPolicy(CONTENT_SECURITY_POLICY);
     this.createWindow();
   }
 

@@ -196,6 +196,11 @@ export class FakeShellApi extends Emitter implements ShellApi {
     this.permissionPolicy = allows;
   }
 
+  contentSecurityPolicy: string | null = null;
+  setContentSecurityPolicy(policy: string): void {
+    this.contentSecurityPolicy = policy;
+  }
+
   log(...args: unknown[]): void {
     this.logs.push(args.map(String).join(' '));
   }

@@ -34,6 +34,13 @@ const api: ShellApi = {
       allows(permission, details.requestingUrl ?? contents?.getURL()),
     );
   },
+  setContentSecurityPolicy: (policy) => {
+    session.defaultSession.webRequest.onHeadersReceived((details, callback) =>
+      callback({
+        responseHeaders: { ...details.responseHeaders, 'Content-Security-Policy': [policy] },
+      }),
+    );
+  },
   log: (...args) => console.log(...args),
 };
 

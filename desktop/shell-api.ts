@@ -53,6 +53,8 @@ export interface ShellApi {
   windowCount(): number;
   /** Installs the answer to every permission request and check of the pages. */
   setPermissionPolicy(allows: (permission: string, url: string | undefined) => boolean): void;
+  /** Sends `policy` as the Content-Security-Policy header of every page the windows load. */
+  setContentSecurityPolicy(policy: string): void;
   log(...args: unknown[]): void;
 }
 

@@ -248,7 +248,9 @@ describe('configuration file in the page', () => {
       mimeType: 'application/json',
       buffer: Buffer.from(text),
     });
-    expect(await dialogText(page)).toBe('Error loading configuration file');
+    const [first, reason] = (await dialogText(page))!.split('\n');
+    expect(first).toBe('Error loading configuration file');
+    expect(reason).toMatch(/JSON|midiChannel|gridLayout/);
     expect(await snapshot()).toEqual(before);
     expect(app.logs.some((l) => l.startsWith('error: Failed to parse config file:'))).toBe(true);
     await app.context.close();

@@ -27,11 +27,19 @@ export interface StaticServer {
   close(): Promise<void>;
 }
 
-export async function serveDist(root = DIST): Promise<StaticServer> {
+/** What a test server answers instead of the built files while it is set (a captive portal…). */
+export type ServerOverride = (path: string) => { status: number; type: string; body: string } | null;
+
+export async function serveDist(root = DIST, override?: () => ServerOverride | null): Promise<StaticServer> {
   if (!existsSync(join(root, 'index.html')))
     throw new Error(`No built page in ${root}: run "vite build" first`);
   const server: Server = createServer((req, res) => {
     const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    const replaced = override?.()?.(path);
+    if (replaced) {
+      res.writeHead(replaced.status, { 'Content-Type': replaced.type }).end(replaced.body);
+      return;
+    }
     let file = normalize(join(root, path));
     if (!file.startsWith(root)) {
       res.writeHead(403).end();
@@ -44,7 +52,9 @@ export async function serveDist(root = DIST): Promise<StaticServer> {
     }
     res.writeHead(200, {
       'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream',
-      'Cache-Control': 'no-store',
+      // Revalidated on every load, so a test sees the files of this build (and the offline
+      // cache may keep them).
+      'Cache-Control': 'no-cache',
     });
     res.end(readFileSync(file));
   });
@@ -105,6 +115,8 @@ export interface OpenOptions {
   serviceWorkers?: 'allow' | 'block';
   viewport?: { width: number; height: number };
   hasTouch?: boolean;
+  /** Lets a test's own scripts do what the page's policy forbids the page (fetch another origin…). */
+  bypassCSP?: boolean;
 }
 
 /** A fresh browser context with the fake MIDI service and optional seeded storage. */
@@ -117,6 +129,7 @@ export async function newAppPage(
     serviceWorkers: options.serviceWorkers ?? 'block',
     viewport: options.viewport ?? { width: 1280, height: 800 },
     hasTouch: options.hasTouch ?? false,
+    bypassCSP: options.bypassCSP ?? false,
   });
   const page = await context.newPage();
   const logs: string[] = [];

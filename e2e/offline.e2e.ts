@@ -13,7 +13,14 @@ import { tmpdir } from 'node:os';
 import { join, relative, resolve, sep } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
-import { newAppPage, serveDist, useAppServer, type AppPage, type OpenOptions } from './harness';
+import {
+  newAppPage,
+  serveDist,
+  useAppServer,
+  type AppPage,
+  type OpenOptions,
+  type ServerOverride,
+} from './harness';
 
 const DIST = resolve(import.meta.dirname, '..', 'dist');
 const CACHE = 'trebold-v700';
@@ -104,7 +111,8 @@ describe('offline cache', () => {
     await new Promise<void>((done) => other.listen(0, '127.0.0.1', done));
     // Same host, other port: another origin.
     const otherUrl = `http://127.0.0.1:${(other.address() as AddressInfo).port}/data.txt`;
-    const app = await installedApp(suite.url());
+    // The page's own policy forbids it other origins; the worker must leave them alone anyway.
+    const app = await installedApp(suite.url(), { bypassCSP: true });
     const { page } = app;
 
     expect((await pageFetch(page, './missing-file.js')).status).toBe(404);
@@ -153,6 +161,33 @@ describe('offline cache', () => {
     // A page address that was never cached gets the cached page.
     await page.goto(new URL('some/other/page', own.url).href);
     expect(await page.textContent('.banner-title')).toBe('VORTELLA TREBOLD');
+    expect(app.logs.filter((line) => line.startsWith('pageerror'))).toEqual([]);
+    await app.context.close();
+  });
+
+  it('behind a captive portal for one start keeps the app, which then starts offline', async () => {
+    let portal: ServerOverride | null = null;
+    const own = await serveDist(undefined, () => portal);
+    const app = await installedApp(own.url);
+    const pageBefore = await app.page.evaluate(async () => (await caches.match('./index.html'))?.text());
+    portal = () => ({ status: 200, type: 'text/html', body: '<html><body>Please log in</body></html>' });
+
+    await app.open();
+    // Every file was asked for again in the background; let those answers arrive.
+    await app.page.waitForTimeout(1000);
+    expect(await app.page.evaluate(async () => (await caches.match('./index.html'))?.text())).toBe(
+      pageBefore,
+    );
+    expect(
+      await app.page.evaluate(async () =>
+        (await caches.match('./manifest.json'))?.headers.get('Content-Type'),
+      ),
+    ).toBe('application/json');
+    await own.close();
+
+    await app.open();
+    expect(await app.page.textContent('.banner-title')).toBe('VORTELLA TREBOLD');
+    expect(await app.page.evaluate(() => Boolean(window.treboldController?.ready))).toBe(true);
     expect(app.logs.filter((line) => line.startsWith('pageerror'))).toEqual([]);
     await app.context.close();
   });

@@ -53,9 +53,26 @@ class FakeCaches implements CacheStorageLike {
   }
 }
 
-/** Answers from a table of paths; anything else is a 404; offline, every fetch fails. */
+const TYPES: Record<string, string> = {
+  html: 'text/html; charset=utf-8',
+  js: 'text/javascript',
+  svg: 'image/svg+xml',
+  png: 'image/png',
+  json: 'application/json',
+};
+
+function typeOf(url: string): string {
+  const extension = /\.(\w+)$/.exec(new URL(url).pathname)?.[1] ?? 'html';
+  return TYPES[extension] ?? 'text/plain';
+}
+
+/**
+ * Answers from a table of paths, each with the content type of its kind; anything else is
+ * a 404; offline, every fetch fails. `answer` stands in for the server when it is set.
+ */
 class FakeNetwork {
   files = new Map<string, string>();
+  answer: ((request: Request) => Response) | null = null;
   offline = false;
   readonly requests: Request[] = [];
   hold: Promise<void> | null = null;
@@ -64,10 +81,11 @@ class FakeNetwork {
     this.requests.push(request);
     if (this.hold) await this.hold;
     if (this.offline) throw new TypeError('Failed to fetch');
+    if (this.answer) return this.answer(request);
     const body = this.files.get(request.url);
     return body === undefined
       ? new Response('Not found', { status: 404 })
-      : new Response(body, { status: 200, headers: { 'Content-Type': 'text/plain' } });
+      : new Response(body, { status: 200, headers: { 'Content-Type': typeOf(request.url) } });
   };
 
   serve(files: Record<string, string>): void {
@@ -91,14 +109,17 @@ function manifest(
   installList: string[],
   knownFiles = installList.filter((f) => f !== './'),
 ): OfflineManifest {
-  return { installList, knownFiles, revision: 'test' };
+  const hashedFiles = knownFiles.filter((f) => f.startsWith('assets/'));
+  return { installList, knownFiles, hashedFiles, revision: 'test' };
 }
+
+const PAGE_V1 = '<script type="module" src="./assets/index-1.js"></script> v1';
 
 function setup(list = ['./', 'index.html', 'assets/index-1.js', 'favicon.svg']) {
   const network = new FakeNetwork();
   network.serve({
-    './': '<page v1>',
-    'index.html': '<page v1>',
+    './': PAGE_V1,
+    'index.html': PAGE_V1,
     'assets/index-1.js': 'app v1',
     'favicon.svg': '<svg/>',
     'icon-192x192.png': 'png',
@@ -244,16 +265,83 @@ describe('offline cache requests', () => {
   it('answers a cached file at once and refreshes it for the next request', async () => {
     const { cache, network, logs } = setup();
     await cache.install();
-    network.serve({ 'assets/index-1.js': 'app v2' });
+    network.serve({ 'favicon.svg': '<svg v2/>' });
     let release!: () => void;
     network.hold = new Promise((resolve) => (release = resolve));
 
-    const handled = cache.handle(get('assets/index-1.js'))!;
-    expect(await (await handled.response).text()).toBe('app v1');
+    const handled = cache.handle(get('favicon.svg'))!;
+    expect(await (await handled.response).text()).toBe('<svg/>');
     release();
     await handled.done;
-    expect(logs).toContain(`Serving from cache: ${SCOPE}assets/index-1.js`);
-    expect((await answer(cache, get('assets/index-1.js')))?.body).toBe('app v2');
+    expect(logs).toContain(`Serving from cache: ${SCOPE}favicon.svg`);
+    expect((await answer(cache, get('favicon.svg')))?.body).toBe('<svg v2/>');
+  });
+
+  it('never fetches a hashed file of the build again once it is stored', async () => {
+    const { cache, network } = setup();
+    await cache.install();
+    network.requests.length = 0;
+    network.serve({ 'assets/index-1.js': 'something else' });
+    expect((await answer(cache, get('assets/index-1.js')))?.body).toBe('app v1');
+    expect(network.requests).toEqual([]);
+  });
+
+  const html = (body = '<html>Please log in</html>', headers: Record<string, string> = {}) =>
+    new Response(body, { status: 200, headers: { 'Content-Type': 'text/html', ...headers } });
+  it.each<[string, string, (request: Request) => Response]>([
+    ['a login page for an image', 'favicon.svg', () => html()],
+    ['a login page for the page', 'index.html', () => html()],
+    ['a login page for the folder', './', () => html()],
+    ['a page marked no-store', 'index.html', () => html(PAGE_V1, { 'Cache-Control': 'no-store' })],
+    [
+      'an image marked private',
+      'favicon.svg',
+      () =>
+        new Response('<svg p/>', {
+          headers: { 'Content-Type': 'image/svg+xml', 'Cache-Control': 'private, max-age=60' },
+        }),
+    ],
+    [
+      'a 206 answer',
+      'favicon.svg',
+      () => new Response('<s', { status: 206, headers: { 'Content-Type': 'image/svg+xml' } }),
+    ],
+  ])('keeps the cached copy when the refresh brings %s', async (_name, path, serve) => {
+    const { cache, network, stored } = setup();
+    await cache.install();
+    const before = await (await stored()).text(path);
+    network.answer = serve;
+    await answer(cache, get(path));
+    expect(await (await stored()).text(path)).toBe(before);
+  });
+
+  it.each<[string, string, Response]>([
+    ['an address with a query', 'index.html?token=secret', html(PAGE_V1)],
+    [
+      'a file the build does not have',
+      'api/session.json',
+      new Response('{}', { headers: { 'Content-Type': 'application/json' } }),
+    ],
+    ['an image served as HTML', 'icon-192x192.png', html()],
+    [
+      'an image marked no-store',
+      'icon-192x192.png',
+      new Response('png', { headers: { 'Content-Type': 'image/png', 'Cache-Control': 'no-store' } }),
+    ],
+  ])('answers but never stores %s', async (_name, path, response) => {
+    const { cache, network, stored } = setup();
+    network.answer = () => response.clone();
+    expect((await answer(cache, get(path)))?.status).toBe(200);
+    expect((await stored()).entries.size).toBe(0);
+  });
+
+  it('fails the installation when a file comes back as a login page', async () => {
+    const { cache, network, stored } = setup();
+    network.answer = () => html();
+    await expect(cache.install()).rejects.toThrow(
+      /Not caching .*assets\/index-1\.js: served as "text\/html"/,
+    );
+    expect((await stored()).entries.size).toBe(0);
   });
 
   it.each([
@@ -300,7 +388,7 @@ describe('offline cache requests', () => {
     network.offline = true;
     expect(await answer(cache, navigate('scenes/other.html'))).toMatchObject({
       status: 200,
-      body: '<page v1>',
+      body: PAGE_V1,
     });
   });
 });

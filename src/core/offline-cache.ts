@@ -10,6 +10,8 @@ export interface OfflineManifest {
   installList: string[];
   /** Every file of the build; cached entries for anything else are left over from older builds. */
   knownFiles: string[];
+  /** Files whose names carry a hash of their content: a name never gets another content. */
+  hashedFiles: string[];
   /** Changes with the content of any built file, so that every build is a new worker. */
   revision: string;
 }
@@ -45,6 +47,26 @@ export interface HandledRequest {
 }
 
 const PAGE_FILE = 'index.html';
+
+/** What each kind of file must be served as; a portal's login page or an error page is none of these. */
+const CONTENT_TYPES: readonly [RegExp, RegExp][] = [
+  [/\.html?$/i, /^text\/html\b/i],
+  [/\.m?js$/i, /^(text|application)\/(x-)?javascript\b/i],
+  [/\.css$/i, /^text\/css\b/i],
+  [/\.json$/i, /^application\/(manifest\+)?json\b/i],
+  [/\.webmanifest$/i, /^application\/(manifest\+)?json\b/i],
+  [/\.svg$/i, /^image\/svg\+xml\b/i],
+  [/\.png$/i, /^image\/png\b/i],
+  [/\.jpe?g$/i, /^image\/jpeg\b/i],
+  [/\.gif$/i, /^image\/gif\b/i],
+  [/\.webp$/i, /^image\/webp\b/i],
+  [/\.avif$/i, /^image\/avif\b/i],
+  [/\.ico$/i, /^image\/(x-icon|vnd\.microsoft\.icon)\b/i],
+  [/\.bmp$/i, /^image\/bmp\b/i],
+  [/\.woff2$/i, /^font\/woff2\b/i],
+  [/\.woff$/i, /^font\/woff\b/i],
+];
+const IMAGE = /\.(png|jpe?g|gif|webp|avif|ico|bmp|svg)$/i;
 // Cache entry that remembers which files the active build has.
 const BUILD_RECORD = 'offline-build.json';
 
@@ -61,7 +83,10 @@ export class OfflineCache {
     this.log = options.log ?? ((...args) => console.log(...args));
   }
 
-  /** Stores every entry of the install list; rejects (and so fails the installation) if one fails. */
+  /**
+   * Stores every entry of the install list, each checked as a runtime answer is; rejects
+   * (and so fails the installation) when one cannot be fetched or is not what it should be.
+   */
   async install(): Promise<void> {
     const cache = await this.options.caches.open(this.cacheName);
     this.log('Caching app assets');
@@ -69,7 +94,15 @@ export class OfflineCache {
     const requests = this.options.manifest.installList.map(
       (entry) => new Request(this.resolve(entry).href, { cache: 'reload' }),
     );
-    await cache.addAll(requests);
+    const answers = await Promise.all(
+      requests.map(async (request) => {
+        const response = await this.options.fetch(request);
+        const refusal = await this.refusal(request, response);
+        if (refusal) throw new Error(`Not caching ${request.url}: ${refusal}`);
+        return response;
+      }),
+    );
+    for (const [index, response] of answers.entries()) await cache.put(requests[index], response);
   }
 
   /**
@@ -126,7 +159,8 @@ export class OfflineCache {
     const cached = await cache.match(request);
     if (cached) {
       this.log('Serving from cache:', request.url);
-      background.push(this.refresh(cache, request));
+      // A hashed file's name stands for its content: there is nothing newer to fetch.
+      if (!this.isHashed(request)) background.push(this.refresh(cache, request));
       return cached;
     }
     let fresh: Response;
@@ -135,17 +169,69 @@ export class OfflineCache {
     } catch {
       return this.offlineAnswer(cache, request);
     }
-    if (fresh.status === 200) background.push(this.store(cache, request, fresh.clone()));
+    background.push(this.storeChecked(cache, request, fresh.clone()));
     return fresh;
   }
 
   private async refresh(cache: CacheLike, request: Request): Promise<void> {
     try {
-      const fresh = await this.options.fetch(request);
-      if (fresh.status === 200) await this.store(cache, request, fresh);
+      await this.storeChecked(cache, request, await this.options.fetch(request));
     } catch {
       // Offline: the cached copy stays.
     }
+  }
+
+  /** Stores an answer only when it is the app's own file, whole and of its kind. */
+  private async storeChecked(cache: CacheLike, request: Request, response: Response): Promise<void> {
+    const refusal = await this.refusal(request, response);
+    if (refusal) {
+      if (response.ok) this.log('Not caching', request.url + ':', refusal);
+      return;
+    }
+    await this.store(cache, request, response);
+  }
+
+  /**
+   * Why an answer must not be stored, or null when it may: it must be a plain 200 from
+   * this origin, allowed to be stored, for a file of this build or an image, with the
+   * content type of its kind; a page must load this build's script (a captive portal's
+   * login page answers 200 with HTML to every address).
+   */
+  private async refusal(request: Request, response: Response): Promise<string | null> {
+    if (response.status !== 200 || !response.ok) return `status ${response.status}`;
+    if (response.redirected) return 'redirected';
+    if (response.type !== 'basic' && response.type !== 'default') return `a ${response.type} answer`;
+    const control = response.headers.get('Cache-Control') ?? '';
+    if (/\b(no-store|private)\b/i.test(control)) return `Cache-Control: ${control}`;
+    const path = this.ownPath(request);
+    if (path === null) return 'not a file of the app';
+    const kind = path === '' ? PAGE_FILE : path;
+    const type = response.headers.get('Content-Type') ?? '';
+    const expected = CONTENT_TYPES.find(([file]) => file.test(kind))?.[1];
+    if (expected ? !expected.test(type) : /^text\/html\b/i.test(type)) return `served as "${type}"`;
+    if (/\.html?$/i.test(kind) && !(await this.loadsThisBuild(response.clone()))) {
+      return "a page that does not load this build's script";
+    }
+    return null;
+  }
+
+  /** The request's path in the page's folder when it is a file of this build or an image there; else null. */
+  private ownPath(request: Request): string | null {
+    const url = new URL(request.url);
+    if (url.search !== '' || !url.href.startsWith(this.scope.href)) return null;
+    const path = decodeURIComponent(url.pathname.slice(this.scope.pathname.length));
+    if (path === '' || this.options.manifest.knownFiles.includes(path) || IMAGE.test(path)) return path;
+    return null;
+  }
+
+  private isHashed(request: Request): boolean {
+    const path = this.ownPath(request);
+    return path !== null && this.options.manifest.hashedFiles.includes(path);
+  }
+
+  private async loadsThisBuild(page: Response): Promise<boolean> {
+    const text = await page.text();
+    return this.options.manifest.hashedFiles.some((file) => /\.m?js$/.test(file) && text.includes(file));
   }
 
   private async store(cache: CacheLike, request: Request, response: Response): Promise<void> {
