@@ -190,22 +190,23 @@ export function entriesOf(entry: (key: string) => Shape, maxKey = MAX_NAME): Sha
  * in the value; walked without recursion, so any depth is safe to ask about.
  */
 export function boundsProblem(value: unknown, maxDepth = MAX_NESTING, maxText = MAX_TEXT): string | null {
-  const stack: [unknown, number][] = [[value, 0]];
+  const stack: [unknown, number, string][] = [[value, 0, '']];
   while (stack.length > 0) {
-    const [item, depth] = stack.pop()!;
+    const [item, depth, path] = stack.pop()!;
+    const where = path ? `${path}: ` : '';
     if (typeof item === 'string') {
-      if (item.length > maxText) return `a text of ${item.length} characters is longer than ${maxText}`;
+      if (item.length > maxText) return `${where}a text of ${item.length} characters is longer than ${maxText}`;
       continue;
     }
     if (typeof item !== 'object' || item === null) continue;
-    if (depth >= maxDepth) return `values are nested more than ${maxDepth} levels deep`;
+    if (depth >= maxDepth) return `${where}values are nested more than ${maxDepth} levels deep`;
     if (Array.isArray(item)) {
-      for (const entry of item) stack.push([entry, depth + 1]);
+      item.forEach((entry, index) => stack.push([entry, depth + 1, `${path}[${index}]`]));
       continue;
     }
     for (const [key, entry] of Object.entries(item)) {
-      if (key.length > maxText) return `a key of ${key.length} characters is longer than ${maxText}`;
-      stack.push([entry, depth + 1]);
+      if (key.length > maxText) return `${where}a key of ${key.length} characters is longer than ${maxText}`;
+      stack.push([entry, depth + 1, at(path, key)]);
     }
   }
   return null;
