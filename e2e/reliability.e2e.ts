@@ -306,6 +306,26 @@ describe('export and import', () => {
   });
 });
 
+describe('an imported grid layout', () => {
+  it('stays after a switch to another scene and back', async () => {
+    const app = await openApp();
+    await app.open();
+    const { page } = app;
+    await loadFile(page, JSON.stringify({ gridLayout: '2x3', pads: [{ label: 'A', cc: 1 }] }));
+    expect(await dialogText(page)).toBe('Configuration loaded successfully!');
+    await page.keyboard.press('Enter');
+    expect(await page.locator('vortella-pad').count()).toBe(6);
+    for (const scene of ['Mixer', 'Pads']) {
+      await page.click('#scene-selector');
+      await page.click(`.scene-quick-item >> text=${scene}`);
+    }
+    expect(await page.locator('vortella-pad').count()).toBe(6);
+    await app.open();
+    expect(await page.locator('vortella-pad').count()).toBe(6);
+    await app.context.close();
+  });
+});
+
 describe('the page policy', () => {
   it('reports no violation through a click-through of every screen', async () => {
     const app = await openApp();

@@ -4,7 +4,7 @@ import { DeviceManager } from './device-manager';
 import type { SceneEditorLike } from './hub-types';
 import { NonBlockingDialog } from './non-blocking-dialog';
 import type { TreboldController } from './trebold-controller';
-import { controllerOn, memoryStorage } from './fakes.test-kit';
+import { controllerOn, fakeAccess, fakeInput, fakeOutput, memoryStorage } from './fakes.test-kit';
 
 let restore: () => void;
 let undoFiles: () => void;
@@ -267,6 +267,32 @@ describe('import', () => {
     expect(storedTexts()).toEqual(before.stored);
     expect(loaded).not.toHaveBeenCalled();
     expect(alerts).toEqual(['Error loading configuration file\ncustomScenes.a: null is not a record']);
+  });
+
+  it("applies the file's clock, position, polling and inputs; an output that is not here keeps the selected one", async () => {
+    const keys = fakeInput('Keys');
+    const synth = fakeOutput('Synth A');
+    controller.midiAccess = fakeAccess([synth], [keys]);
+    controller.midiOutput = synth;
+    await load(
+      JSON.stringify({
+        clockMaster: true,
+        clockBPM: 999,
+        receiveSPP: false,
+        pollingIntervalMs: 321,
+        enabledMidiInputs: ['Keys'],
+        midiOutputName: 'Gone Synth',
+      }),
+    );
+    expect(alerts).toEqual(['Configuration loaded successfully!']);
+    expect([controller.clockMaster, controller.clockBPM, controller.receiveSPP]).toEqual([true, 300, false]);
+    expect(controller.vortellaState.pollingIntervalMs).toBe(321);
+    expect([...controller.enabledMidiInputs]).toEqual(['Keys']);
+    expect(keys.listeners).toBe(1);
+    expect(controller.midiOutput).toBe(synth);
+    const stored = JSON.parse(storage.getItem('treboldConfig')!);
+    expect(stored).toMatchObject({ clockMaster: true, clockBPM: 300, bpm: 300, midiOutputName: 'Synth A' });
+    controller.stopClock();
   });
 
   it('a "__proto__" field of the file stays a plain field of the record', async () => {

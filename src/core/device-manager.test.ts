@@ -78,6 +78,8 @@ describe('loading', () => {
     const manager = start({ treboldDevices: text });
     expect(error.mock.calls[0][0]).toBe('[Devices] Failed to load devices:');
     expect(manager.getAllDevices()).toEqual([DEFAULT_DEVICE]);
+    // Kept before the default device's save could replace it.
+    expect(storage.getItem('treboldDevicesBackup')).toBe(text);
   });
 
   it('an empty stored list with no default stays empty', () => {
@@ -104,6 +106,7 @@ describe('loading', () => {
       ),
     );
     expect(manager.getAllDevices()).toEqual([{ ...DEFAULT_DEVICE, id: 'a', name: 'A' }]);
+    expect(storage.getItem('treboldDevicesBackup')).not.toBeNull();
     const deviceWarnings = warn.mock.calls.map((c) => String(c[0])).filter((w) => w.startsWith('[Devices]'));
     expect(deviceWarnings).toEqual([
       expect.stringContaining('[Devices] Skipped a stored device'),

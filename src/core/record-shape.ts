@@ -41,6 +41,11 @@ export function preview(value: unknown): string {
   return typeof value;
 }
 
+/** How a message names the place of a value. */
+function place(path: string): string {
+  return path || 'the value';
+}
+
 function fail(run: ShapeRun, path: string, text: string, remove: () => void): void {
   run.problems.push({ path, text });
   run.fixes.push(remove);
@@ -53,15 +58,15 @@ function at(path: string, key: string): string {
 /** A value that passes `test`; `expected` completes "… is not {expected}". */
 export function valueWhere(test: (value: unknown) => boolean, expected: string): Shape {
   return (value, path, run, remove) => {
-    if (!test(value)) fail(run, path, `${path || 'the value'}: ${preview(value)} is not ${expected}`, remove);
+    if (!test(value)) fail(run, path, `${place(path)}: ${preview(value)} is not ${expected}`, remove);
   };
 }
 
 export function text(max = MAX_NAME): Shape {
   return (value, path, run, remove) => {
-    if (typeof value !== 'string') fail(run, path, `${path}: ${preview(value)} is not a text`, remove);
+    if (typeof value !== 'string') fail(run, path, `${place(path)}: ${preview(value)} is not a text`, remove);
     else if (value.length > max) {
-      fail(run, path, `${path}: a text of ${value.length} characters is longer than ${max}`, remove);
+      fail(run, path, `${place(path)}: a text of ${value.length} characters is longer than ${max}`, remove);
     }
   };
 }
@@ -100,7 +105,7 @@ export function either(expected: string, ...shapes: Shape[]): Shape {
       shape(value, path, trial, remove);
       if (trial.problems.length === 0) return;
     }
-    fail(run, path, `${path}: ${preview(value)} is not ${expected}`, remove);
+    fail(run, path, `${place(path)}: ${preview(value)} is not ${expected}`, remove);
   };
 }
 
@@ -120,11 +125,11 @@ export function listOf(entry: Shape, options: ListOptions = {}): Shape {
   const max = options.max ?? 1024;
   return (value, path, run, remove) => {
     if (!Array.isArray(value)) {
-      fail(run, path, `${path}: ${preview(value)} is not a list`, remove);
+      fail(run, path, `${place(path)}: ${preview(value)} is not a list`, remove);
       return;
     }
     if (value.length > max) {
-      fail(run, path, `${path}: a list of ${value.length} entries is longer than ${max}`, remove);
+      fail(run, path, `${place(path)}: a list of ${value.length} entries is longer than ${max}`, remove);
       return;
     }
     const list: unknown[] = value;
@@ -153,7 +158,7 @@ function isPlainRecord(value: unknown): value is Record<string, unknown> {
 export function record(fields: Readonly<Record<string, Shape>>, options: RecordOptions = {}): Shape {
   return (value, path, run, remove) => {
     if (!isPlainRecord(value)) {
-      fail(run, path, `${path || 'the value'}: ${preview(value)} is not a record`, remove);
+      fail(run, path, `${place(path)}: ${preview(value)} is not a record`, remove);
       return;
     }
     for (const key of options.required ?? []) {
@@ -173,13 +178,13 @@ export function record(fields: Readonly<Record<string, Shape>>, options: RecordO
 export function entriesOf(entry: (key: string) => Shape, maxKey = MAX_NAME): Shape {
   return (value, path, run, remove) => {
     if (!isPlainRecord(value)) {
-      fail(run, path, `${path}: ${preview(value)} is not a record`, remove);
+      fail(run, path, `${place(path)}: ${preview(value)} is not a record`, remove);
       return;
     }
     for (const key of Object.keys(value)) {
       const where = at(path, key);
       const drop = (): boolean => Reflect.deleteProperty(value, key);
-      if (key.length > maxKey) fail(run, where, `${path}: a key of ${key.length} characters`, drop);
+      if (key.length > maxKey) fail(run, where, `${place(path)}: a key of ${key.length} characters`, drop);
       else entry(key)(value[key], where, run, drop);
     }
   };
@@ -193,9 +198,10 @@ export function boundsProblem(value: unknown, maxDepth = MAX_NESTING, maxText = 
   const stack: [unknown, number, string][] = [[value, 0, '']];
   while (stack.length > 0) {
     const [item, depth, path] = stack.pop()!;
-    const where = path ? `${path}: ` : '';
+    const where = path ? `${place(path)}: ` : '';
     if (typeof item === 'string') {
-      if (item.length > maxText) return `${where}a text of ${item.length} characters is longer than ${maxText}`;
+      if (item.length > maxText)
+        return `${where}a text of ${item.length} characters is longer than ${maxText}`;
       continue;
     }
     if (typeof item !== 'object' || item === null) continue;

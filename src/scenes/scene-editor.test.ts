@@ -176,6 +176,23 @@ describe('loading at start-up', () => {
     expect(rig.manager.scenes.get('c')).toEqual({ name: 'C', type: 'hologram', enabled: true });
   });
 
+  it('repairs a stored scene field by field, keeps the text, and leaves the built-ins their types', () => {
+    const text = JSON.stringify({
+      pads: { name: 'Pads', type: 'slider' },
+      a: { name: { toString: 'x' }, type: 'grid', layout: '2x2', pads: [{ label: 'A', cc: {} }] },
+    });
+    rig = sceneRig({ storage: { treboldScenes: text } });
+    rig.editor.loadScenesFromStorage();
+    expect(rig.manager.scenes.get('pads')?.type).toBe('grid');
+    expect(rig.manager.scenes.get('a')).toMatchObject({
+      type: 'grid',
+      layout: '2x2',
+      pads: [{ label: 'A' }],
+    });
+    expect(rig.manager.scenes.get('a')?.name).toBeUndefined();
+    expect(rig.storage.getItem('treboldScenesBackup')).toBe(text);
+  });
+
   it.each([
     ['text that does not parse', '{"a":{"name":"A"'],
     ['JSON that is not an object', '[1,2]'],

@@ -1,0 +1,48 @@
+import { describe, expect, it } from 'vitest';
+import { checkSceneEntry, checkScenes } from './scene-record-shape';
+import { builtInSceneConfig, BUILT_IN_SCENE_IDS } from './built-in-scenes';
+
+const texts = (scenes: unknown) => checkScenes(scenes, 'customScenes').map((p) => p.text);
+
+describe('scene records', () => {
+  it('accepts every built-in scene as it is made', () => {
+    const scenes = Object.fromEntries(BUILT_IN_SCENE_IDS.map((id) => [id, builtInSceneConfig(id)]));
+    expect(texts(scenes)).toEqual([]);
+  });
+
+  it.each<[string, Record<string, unknown>, string]>([
+    [
+      'a name that is a record',
+      { s: { name: { toString: 'x' } } },
+      'customScenes.s.name: a record is not a text',
+    ],
+    ['a name of 1001 characters', { s: { name: 'n'.repeat(1001) } }, 'customScenes.s.name: a text of 1001'],
+    ['a scene that is null', { s: null }, 'customScenes.s: null is not a record'],
+    ['a layout of 1000x1000', { s: { layout: '1000x1000' } }, 'customScenes.s.layout'],
+    ['a pad whose cc is a record', { s: { pads: [null, { cc: {} }] } }, 'customScenes.s.pads[1].cc'],
+    [
+      'a slot label that is a number',
+      { s: { type: 'slider', slots: [{ type: 'CHANNEL', label: 3 }] } },
+      'slots[0].label',
+    ],
+    [
+      'a cell colour with CSS in it',
+      { s: { cells: [{ row: 0, col: 0, control: { color: 'red;x' } }] } },
+      'control.color',
+    ],
+    ['poll devices that are records', { s: { pollDevices: [{}] } }, 'customScenes.s.pollDevices[0]'],
+    ['the pads scene as a slider', { pads: { name: 'Pads', type: 'slider' } }, 'must keep the type "grid"'],
+    ['the mixer without a type (a grid)', { mixer: { name: 'Mixer' } }, 'must keep the type "slider"'],
+  ])('refuses %s', (_name, scenes, problem) => {
+    expect(texts(scenes)[0]).toContain(problem);
+  });
+
+  it('repairs a stored scene field by field, and names a scene it cannot keep', () => {
+    const record = { name: 'Grid', layout: '2x2', pads: [{ label: 'A', cc: 'x' }, 'junk'], octave: 99 };
+    const checked = checkSceneEntry('custom', record, 'custom');
+    expect(checked.problems).toHaveLength(3);
+    checked.repair();
+    expect(record).toEqual({ name: 'Grid', layout: '2x2', pads: [{ label: 'A' }, null] });
+    expect(checkSceneEntry('pads', { type: 'piano' }, 'pads').problems[0].path).toBe('pads');
+  });
+});
