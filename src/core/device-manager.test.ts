@@ -101,11 +101,19 @@ describe('loading', () => {
   it('skips stored entries that cannot be devices and repairs out-of-range fields', () => {
     const manager = start(
       storedDevices(
-        [null, { name: 'no id' }, { id: 'a', name: 'A', deviceId: 200, color: 'url(x)', midiChannel: 'all' }],
+        [
+          null,
+          { name: 'no id' },
+          { id: 'a', name: 'A', deviceId: 200, color: 'url(x)', midiChannel: 'all' },
+          { id: 'b', name: { toString: 'x' }, midiOutputName: 7 },
+        ],
         'a',
       ),
     );
-    expect(manager.getAllDevices()).toEqual([{ ...DEFAULT_DEVICE, id: 'a', name: 'A' }]);
+    expect(manager.getAllDevices()).toEqual([
+      { ...DEFAULT_DEVICE, id: 'a', name: 'A' },
+      { ...DEFAULT_DEVICE, id: 'b', name: 'Unnamed Device' },
+    ]);
     expect(storage.getItem('treboldDevicesBackup')).not.toBeNull();
     const deviceWarnings = warn.mock.calls.map((c) => String(c[0])).filter((w) => w.startsWith('[Devices]'));
     expect(deviceWarnings).toEqual([

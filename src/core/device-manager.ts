@@ -9,12 +9,13 @@ import type { DeviceRecordLike } from './record-checks';
 import {
   buildDeviceRecord,
   checkDeviceEntry,
+  DEVICE_ENTRY_SHAPE,
   isRecord,
   registryForm,
   type DeviceInstance,
 } from './record-checks';
 import { deviceTypeLabel } from './device-types';
-import { boundsProblem } from './record-shape';
+import { boundsProblem, checkShape } from './record-shape';
 import { readStoredText, writeStoredText } from './storage-failure-notice';
 import { reportDamagedSetting } from './stored-backups';
 
@@ -217,6 +218,13 @@ export class DeviceManager implements DeviceManagerLike {
 
   /** One stored entry; an entry that cannot be a device is skipped so the others load. */
   private loadEntry(entry: unknown, problems: string[]): void {
+    // A stored device keeps what is sound: a bad text field takes its default.
+    const shape =
+      isRecord(entry) && typeof entry.id === 'string' ? checkShape(entry, DEVICE_ENTRY_SHAPE) : null;
+    if (shape && shape.problems.length > 0) {
+      problems.push(...shape.problems.map((p) => p.text));
+      shape.repair();
+    }
     const checked = checkDeviceEntry(entry);
     if (!checked.ok) {
       console.warn(`[Devices] Skipped a stored device: ${checked.reason}`);

@@ -312,7 +312,7 @@ const CONFIG_FIELDS: Record<string, Shape> = {
 export const CONFIG_SHAPE: Shape = record(CONFIG_FIELDS);
 
 /** A device entry's texts; its numbers and colour are repaired by `buildDeviceRecord`. */
-const DEVICE_ENTRY_SHAPE: Shape = record(
+export const DEVICE_ENTRY_SHAPE: Shape = record(
   {
     id: valueWhere((v) => typeof v === 'string' && v !== '' && v.length <= MAX_NAME, 'a text id'),
     name: nullable(text(MAX_NAME)),
