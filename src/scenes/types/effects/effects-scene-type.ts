@@ -1,13 +1,27 @@
 // Effects scenes: the effect chain of one program of the bound device, whose effect
 // state is asked for on every polling tick while the scene is shown.
 
+import type { SceneContext } from '../../scene-context';
 import { orDefault, orIfMissing } from '../field-defaults';
-import { drawPlaceholderPanel } from '../placeholder-panel';
 import { recordPolledDevices } from '../record-polled-devices';
 import type { SceneTypeDefinition } from '../scene-type-definition';
+import { EFFECTS_SCENE_TYPE } from './effect-table';
+import { EffectsPanel } from './effects-panel';
+
+const panels = new WeakMap<SceneContext, EffectsPanel>();
+
+/** The effects screen of the manager that owns `context`. */
+export function effectsPanel(context: SceneContext): EffectsPanel {
+  let panel = panels.get(context);
+  if (!panel) {
+    panel = new EffectsPanel(context);
+    panels.set(context, panel);
+  }
+  return panel;
+}
 
 export const effectsSceneType: SceneTypeDefinition = {
-  id: 'effects',
+  id: EFFECTS_SCENE_TYPE,
   label: 'Effects',
   fields: (c) => ({
     deviceBinding: orDefault(c.deviceBinding, null),
@@ -17,7 +31,7 @@ export const effectsSceneType: SceneTypeDefinition = {
   }),
   storedFields: ['pollDevices', 'pollInterval', 'deviceBinding', 'programId'],
   fileFields: ['pollDevices', 'pollInterval', 'deviceBinding', 'programId'],
-  draw: drawPlaceholderPanel,
+  draw: (context, sceneId) => effectsPanel(context).render(sceneId),
   polledDevices: recordPolledDevices,
   effectStateRequest: (record) =>
     record.deviceBinding ? { deviceBinding: record.deviceBinding, program: record.programId ?? 0 } : null,

@@ -1,9 +1,22 @@
 // Piano scenes: a keyboard that plays one channel and program of the bound device.
 
+import type { SceneContext } from '../../scene-context';
 import { orDefault, orIfMissing } from '../field-defaults';
-import { drawPlaceholderPanel } from '../placeholder-panel';
 import { recordPolledDevices } from '../record-polled-devices';
 import type { SceneTypeDefinition } from '../scene-type-definition';
+import { PianoScreen } from './piano-screen';
+
+const screens = new WeakMap<SceneContext, PianoScreen>();
+
+/** The piano screen of the manager that owns `context`; it keeps that manager's live keyboard. */
+export function pianoScreen(context: SceneContext): PianoScreen {
+  let screen = screens.get(context);
+  if (!screen) {
+    screen = new PianoScreen(context);
+    screens.set(context, screen);
+  }
+  return screen;
+}
 
 export const pianoSceneType: SceneTypeDefinition = {
   id: 'piano',
@@ -16,6 +29,6 @@ export const pianoSceneType: SceneTypeDefinition = {
   }),
   storedFields: ['octave', 'midiChannel', 'program', 'deviceBinding'],
   fileFields: ['octave', 'midiChannel', 'program', 'deviceBinding'],
-  draw: drawPlaceholderPanel,
+  draw: (context, sceneId) => pianoScreen(context).render(sceneId),
   polledDevices: recordPolledDevices,
 };
