@@ -28,10 +28,11 @@ const DEVICES = JSON.stringify({
   defaultDeviceId: null,
 });
 
-async function openApp(width = 1024): Promise<AppPage> {
+async function openApp(width = 1024, hasTouch = false): Promise<AppPage> {
   const app = await newAppPage(env.browser(), env.url(), {
     midi: PORTS,
     viewport: { width, height: 700 },
+    hasTouch,
     storage: { treboldConfig: JSON.stringify({ midiOutputName: 'Synth A' }), treboldDevices: DEVICES },
   });
   await app.open();
@@ -131,8 +132,8 @@ describe('piano scene', () => {
     await app.context.close();
   });
 
-  it('a held note ends on its own port and channel before the next keyboard is drawn', async () => {
-    const app = await openApp();
+  it('a note held by one finger ends on its port and channel before the keyboard that a second finger asks for', async () => {
+    const app = await openApp(1024, true);
     const { page } = app;
     await showScene(page, 'bound', { name: 'Bound', type: 'piano', deviceBinding: 'device-1' });
     // Each send notes the highest key drawn at that moment: 59 is the old keyboard, 71 the new.
@@ -151,22 +152,32 @@ describe('piano scene', () => {
         };
       }
     });
-    await pressKey(page, 38);
+    const key = (await page.locator('#piano-keyboard-container path[data-note="38"]').boundingBox())!;
+    const plus = (await page.locator('#pads-grid button:text-is("OCT +")').boundingBox())!;
+    const finger = { id: 1, x: key.x + key.width / 2, y: key.y + key.height * 0.85 };
+    const second = { id: 2, x: plus.x + plus.width / 2, y: plus.y + plus.height / 2 };
+    const touch = await page.context().newCDPSession(page);
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [finger] });
     // While the note sounds the synth is moved to channel index 7 on the selected output.
     await page.evaluate(() => {
       const device = window.treboldController!.deviceManager!.getDevice('device-1')!;
       Object.assign(device, { midiChannel: 7, midiOutputName: null });
-      (
-        Array.from(document.querySelectorAll('#pads-grid button')).find(
-          (b) => b.textContent === 'OCT +',
-        ) as HTMLButtonElement
-      ).click();
     });
-    await page.mouse.up();
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [finger, second] });
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [second] });
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await page.waitForTimeout(100);
     const log = await page.evaluate(() => (window as unknown as { pianoLog: string[] }).pianoLog);
     expect(log).toEqual(['Keys port 94 26 keys to 59', 'Keys port 84 26 keys to 59']);
     expect(await page.textContent('#pads-grid .piano-octave')).toBe('OCT 4');
+
+    // A lone tap presses a button once, not once for the touch and once for its click.
+    const minus = (await page.locator('#pads-grid button:text-is("OCT -")').boundingBox())!;
+    await page.touchscreen.tap(minus.x + minus.width / 2, minus.y + minus.height / 2);
+    await page.waitForTimeout(100);
+    expect(await page.textContent('#pads-grid .piano-octave')).toBe('OCT 3');
     expect(app.logs.filter((line) => line.startsWith('pageerror'))).toEqual([]);
+    await touch.detach();
     await app.context.close();
   });
 });

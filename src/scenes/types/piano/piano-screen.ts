@@ -169,12 +169,24 @@ export class PianoScreen {
   }
 }
 
-function button(label: string, onClick: () => void): HTMLButtonElement {
+function button(label: string, onPress: () => void): HTMLButtonElement {
   const element = document.createElement('button');
   element.type = 'button';
   element.className = 'piano-btn';
   element.textContent = label;
-  element.addEventListener('click', onClick);
+  element.addEventListener('click', onPress);
+  // A tap by a second finger while another holds a key raises no click, so the touch's own
+  // end presses the button; cancelling it keeps a lone tap from pressing twice.
+  element.addEventListener('touchend', (event) => {
+    const box = element.getBoundingClientRect();
+    const inside = Array.from(event.changedTouches).some(
+      (t) =>
+        t.clientX >= box.left && t.clientX <= box.right && t.clientY >= box.top && t.clientY <= box.bottom,
+    );
+    if (!inside) return;
+    event.preventDefault();
+    onPress();
+  });
   return element;
 }
 
