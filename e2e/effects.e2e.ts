@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { toHex } from './fake-midi';
 import { newAppPage, useAppServer, type AppPage } from './harness';
+import { showScene, stopPolling } from './scene-steps';
 
 const env = useAppServer();
 
@@ -47,20 +48,6 @@ async function toPlayer(app: AppPage): Promise<string[]> {
   return (await app.midi.sent()).filter((m) => m.portName === 'Player').map((m) => toHex(m.data));
 }
 
-function showScene(page: Page, id: string, config?: object): Promise<void> {
-  return page.evaluate(
-    ([id, config]) => {
-      const scenes = window.treboldController!.sceneManager! as unknown as {
-        addScene(id: string, c: object): void;
-        switchScene(id: string): void;
-      };
-      if (config) scenes.addScene(id, config);
-      scenes.switchScene(id);
-    },
-    [id, config] as const,
-  );
-}
-
 const faderSelector = (effect: number, index: number): string =>
   `#pads-grid effects-fader[data-effect-id="${effect}"][data-param-index="${index}"]`;
 
@@ -90,6 +77,12 @@ function fxReply(program: number, enableBits: number, params: number[]): number[
 }
 
 const REPLY = [10, 11, 20, 21, 30, 31, 32, 40, 41, 42, 50, 51, 52];
+
+function delayLit(page: Page): Promise<unknown> {
+  return page.waitForFunction(() =>
+    document.querySelector('#pads-grid .fx-enable-btn[data-effect-id="4"]')!.classList.contains('active'),
+  );
+}
 
 function delayState(page: Page): Promise<{ values: (string | null)[]; lit: boolean }> {
   return page.evaluate(() => ({
@@ -125,7 +118,7 @@ describe('effects scene', () => {
     const app = await openApp();
     const { page } = app;
     await showScene(page, 'effects');
-    await page.evaluate(() => window.treboldController!.sceneManager!.stopScenePolling());
+    await stopPolling(page);
     await app.midi.clearSent();
     await dragTo(page, 3, 2, 32, 100);
     await page.mouse.up();
@@ -149,26 +142,22 @@ describe('effects scene', () => {
     const app = await openApp();
     const { page } = app;
     await showScene(page, 'effects');
-    await page.evaluate(() => window.treboldController!.sceneManager!.stopScenePolling());
+    await stopPolling(page);
 
     await dragTo(page, 4, 1, 32, 90);
     const held = await page.getAttribute(faderSelector(4, 1), 'value');
     await app.midi.feed('Player', fxReply(0, 0b10000, REPLY));
-    await page.waitForFunction(() =>
-      document.querySelector('#pads-grid .fx-enable-btn[data-effect-id="4"]')!.classList.contains('active'),
-    );
+    await delayLit(page);
     expect(await delayState(page)).toEqual({ values: ['50', held, '52'], lit: true });
     await page.mouse.up();
 
     await showScene(page, 'p4', { name: 'P4', type: 'effects', deviceBinding: 'device-2', programId: 4 });
-    await page.evaluate(() => window.treboldController!.sceneManager!.stopScenePolling());
+    await stopPolling(page);
     await app.midi.feed('Player', fxReply(0, 0b11111, REPLY));
     await page.waitForTimeout(100);
     expect(await delayState(page)).toEqual({ values: ['32', '32', '32'], lit: false });
     await app.midi.feed('Player', fxReply(4, 0b10000, REPLY));
-    await page.waitForFunction(() =>
-      document.querySelector('#pads-grid .fx-enable-btn[data-effect-id="4"]')!.classList.contains('active'),
-    );
+    await delayLit(page);
     expect(await delayState(page)).toEqual({ values: ['50', '51', '52'], lit: true });
     await app.context.close();
   });

@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { toHex } from './fake-midi';
 import { newAppPage, useAppServer, type AppPage } from './harness';
+import { showScene } from './scene-steps';
 
 const env = useAppServer();
 
@@ -37,20 +38,6 @@ async function openApp(width = 1024, hasTouch = false): Promise<AppPage> {
   });
   await app.open();
   return app;
-}
-
-function showScene(page: Page, id: string, config?: object): Promise<void> {
-  return page.evaluate(
-    ([id, config]) => {
-      const scenes = window.treboldController!.sceneManager! as unknown as {
-        addScene(id: string, c: object): void;
-        switchScene(id: string): void;
-      };
-      if (config) scenes.addScene(id, config);
-      scenes.switchScene(id);
-    },
-    [id, config] as const,
-  );
 }
 
 function keyNotes(page: Page): Promise<number[]> {

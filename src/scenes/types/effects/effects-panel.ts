@@ -6,6 +6,7 @@ import type { DeviceRecordLike } from '../../../core/hub-types';
 import { isRecord } from '../../../core/record-checks';
 import type { SceneContext } from '../../scene-context';
 import type { SceneRecord } from '../../scene-types';
+import { layOutColumn } from '../scene-screen';
 import { EFFECTS, EFFECTS_SCENE_TYPE, effectById, type EffectDefinition } from './effect-table';
 import './effects-scene.css';
 
@@ -23,6 +24,11 @@ function channelText(device: DeviceRecordLike): string {
 function withEffectId<T extends HTMLElement>(elements: Iterable<T>, effectId: number): T[] {
   const id = String(effectId);
   return Array.from(elements).filter((element) => element.dataset.effectId === id);
+}
+
+/** The effect's FX button, the first in the page. */
+function fxButton(effectId: number): HTMLElement | undefined {
+  return withEffectId(document.querySelectorAll<HTMLElement>('.fx-enable-btn'), effectId)[0];
 }
 
 function showEnabled(button: Element | undefined, on: boolean): void {
@@ -46,12 +52,7 @@ export class EffectsPanel {
   render(sceneId: string): void {
     const container = this.context.container;
     if (!container) return;
-    container.replaceChildren();
-    container.removeAttribute('style');
-    container.style.display = 'flex';
-    container.style.flexDirection = 'column';
-    container.style.height = 'calc(var(--vh, 1vh) * 100 - 60px)';
-    container.style.overflow = 'hidden';
+    layOutColumn(container);
 
     const record = this.context.scenes.get(sceneId);
     if (!record) {
@@ -65,34 +66,15 @@ export class EffectsPanel {
   }
 
   handleEffectEnable(effectId: number, enabled: boolean): void {
-    const target = this.boundTarget();
-    if (!target) return;
-    const params = this.getEffectParams(effectId) ?? initialValues(effectId);
-    this.context.midi.sendSysExFxEffectSet(
-      target.device.deviceId,
-      target.program,
-      effectId,
-      enabled,
-      ...params,
-    );
-    showEnabled(withEffectId(document.querySelectorAll<HTMLElement>('.fx-enable-btn'), effectId)[0], enabled);
+    if (this.sendEffect(effectId, enabled, this.shownParams(effectId)))
+      showEnabled(fxButton(effectId), enabled);
   }
 
   handleEffectParameterChange(effectId: number, paramIndex: number, value: number): void {
-    const target = this.boundTarget();
-    if (!target) return;
-    const params = this.getEffectParams(effectId) ?? initialValues(effectId);
+    const params = this.shownParams(effectId);
     if (!Number.isInteger(paramIndex) || paramIndex < 0 || paramIndex >= params.length) return;
     params[paramIndex] = value;
-    const button = withEffectId(document.querySelectorAll<HTMLElement>('.fx-enable-btn'), effectId)[0];
-    const enabled = button?.classList.contains('active') ?? false;
-    this.context.midi.sendSysExFxEffectSet(
-      target.device.deviceId,
-      target.program,
-      effectId,
-      enabled,
-      ...params,
-    );
+    this.sendEffect(effectId, fxButton(effectId)?.classList.contains('active') ?? false, params);
   }
 
   /** The values of the effect's faders in page order; null when none is on screen. */
@@ -129,6 +111,25 @@ export class EffectsPanel {
         if (typeof value === 'number') fader.setAttribute('value', String(value));
       });
     }
+  }
+
+  /** The effect's values on screen; its initial values when no fader of it is shown. */
+  private shownParams(effectId: number): number[] {
+    return this.getEffectParams(effectId) ?? initialValues(effectId);
+  }
+
+  /** The effect's whole setting to the shown scene's device; false when a check failed. */
+  private sendEffect(effectId: number, enabled: boolean, params: number[]): boolean {
+    const target = this.boundTarget();
+    if (!target) return false;
+    this.context.midi.sendSysExFxEffectSet(
+      target.device.deviceId,
+      target.program,
+      effectId,
+      enabled,
+      ...params,
+    );
+    return true;
   }
 
   /**

@@ -1,24 +1,15 @@
 // Effects scenes: the effect chain of one program of the bound device, whose effect
 // state is asked for on every polling tick while the scene is shown.
 
-import type { SceneContext } from '../../scene-context';
 import { orDefault, orIfMissing } from '../field-defaults';
 import { recordPolledDevices } from '../record-polled-devices';
+import { screenPerContext } from '../scene-screen';
 import type { SceneTypeDefinition } from '../scene-type-definition';
 import { EFFECTS_SCENE_TYPE } from './effect-table';
 import { EffectsPanel } from './effects-panel';
 
-const panels = new WeakMap<SceneContext, EffectsPanel>();
-
-/** The effects screen of the manager that owns `context`. */
-export function effectsPanel(context: SceneContext): EffectsPanel {
-  let panel = panels.get(context);
-  if (!panel) {
-    panel = new EffectsPanel(context);
-    panels.set(context, panel);
-  }
-  return panel;
-}
+/** The effects screen of the manager that owns a context. */
+export const effectsPanel = screenPerContext((context) => new EffectsPanel(context));
 
 export const effectsSceneType: SceneTypeDefinition = {
   id: EFFECTS_SCENE_TYPE,

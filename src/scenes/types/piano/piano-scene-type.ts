@@ -1,22 +1,13 @@
 // Piano scenes: a keyboard that plays one channel and program of the bound device.
 
-import type { SceneContext } from '../../scene-context';
 import { orDefault, orIfMissing } from '../field-defaults';
 import { recordPolledDevices } from '../record-polled-devices';
+import { screenPerContext } from '../scene-screen';
 import type { SceneTypeDefinition } from '../scene-type-definition';
 import { PianoScreen } from './piano-screen';
 
-const screens = new WeakMap<SceneContext, PianoScreen>();
-
-/** The piano screen of the manager that owns `context`; it keeps that manager's live keyboard. */
-export function pianoScreen(context: SceneContext): PianoScreen {
-  let screen = screens.get(context);
-  if (!screen) {
-    screen = new PianoScreen(context);
-    screens.set(context, screen);
-  }
-  return screen;
-}
+/** The piano screen of the manager that owns a context; it keeps that manager's live keyboard. */
+export const pianoScreen = screenPerContext((context) => new PianoScreen(context));
 
 export const pianoSceneType: SceneTypeDefinition = {
   id: 'piano',

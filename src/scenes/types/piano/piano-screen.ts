@@ -6,6 +6,7 @@ import type { MidiOutputLike } from '../../../platform/platform';
 import { PianoKeyboard, type NoteOffDetail, type NoteOnDetail } from '../../../controls/piano-keyboard';
 import type { SceneContext } from '../../scene-context';
 import type { SceneRecord } from '../../scene-types';
+import { layOutColumn } from '../scene-screen';
 import './piano-scene.css';
 
 const LOWEST_OCTAVE = 0;
@@ -38,13 +39,7 @@ export class PianoScreen {
     if (!container) return;
     // Notes still held end first, through the port and channel they started on.
     this.discardKeyboard();
-    container.replaceChildren();
-    container.removeAttribute('style');
-    container.style.display = 'flex';
-    container.style.flexDirection = 'column';
-    container.style.alignItems = 'center';
-    container.style.height = 'calc(var(--vh, 1vh) * 100 - 60px)';
-    container.style.overflow = 'hidden';
+    layOutColumn(container, 'center');
 
     const scene = this.context.scenes.get(sceneId);
     if (!scene) {
