@@ -3,6 +3,7 @@
 
 import { FxEffect } from '../../../protocol/sysex-commands';
 import type { FxStateRecord } from '../../../protocol/vortella-state-manager';
+import type { SceneRecord } from '../../scene-types';
 
 /** The scene type whose screen this table fills. */
 export const EFFECTS_SCENE_TYPE = 'effects';
@@ -78,4 +79,9 @@ export const EFFECTS: readonly EffectDefinition[] = [
 
 export function effectById(id: number): EffectDefinition | undefined {
   return EFFECTS.find((effect) => effect.id === id);
+}
+
+/** The program whose effects a scene edits: 0 is the player's own, absent counts as 0. */
+export function effectsProgram(record: SceneRecord): number {
+  return Number.isInteger(record.programId) ? (record.programId as number) : 0;
 }

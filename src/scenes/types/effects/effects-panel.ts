@@ -7,15 +7,17 @@ import { isRecord } from '../../../core/record-checks';
 import type { SceneContext } from '../../scene-context';
 import type { SceneRecord } from '../../scene-types';
 import { layOutColumn } from '../scene-screen';
-import { EFFECTS, EFFECTS_SCENE_TYPE, effectById, type EffectDefinition } from './effect-table';
+import {
+  EFFECTS,
+  EFFECTS_SCENE_TYPE,
+  effectById,
+  effectsProgram,
+  type EffectDefinition,
+} from './effect-table';
 import './effects-scene.css';
 
 /** What an effects fader without a readable value stands for. */
 const UNREAD_VALUE = 64;
-
-function programOf(record: SceneRecord): number {
-  return Number.isInteger(record.programId) ? (record.programId as number) : 0;
-}
 
 function channelText(device: DeviceRecordLike): string {
   return device.midiChannel === 'omni' ? 'OMNI' : String(Number(device.midiChannel) + 1);
@@ -60,7 +62,7 @@ export class EffectsPanel {
       return;
     }
     const device = this.resolveDevice(record);
-    const program = programOf(record);
+    const program = effectsProgram(record);
     container.append(this.header(device, program), this.effectRow());
     if (device) this.context.midi.sendSysExFxGetAllState(device.deviceId, program);
   }
@@ -94,7 +96,7 @@ export class EffectsPanel {
     if (!container || record?.type !== EFFECTS_SCENE_TYPE) return;
     const fxStates = isRecord(state) ? state.fxStates : undefined;
     if (!(fxStates instanceof Map)) return;
-    const reported: unknown = fxStates.get(programOf(record));
+    const reported: unknown = fxStates.get(effectsProgram(record));
     if (!isRecord(reported) || !isRecord(reported.effects)) return;
 
     const buttons = container.querySelectorAll<HTMLElement>('.fx-enable-btn');
@@ -165,7 +167,7 @@ export class EffectsPanel {
       console.warn('[Effects] Device binding not found:', record.deviceBinding);
       return null;
     }
-    return { device, program: programOf(record) };
+    return { device, program: effectsProgram(record) };
   }
 
   private header(device: DeviceRecordLike | null, program: number): HTMLElement {

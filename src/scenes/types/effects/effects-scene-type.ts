@@ -5,7 +5,7 @@ import { orDefault, orIfMissing } from '../field-defaults';
 import { recordPolledDevices } from '../record-polled-devices';
 import { screenPerContext } from '../scene-screen';
 import type { SceneTypeDefinition } from '../scene-type-definition';
-import { EFFECTS_SCENE_TYPE } from './effect-table';
+import { EFFECTS_SCENE_TYPE, effectsProgram } from './effect-table';
 import { EffectsPanel } from './effects-panel';
 
 /** The effects screen of the manager that owns a context. */
@@ -25,5 +25,5 @@ export const effectsSceneType: SceneTypeDefinition = {
   draw: (context, sceneId) => effectsPanel(context).render(sceneId),
   polledDevices: recordPolledDevices,
   effectStateRequest: (record) =>
-    record.deviceBinding ? { deviceBinding: record.deviceBinding, program: record.programId ?? 0 } : null,
+    record.deviceBinding ? { deviceBinding: record.deviceBinding, program: effectsProgram(record) } : null,
 };
