@@ -205,7 +205,10 @@ describe('polling', () => {
     await page.evaluate(() => window.treboldController!.sceneManager!.switchScene('custom-effects-1'));
     await page.waitForTimeout(600);
     await page.evaluate(() => window.treboldController!.sceneManager!.switchScene('piano'));
-    const sent = await midi.sent();
+    // The panel asks for its program's effects once as it is drawn; the ticks follow.
+    const all = await midi.sent();
+    expect(toHex(all[0].data)).toBe('F0 7D 04 7E 02 F7');
+    const sent = all.slice(1);
     const hex = sent.map((m) => toHex(m.data));
     const tick = ['F0 7D 04 64 F7', 'F0 7D 04 62 F7', 'F0 7D 04 7E 02 F7'];
     expect(hex.length % 3).toBe(0);
@@ -215,7 +218,7 @@ describe('polling', () => {
     expect(gap).toBeGreaterThan(150);
     expect(gap).toBeLessThan(450);
     await page.waitForTimeout(400);
-    expect(await midi.sent()).toHaveLength(sent.length);
+    expect(await midi.sent()).toHaveLength(all.length);
     await app.context.close();
   });
 });

@@ -64,9 +64,10 @@ export abstract class BaseFader extends HTMLElement {
     return `
       :host { display: block; height: 100%; flex-shrink: 0; }
       .strip { box-sizing: border-box; display: flex; flex-direction: column; align-items: center;
-        gap: 8px; width: 80px; height: 100%; margin: 0 8px; }
+        gap: 8px; width: var(--fader-strip-width, 80px); height: 100%;
+        margin: 0 var(--fader-strip-margin, 8px); }
       .caption { box-sizing: border-box; width: 100%; padding: 4px 2px; border-radius: 4px;
-        background: #222; color: #e8e8e8; font: bold 11px/1.2 system-ui, sans-serif;
+        background: #222; color: #e8e8e8; font: bold var(--fader-caption-size, 11px)/1.2 system-ui, sans-serif;
         text-transform: uppercase; text-align: center; overflow: hidden; text-overflow: ellipsis; }
       .caption-sub { display: block; font-size: 0.8em; opacity: 0.7; }
       button { width: 60px; min-height: 44px; flex-shrink: 0; border: 1px solid #444;

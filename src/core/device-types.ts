@@ -21,13 +21,16 @@ export interface DeviceTypeDefinition {
    * no state.
    */
   pollState?(host: DevicePollHost, deviceId: number, effectsProgram: number | undefined): void;
+  /** Understands the effect commands of the maker's SysEx; others would take them as noise. */
+  readonly takesEffectCommands?: boolean;
 }
 
 export const DEVICE_TYPES: readonly DeviceTypeDefinition[] = [
-  { id: 'generic', label: 'Generic' },
+  { id: 'generic', label: 'Generic', takesEffectCommands: true },
   {
     id: 'vortella',
     label: 'Vortella',
+    takesEffectCommands: true,
     pollState(host, deviceId, effectsProgram) {
       host.vortellaState?.requestPlayerState?.(deviceId);
       if (effectsProgram !== undefined) host.sendSysExFxGetAllState(deviceId, effectsProgram);
@@ -36,6 +39,7 @@ export const DEVICE_TYPES: readonly DeviceTypeDefinition[] = [
   {
     id: 'fandrelwick',
     label: 'Fandrelwick',
+    takesEffectCommands: true,
     pollState(host, deviceId, effectsProgram) {
       host.sendSysExGetProgramState(deviceId);
       host.sendSysExGetSequenceState(deviceId);

@@ -130,8 +130,8 @@ export interface SceneManagerLike {
   updateMixerFromState?(): void;
   /** Moves the program and master faders of that sampler on screen to its reported state. */
   updateProgramFadersFromState?(deviceStringId: string, state: ProgramStateRecord): void;
-  /** The values of one effect's parameter controls on screen, in screen order; empty without them. */
-  getEffectParams?(effectId: number): number[];
+  /** The values of one effect's parameter controls on screen, in screen order; null or empty without them. */
+  getEffectParams?(effectId: number): number[] | null;
 }
 
 /** One request to perform one action of the catalogue, as the action system makes it. */

@@ -245,7 +245,8 @@ describe('polling', () => {
     manager.addScene('fx', { type: 'effects', deviceBinding: 's', programId: 2, pollDevices: [4] });
     manager.switchScene('fx');
     vi.advanceTimersByTime(250);
-    expect(sent).toEqual(['64:4', '62:4', '7E:4:2', '64:4', '62:4', '7E:4:2']);
+    // The panel asks once as it is drawn, then every tick asks again.
+    expect(sent).toEqual(['7E:4:2', '64:4', '62:4', '7E:4:2', '64:4', '62:4', '7E:4:2']);
   });
 
   it('asks a player for effect state only while the shown effects scene is bound to it', () => {
@@ -254,7 +255,7 @@ describe('polling', () => {
     const { manager, sent } = rig;
     manager.addScene('fx', { type: 'effects', deviceBinding: 'p' });
     manager.switchScene('fx');
-    expect(sent).toEqual(['60:0', '7E:0:0']);
+    expect(sent).toEqual(['7E:0:0', '60:0', '7E:0:0']);
     sent.length = 0;
     manager.addScene('grid', { type: 'grid', pads: [{ deviceBinding: 'dj' }, { deviceBinding: 'p' }] });
     manager.switchScene('grid');

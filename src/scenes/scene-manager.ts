@@ -23,8 +23,8 @@ import type { SceneTypeRegistry } from './types/scene-type-registry';
 import { padsSceneType } from './types/pads/pads-scene-type';
 import { sliderSceneType } from './types/slider/slider-scene-type';
 import { splitSceneType } from './types/split/split-scene-type';
-import { effectsSceneType } from './types/effects/effects-scene-type';
-import { pianoSceneType } from './types/piano/piano-scene-type';
+import { effectsPanel, effectsSceneType } from './types/effects/effects-scene-type';
+import { pianoScreen, pianoSceneType } from './types/piano/piano-scene-type';
 import { sequencerSceneType } from './types/sequencer/sequencer-scene-type';
 import { controlGridSceneType } from './types/control-grid/control-grid-scene-type';
 import { fireSequencerSceneType } from './types/fire-sequencer/fire-sequencer-scene-type';
@@ -73,6 +73,7 @@ export class SceneManager implements SceneManagerLike {
     this.controller = controller;
     this.sceneTypes = types;
     const scenes = (): ReadonlyMap<string, SceneRecord> => this.scenes;
+    const shown = (): string => this.currentScene;
     this.sceneContext = {
       get container() {
         return document.getElementById('pads-grid');
@@ -80,7 +81,11 @@ export class SceneManager implements SceneManagerLike {
       get scenes() {
         return scenes();
       },
+      get currentScene() {
+        return shown();
+      },
       host: controller,
+      midi: controller,
     };
     this.selectors = new SceneSelectors(this);
     this.defaultScene = readDefaultScene();
@@ -206,6 +211,31 @@ export class SceneManager implements SceneManagerLike {
 
   renderPianoScene(sceneId = 'piano'): void {
     pianoSceneType.draw(this.sceneContext, sceneId);
+  }
+
+  // The effects panel of the shown effects scene; the action dispatcher and the player
+  // state reach it through these.
+  handleEffectEnable(effectId: number, enabled: boolean): void {
+    effectsPanel(this.sceneContext).handleEffectEnable(effectId, enabled);
+  }
+
+  handleEffectParameterChange(effectId: number, paramIndex: number, value: number): void {
+    effectsPanel(this.sceneContext).handleEffectParameterChange(effectId, paramIndex, value);
+  }
+
+  /** The values of one effect's faders on screen, in page order; null when none is shown. */
+  getEffectParams(effectId: number): number[] | null {
+    return effectsPanel(this.sceneContext).getEffectParams(effectId);
+  }
+
+  /** Moves the shown effects scene to a device's reported effect state for its program. */
+  updateEffectsFromDeviceState(_deviceNumber: number, state: unknown): void {
+    effectsPanel(this.sceneContext).updateFromDeviceState(state);
+  }
+
+  /** A program change for a piano scene, on its device's port and channel (not the global one). */
+  sendProgramChange(scene: SceneRecord, program: number): void {
+    pianoScreen(this.sceneContext).sendProgramChange(scene, program);
   }
 
   renderSequencerScene(sceneId: string): void {

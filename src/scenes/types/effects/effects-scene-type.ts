@@ -2,12 +2,17 @@
 // state is asked for on every polling tick while the scene is shown.
 
 import { orDefault, orIfMissing } from '../field-defaults';
-import { drawPlaceholderPanel } from '../placeholder-panel';
 import { recordPolledDevices } from '../record-polled-devices';
+import { screenPerContext } from '../scene-screen';
 import type { SceneTypeDefinition } from '../scene-type-definition';
+import { EFFECTS_SCENE_TYPE, effectsProgram } from './effect-table';
+import { EffectsPanel } from './effects-panel';
+
+/** The effects screen of the manager that owns a context. */
+export const effectsPanel = screenPerContext((context) => new EffectsPanel(context));
 
 export const effectsSceneType: SceneTypeDefinition = {
-  id: 'effects',
+  id: EFFECTS_SCENE_TYPE,
   label: 'Effects',
   fields: (c) => ({
     deviceBinding: orDefault(c.deviceBinding, null),
@@ -17,8 +22,8 @@ export const effectsSceneType: SceneTypeDefinition = {
   }),
   storedFields: ['pollDevices', 'pollInterval', 'deviceBinding', 'programId'],
   fileFields: ['pollDevices', 'pollInterval', 'deviceBinding', 'programId'],
-  draw: drawPlaceholderPanel,
+  draw: (context, sceneId) => effectsPanel(context).render(sceneId),
   polledDevices: recordPolledDevices,
   effectStateRequest: (record) =>
-    record.deviceBinding ? { deviceBinding: record.deviceBinding, program: record.programId ?? 0 } : null,
+    record.deviceBinding ? { deviceBinding: record.deviceBinding, program: effectsProgram(record) } : null,
 };

@@ -1,9 +1,13 @@
 // Piano scenes: a keyboard that plays one channel and program of the bound device.
 
 import { orDefault, orIfMissing } from '../field-defaults';
-import { drawPlaceholderPanel } from '../placeholder-panel';
 import { recordPolledDevices } from '../record-polled-devices';
+import { screenPerContext } from '../scene-screen';
 import type { SceneTypeDefinition } from '../scene-type-definition';
+import { PianoScreen } from './piano-screen';
+
+/** The piano screen of the manager that owns a context; it keeps that manager's live keyboard. */
+export const pianoScreen = screenPerContext((context) => new PianoScreen(context));
 
 export const pianoSceneType: SceneTypeDefinition = {
   id: 'piano',
@@ -16,6 +20,6 @@ export const pianoSceneType: SceneTypeDefinition = {
   }),
   storedFields: ['octave', 'midiChannel', 'program', 'deviceBinding'],
   fileFields: ['octave', 'midiChannel', 'program', 'deviceBinding'],
-  draw: drawPlaceholderPanel,
+  draw: (context, sceneId) => pianoScreen(context).render(sceneId),
   polledDevices: recordPolledDevices,
 };
