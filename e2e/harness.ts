@@ -105,6 +105,8 @@ export interface OpenOptions {
   serviceWorkers?: 'allow' | 'block';
   viewport?: { width: number; height: number };
   hasTouch?: boolean;
+  /** Granted to every origin; a peer connection shows its real host addresses only with 'microphone'. */
+  permissions?: string[];
 }
 
 /** A fresh browser context with the fake MIDI service and optional seeded storage. */
@@ -117,6 +119,7 @@ export async function newAppPage(
     serviceWorkers: options.serviceWorkers ?? 'block',
     viewport: options.viewport ?? { width: 1280, height: 800 },
     hasTouch: options.hasTouch ?? false,
+    permissions: options.permissions ?? [],
   });
   const page = await context.newPage();
   const logs: string[] = [];
@@ -143,12 +146,15 @@ export async function newAppPage(
 }
 
 /** One static server and one browser for the tests of a file, closed after them. */
-export function useAppServer(): { browser(): Browser; url(): string } {
+export function useAppServer(options: { browserArgs?: string[] } = {}): {
+  browser(): Browser;
+  url(): string;
+} {
   let browser: Browser | undefined;
   let server: StaticServer | undefined;
   beforeAll(async () => {
     server = await serveDist();
-    browser = await launchBrowser();
+    browser = await launchBrowser(options.browserArgs);
   });
   afterAll(async () => {
     await browser?.close();

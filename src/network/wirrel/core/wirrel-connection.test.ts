@@ -230,6 +230,7 @@ describe('receiving', () => {
     connection.unsubscribe('control');
     connection.receive(midiText({ target: 'control' }));
     expect(control).toHaveLength(1);
+    expect(heard).toEqual([]);
     expect(connection.getSubscriptions()).toEqual(['synth']);
   });
 
