@@ -22,7 +22,13 @@ export const PURE_MODULES = [
   'src/core/record-checks.ts',
   'src/core/record-shape.ts',
   'src/core/controller-config.ts',
+  'src/network/wirrel/core/protocol.ts',
+  'src/network/wirrel/core/codec.ts',
+  'src/network/wirrel/core/midi-utils.ts',
 ];
+
+/** A self-contained package: it imports nothing else of src, so another program can take it. */
+const WIRREL_PACKAGE = 'src/network/wirrel/';
 
 /** Folders of src/ built on top of the core; some do not exist yet. */
 export const SUBSYSTEM_FOLDERS = [
@@ -53,6 +59,7 @@ export const RULES = {
   pureClosed: 'a pure module imports only pure modules',
   elementsKnowNoHub: `controls and pads import nothing of ${ELEMENT_FORBIDDEN.join(', ')}`,
   platformAlone: 'platform imports nothing else of src',
+  wirrelClosed: 'the peer transport package imports only itself',
   noTestImports: 'production code imports no test or test kit',
   unresolved: 'relative import resolves to no file',
   desktopIsland: 'desktop and src import nothing of each other',
@@ -273,6 +280,8 @@ function layerRulesBroken(file, imported) {
     broken.push(RULES.elementsKnowNoHub);
   }
   if (from === 'platform' && inSrc && to !== 'platform') broken.push(RULES.platformAlone);
+  if (file.startsWith(WIRREL_PACKAGE) && inSrc && !imported.startsWith(WIRREL_PACKAGE))
+    broken.push(RULES.wirrelClosed);
   return broken;
 }
 

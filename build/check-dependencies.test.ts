@@ -116,6 +116,18 @@ describe('each rule catches its fault', () => {
       ],
     ],
     [
+      'the peer transport package reaching the platform layer; its users may import it',
+      {
+        'src/network/wirrel/platforms/browser.ts':
+          "import '../../../platform/platform';\nimport '../core/c';",
+        'src/network/wirrel/core/c.ts': 'export {};',
+        'src/network/manager.ts': "import './wirrel/core/c';\nimport '../core/hub';",
+        'src/platform/platform.ts': 'export {};',
+        'src/core/hub.ts': 'export {};',
+      },
+      () => [`src/network/wirrel/platforms/browser.ts -> src/platform/platform.ts: ${R.wirrelClosed}`],
+    ],
+    [
       'production code importing a test kit or a test; tests may use kits',
       {
         'src/scenes/scene.ts': "import { fake } from './scenes.test-kit';\nexport const s = fake;",

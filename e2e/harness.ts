@@ -117,6 +117,8 @@ export interface OpenOptions {
   hasTouch?: boolean;
   /** Lets a test's own scripts do what the page's policy forbids the page (fetch another origin…). */
   bypassCSP?: boolean;
+  /** Granted to every origin; a peer connection shows its real host addresses only with 'microphone'. */
+  permissions?: string[];
 }
 
 /** A fresh browser context with the fake MIDI service and optional seeded storage. */
@@ -130,6 +132,7 @@ export async function newAppPage(
     viewport: options.viewport ?? { width: 1280, height: 800 },
     hasTouch: options.hasTouch ?? false,
     bypassCSP: options.bypassCSP ?? false,
+    permissions: options.permissions ?? [],
   });
   const page = await context.newPage();
   const logs: string[] = [];
@@ -156,12 +159,15 @@ export async function newAppPage(
 }
 
 /** One static server and one browser for the tests of a file, closed after them. */
-export function useAppServer(): { browser(): Browser; url(): string } {
+export function useAppServer(options: { browserArgs?: string[] } = {}): {
+  browser(): Browser;
+  url(): string;
+} {
   let browser: Browser | undefined;
   let server: StaticServer | undefined;
   beforeAll(async () => {
     server = await serveDist();
-    browser = await launchBrowser();
+    browser = await launchBrowser(options.browserArgs);
   });
   afterAll(async () => {
     await browser?.close();

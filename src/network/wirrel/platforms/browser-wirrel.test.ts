@@ -1,0 +1,149 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { FakePeerConnection, listen } from '../core/wirrel-fakes.test-kit';
+import { BrowserWirrel, type BrowserWirrelServices } from './browser-wirrel';
+
+interface FakeInput {
+  id: string;
+  name: string;
+  manufacturer: string;
+  type: 'input';
+  state: string;
+  connection: string;
+  onmidimessage: ((event: { data: Uint8Array | null; timeStamp: number }) => void) | null;
+}
+
+function fakeInput(id: string, name: string): FakeInput {
+  return {
+    id,
+    name,
+    manufacturer: 'Maker',
+    type: 'input',
+    state: 'connected',
+    connection: 'open',
+    onmidimessage: null,
+  };
+}
+
+function fakeAccess(inputs: FakeInput[]) {
+  return {
+    inputs: new Map(inputs.map((input) => [input.id, input])),
+    outputs: new Map(),
+    sysexEnabled: true,
+    onstatechange: null as ((event: { port: FakeInput | null }) => void) | null,
+  };
+}
+
+function browserWirrel(role: string, access: ReturnType<typeof fakeAccess> | Error | null) {
+  const peers: FakePeerConnection[] = [];
+  const requests: MIDIOptions[] = [];
+  const services: BrowserWirrelServices = {
+    createPeerConnection(config) {
+      const peer = new FakePeerConnection(config);
+      peers.push(peer);
+      return peer;
+    },
+    requestMIDIAccess:
+      access === null
+        ? null
+        : (options) => {
+            requests.push(options);
+            return access instanceof Error
+              ? Promise.reject(access)
+              : Promise.resolve(access as unknown as MIDIAccess);
+          },
+  };
+  const connection = new BrowserWirrel(role, {}, services);
+  return { connection, peers, requests, heard: listen(connection) };
+}
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+});
+
+describe('BrowserWirrel', () => {
+  it('as sender forwards every input message under "default", a port connected later too', async () => {
+    const keys = fakeInput('in-1', 'Keys');
+    const access = fakeAccess([keys]);
+    const { connection, peers, requests } = browserWirrel('sender', access);
+    await connection.initialize();
+    expect(peers[0].config).toEqual({ iceServers: [] });
+    expect(requests).toEqual([{ sysex: true }]);
+
+    const channel = peers[0].channels[0];
+    keys.onmidimessage?.({ data: new Uint8Array([0x90, 60, 100]), timeStamp: 5 });
+    channel.open();
+    keys.onmidimessage?.({ data: new Uint8Array([0x90, 60, 100]), timeStamp: 12.5 });
+    const pads = fakeInput('in-2', 'Pads');
+    access.inputs.set(pads.id, pads);
+    access.onstatechange?.({ port: pads });
+    pads.onmidimessage?.({ data: new Uint8Array([0xf0, 0x7d, 1, 0xf7]), timeStamp: 13 });
+
+    const midi = channel.sentRecords().filter((message) => message.type === 'midi');
+    expect(midi).toEqual([
+      { type: 'midi', data: [144, 60, 100], timestamp: 12.5, sent: expect.any(Number), target: 'default' },
+      { type: 'midi', data: [240, 125, 1, 247], timestamp: 13, sent: expect.any(Number), target: 'default' },
+    ]);
+    expect(connection.getMIDIInputs()).toEqual([
+      { id: 'in-1', name: 'Keys', manufacturer: 'Maker', state: 'connected', connection: 'open' },
+      { id: 'in-2', name: 'Pads', manufacturer: 'Maker', state: 'connected', connection: 'open' },
+    ]);
+
+    connection.close();
+    expect([keys.onmidimessage, pads.onmidimessage, access.onstatechange]).toEqual([null, null, null]);
+    expect(connection.getMIDIInputs()).toEqual([]);
+    expect(peers[0].closed).toBe(true);
+  });
+
+  it('a text the channel refuses is reported as "error"; the input goes on', async () => {
+    const keys = fakeInput('in-1', 'Keys');
+    const { connection, peers, heard } = browserWirrel('sender', fakeAccess([keys]));
+    await connection.initialize();
+    const channel = peers[0].channels[0];
+    channel.open();
+    const send = channel.send.bind(channel);
+    channel.send = (text) => {
+      if (text.includes('"midi"')) throw new Error('too big');
+      send(text);
+    };
+    expect(() => keys.onmidimessage?.({ data: new Uint8Array([0xf8]), timeStamp: 1 })).not.toThrow();
+    expect(heard.at(-1)).toEqual(['error', new Error('too big')]);
+  });
+
+  it('refused MIDI access reports "error" and gives false; without a MIDI service it gives false', async () => {
+    const refused = browserWirrel('sender', new Error('NotAllowedError'));
+    await refused.connection.initialize();
+    expect(refused.heard).toEqual([['error', new Error('NotAllowedError')]]);
+    expect(await refused.connection.connectWebMIDI(false)).toBe(false);
+    expect(refused.requests).toEqual([{ sysex: true }, { sysex: false }]);
+
+    const none = browserWirrel('sender', null);
+    expect(await none.connection.connectWebMIDI()).toBe(false);
+    expect(none.heard).toEqual([]);
+  });
+
+  it.each([
+    ['a receiver', 'receiver', {}, []],
+    ['a sender without autoConnectMIDI', 'sender', { autoConnectMIDI: false }, []],
+    ['a sender without SysEx', 'sender', { sysex: false }, [{ sysex: false }]],
+  ])('%s asks for MIDI as set', async (_name, role, options, expected) => {
+    const { connection, requests } = browserWirrel(role, fakeAccess([]));
+    await connection.initialize(options);
+    expect(requests).toEqual(expected);
+  });
+
+  it("uses the web view's own services when none are handed in", async () => {
+    const configs: unknown[] = [];
+    vi.stubGlobal(
+      'RTCPeerConnection',
+      class extends FakePeerConnection {
+        constructor(config: unknown) {
+          super(config);
+          configs.push(config);
+        }
+      },
+    );
+    const connection = new BrowserWirrel('receiver');
+    await connection.initialize();
+    expect(configs).toEqual([{ iceServers: [] }]);
+  });
+});
