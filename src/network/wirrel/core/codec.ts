@@ -186,8 +186,8 @@ function checkParsed(parsed: unknown): Check {
 
 function checkMidi(record: Record<string, unknown>): ReceivedMidiText | { reason: string } {
   const data = record.data;
-  const fault = midiDataFault(data);
-  if (fault !== null) return { reason: fault };
+  const fault = midiBytesFault(data);
+  if (fault !== null) return { reason: `midi "data" ${fault}` };
   if (!isFiniteNumber(record.timestamp)) return { reason: 'midi "timestamp" is not a finite number' };
   if (!isFiniteNumber(record.sent)) return { reason: 'midi "sent" is not a finite number' };
   const target = readTarget(record.target);
@@ -201,31 +201,33 @@ function checkMidi(record: Record<string, unknown>): ReceivedMidiText | { reason
   };
 }
 
-/** Why a list is not the bytes of exactly one complete MIDI message, or null when it is. */
-function midiDataFault(data: unknown): string | null {
-  if (!Array.isArray(data)) return 'midi "data" is not a list';
+/**
+ * Why a value is not the bytes of exactly one complete MIDI message, or null when it is. Every
+ * source of MIDI that reaches the peer (the channel, local ports, a session) is held to it.
+ */
+export function midiBytesFault(data: unknown): string | null {
+  if (!Array.isArray(data)) return 'is not a list';
   if (data.length === 0 || data.length > MessageLimits.MIDI_BYTES) {
-    return `midi "data" does not hold 1 to ${MessageLimits.MIDI_BYTES} bytes`;
+    return `does not hold 1 to ${MessageLimits.MIDI_BYTES} bytes`;
   }
-  if (!data.every(isByte)) return 'midi "data" holds a value that is not an integer 0-255';
+  if (!data.every(isByte)) return 'holds a value that is not an integer 0-255';
   const status = data[0] as number;
   if (status === 0xf0) {
     const inner = data.slice(1, -1) as number[];
     if (data.length < 2 || data[data.length - 1] !== 0xf7 || inner.some((byte) => byte >= 0x80)) {
-      return 'midi "data" is not one SysEx message from F0 to F7';
+      return 'is not one SysEx message from F0 to F7';
     }
     return null;
   }
   const length = dataByteCount(status);
-  if (length === null) return 'midi "data" does not start with a defined status byte';
-  if (data.length !== length + 1) return 'midi "data" does not hold the data bytes its status byte needs';
-  if (data.slice(1).some((byte: number) => byte >= 0x80))
-    return 'midi "data" has a status byte among its data';
+  if (length === null) return 'does not start with a defined status byte';
+  if (data.length !== length + 1) return 'does not hold the data bytes its status byte needs';
+  if (data.slice(1).some((byte: number) => byte >= 0x80)) return 'has a status byte among its data';
   return null;
 }
 
 /** Data bytes after a status byte other than F0; null for data bytes and undefined status bytes. */
-function dataByteCount(status: number): number | null {
+export function dataByteCount(status: number): number | null {
   if (status >= 0x80 && status <= 0xef) {
     const kind = status >> 4;
     return kind === 0xc || kind === 0xd ? 1 : 2;

@@ -1,37 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakePeerConnection, listen } from '../core/wirrel-fakes.test-kit';
 import { BrowserWirrel, type BrowserWirrelServices } from './browser-wirrel';
-
-interface FakeInput {
-  id: string;
-  name: string;
-  manufacturer: string;
-  type: 'input';
-  state: string;
-  connection: string;
-  onmidimessage: ((event: { data: Uint8Array | null; timeStamp: number }) => void) | null;
-}
-
-function fakeInput(id: string, name: string): FakeInput {
-  return {
-    id,
-    name,
-    manufacturer: 'Maker',
-    type: 'input',
-    state: 'connected',
-    connection: 'open',
-    onmidimessage: null,
-  };
-}
-
-function fakeAccess(inputs: FakeInput[]) {
-  return {
-    inputs: new Map(inputs.map((input) => [input.id, input])),
-    outputs: new Map(),
-    sysexEnabled: true,
-    onstatechange: null as ((event: { port: FakeInput | null }) => void) | null,
-  };
-}
+import { fakeAccess, fakeInput } from './web-midi.test-kit';
 
 function browserWirrel(role: string, access: ReturnType<typeof fakeAccess> | Error | null) {
   const peers: FakePeerConnection[] = [];

@@ -2,35 +2,23 @@
 // of the local MIDI inputs sent to the peer. Both services can be handed in (tests, shells).
 
 import type { PeerConnectionLike } from '../core/peer-types';
-import { ICE_CONFIG, Role, Target, type IceConfig } from '../core/protocol';
+import { ICE_CONFIG, Role, Target } from '../core/protocol';
 import { WirrelConnection, type WirrelOptions } from '../core/wirrel-connection';
+import {
+  listWebMidiInputs,
+  releaseWebMidi,
+  requestWebMidi,
+  webViewServices,
+  type MidiInputInfo,
+  type WebViewServices,
+} from './web-midi';
 
-export interface BrowserWirrelServices {
-  createPeerConnection(config: IceConfig): PeerConnectionLike;
-  /** Null where the web view has no MIDI service. */
-  requestMIDIAccess: ((options: MIDIOptions) => Promise<MIDIAccess>) | null;
-}
+export type BrowserWirrelServices = WebViewServices;
+export type { MidiInputInfo };
 
 export interface BrowserInitOptions {
   autoConnectMIDI?: boolean;
   sysex?: boolean;
-}
-
-export interface MidiInputInfo {
-  id: string;
-  name: string | null;
-  manufacturer: string | null;
-  state: MIDIPortDeviceState;
-  connection: MIDIPortConnectionState;
-}
-
-function webViewServices(): BrowserWirrelServices {
-  const hasMidi = typeof navigator !== 'undefined' && typeof navigator.requestMIDIAccess === 'function';
-  return {
-    createPeerConnection: (config) =>
-      new RTCPeerConnection({ iceServers: config.iceServers.map((server) => ({ ...server })) }),
-    requestMIDIAccess: hasMidi ? (options) => navigator.requestMIDIAccess(options) : null,
-  };
 }
 
 export class BrowserWirrel extends WirrelConnection {
@@ -61,39 +49,25 @@ export class BrowserWirrel extends WirrelConnection {
   async connectWebMIDI(sysex = true): Promise<boolean> {
     const request =
       'requestMIDIAccess' in this.services
-        ? this.services.requestMIDIAccess
+        ? (this.services.requestMIDIAccess ?? null)
         : webViewServices().requestMIDIAccess;
-    if (!request) {
-      this.log('Web MIDI API not supported');
-      return false;
-    }
-    try {
-      this.midiAccess = await request({ sysex });
-    } catch (error) {
-      this.log('Web MIDI access denied:', error);
-      this.handleError(error);
-      return false;
-    }
-    this.log('Web MIDI access granted');
-    this.setupMIDIInputs(this.midiAccess);
+    const access = await requestWebMidi(request, sysex, {
+      log: (...values) => this.log(...values),
+      handleError: (error) => this.handleError(error),
+    });
+    if (!access) return false;
+    this.midiAccess = access;
+    this.setupMIDIInputs(access);
     return true;
   }
 
   getMIDIInputs(): MidiInputInfo[] {
-    if (!this.midiAccess) return [];
-    return Array.from(this.midiAccess.inputs.values(), (input) => ({
-      id: input.id,
-      name: input.name,
-      manufacturer: input.manufacturer,
-      state: input.state,
-      connection: input.connection,
-    }));
+    return listWebMidiInputs(this.midiAccess);
   }
 
   override close(): void {
     if (this.midiAccess) {
-      for (const input of this.midiAccess.inputs.values()) input.onmidimessage = null;
-      this.midiAccess.onstatechange = null;
+      releaseWebMidi(this.midiAccess);
       this.midiAccess = undefined;
     }
     super.close();
