@@ -25,6 +25,7 @@ export const PURE_MODULES = [
   'src/network/wirrel/core/protocol.ts',
   'src/network/wirrel/core/codec.ts',
   'src/network/wirrel/core/midi-utils.ts',
+  'src/network/wirrel/platforms/rtp-midi-packets.ts',
 ];
 
 /** A self-contained package: it imports nothing else of src, so another program can take it. */
