@@ -1,0 +1,276 @@
+// @vitest-environment node
+// Sessions on loopback: two of this session talking to each other, and hand-made datagrams
+// from raw sockets for what a foreign or unlisted host might send.
+
+import { execFileSync, spawnSync } from 'node:child_process';
+import { createSocket, type Socket } from 'node:dgram';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { loopbackSession } from './desktop-fakes.test-kit';
+import { encodeInvitation, encodeRtpMidi, readDatagram, type InvitationPacket } from './rtp-midi-packets';
+import type { RtpMidiSessionSettings } from './rtp-midi-session';
+import type { AnnouncedService, ServiceAnnouncer } from './service-announcer';
+
+const cleanups: (() => Promise<void> | void)[] = [];
+afterEach(async () => {
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+});
+
+async function openSession(settings: Partial<RtpMidiSessionSettings> = {}) {
+  const opened = await loopbackSession(settings);
+  cleanups.push(() => opened.session.end());
+  return opened;
+}
+
+/** A bare socket on an address of the loopback range, recording every datagram it gets. */
+async function rawSocket(address = '127.0.0.1') {
+  const socket: Socket = createSocket('udp4');
+  const received: { bytes: Uint8Array; port: number }[] = [];
+  socket.on('message', (message, remote) =>
+    received.push({ bytes: new Uint8Array(message), port: remote.port }),
+  );
+  await new Promise<void>((done) => socket.bind(0, address, done));
+  cleanups.push(() => new Promise<void>((done) => socket.close(() => done())));
+  const send = (bytes: Uint8Array, port: number) =>
+    new Promise<void>((done, fail) =>
+      socket.send(bytes, port, '127.0.0.1', (error) => (error ? fail(error) : done())),
+    );
+  return { socket, received, send, port: () => socket.address().port };
+}
+
+const until = (check: () => boolean, what: string) =>
+  vi.waitFor(
+    () => {
+      if (!check()) throw new Error(`waiting for ${what}`);
+    },
+    { timeout: 3000, interval: 5 },
+  );
+
+const settle = () => new Promise((done) => setTimeout(done, 50));
+
+function invitationReply(bytes: Uint8Array): InvitationPacket {
+  const reading = readDatagram(bytes);
+  if (reading.kind !== 'session' || !('token' in reading.packet)) throw new Error('not an invitation reply');
+  return reading.packet;
+}
+
+describe('two sessions', () => {
+  it('join by invitation on both ports, carry MIDI both ways, and part on goodbye', async () => {
+    const published: AnnouncedService[] = [];
+    let stopped = 0;
+    const announcer: ServiceAnnouncer = {
+      publish: (service) => published.push(service),
+      stop: async () => {
+        stopped += 1;
+      },
+    };
+    const host = await openSession({ localName: 'Host', bonjourName: 'Stage Rack', announcer });
+    const guest = await openSession({ localName: 'Guest' });
+    expect(published).toEqual([
+      { name: 'Stage Rack', type: 'apple-midi', protocol: 'udp', port: host.session.port },
+    ]);
+
+    const peer = await guest.session.invite('127.0.0.1', host.session.port);
+    expect(peer).toMatchObject({ name: 'Host', address: '127.0.0.1', ssrc: host.session.ssrc });
+    expect(peer.dataPort).toBe(host.session.port + 1);
+    await until(() => host.heard.joined.length === 1, 'the host to see the guest');
+    expect(host.heard.joined[0]).toMatchObject({
+      name: 'Guest',
+      address: '127.0.0.1',
+      ssrc: guest.session.ssrc,
+    });
+
+    guest.session.send([0x90, 0x3c, 0x64]);
+    guest.session.send([0xf0, 0x7d, ...Array.from({ length: 40 }, (_, i) => i), 0xf7]);
+    host.session.send([0xb0, 7, 100]);
+    await until(() => host.heard.messages.length === 2 && guest.heard.messages.length === 1, 'the MIDI');
+    expect(host.heard.messages).toEqual([
+      [0x90, 0x3c, 0x64],
+      [0xf0, 0x7d, ...Array.from({ length: 40 }, (_, i) => i), 0xf7],
+    ]);
+    expect(guest.heard.messages).toEqual([[0xb0, 7, 100]]);
+    expect(() => host.session.send([0x90, 0x3c])).toThrow(/Not one MIDI message/);
+
+    await guest.session.end();
+    await until(() => host.heard.left.length === 1, 'the goodbye');
+    expect(host.session.peers()).toEqual([]);
+    await host.session.end();
+    expect(stopped).toBe(1);
+  });
+
+  it('an invitation to a host not listed, or to a port where nobody answers, fails', async () => {
+    const { session } = await openSession({ inviteTimeout: 300 });
+    await expect(session.invite('127.0.0.2', 5004)).rejects.toThrow(/not among the allowed peers/);
+    const silent = await rawSocket();
+    await expect(session.invite('127.0.0.1', silent.port())).rejects.toThrow(/did not answer/);
+    expect(silent.received.length).toBeGreaterThan(0);
+  });
+
+  it('a guest the host refuses hears why', async () => {
+    const host = await openSession({ allowedPeers: ['127.0.0.9'] });
+    const guest = await openSession();
+    await expect(guest.session.invite('127.0.0.1', host.session.port)).rejects.toThrow(
+      /refused the invitation/,
+    );
+    expect(host.heard.joined).toEqual([]);
+  });
+});
+
+describe('only listed hosts join, and only joined peers are heard', () => {
+  it('answers NO on either port to an unlisted host, and takes nothing from it', async () => {
+    const { session, heard } = await openSession();
+    const stranger = await rawSocket('127.0.0.2');
+    const invitation = encodeInvitation({ command: 'IN', token: 77, ssrc: 1234, name: 'Stranger' });
+    await stranger.send(invitation, session.port);
+    await stranger.send(invitation, session.port + 1);
+    await until(() => stranger.received.length === 2, 'both answers');
+    expect(stranger.received.map(({ bytes }) => invitationReply(bytes))).toEqual([
+      expect.objectContaining({ command: 'NO', token: 77, ssrc: session.ssrc }),
+      expect.objectContaining({ command: 'NO', token: 77, ssrc: session.ssrc }),
+    ]);
+    await stranger.send(
+      encodeRtpMidi({ sequence: 1, timestamp: 0, ssrc: 1234, messages: [[0x90, 60, 100]] }),
+      session.port + 1,
+    );
+    await settle();
+    expect(heard).toEqual({ messages: [], joined: [], left: [] });
+  });
+
+  it('drops RTP from an SSRC that has not joined, from a joined host too, and a malformed packet whole', async () => {
+    const { session, heard } = await openSession();
+    const control = await rawSocket();
+    const data = await rawSocket();
+    const invite = (ssrc: number) => encodeInvitation({ command: 'IN', token: 5, ssrc, name: 'Guest' });
+    // Data port first: nobody has been invited on the control port yet.
+    await data.send(invite(42), session.port + 1);
+    await until(() => data.received.length === 1, 'the answer');
+    expect(invitationReply(data.received[0].bytes).command).toBe('NO');
+    await control.send(invite(42), session.port);
+    await data.send(invite(42), session.port + 1);
+    await until(() => heard.joined.length === 1, 'the join');
+    expect(heard.joined[0]).toMatchObject({
+      name: 'Guest',
+      ssrc: 42,
+      controlPort: control.port(),
+      dataPort: data.port(),
+    });
+
+    const rtp = (ssrc: number, messages: number[][]) =>
+      encodeRtpMidi({ sequence: 1, timestamp: 0, ssrc, messages });
+    await data.send(rtp(43, [[0x90, 1, 1]]), session.port + 1);
+    await control.send(rtp(42, [[0x90, 2, 2]]), session.port);
+    const cutShort = rtp(42, [[0x90, 3, 3]]);
+    await data.send(
+      Uint8Array.of(...cutShort.subarray(0, 12), 0x05, 0x90, 3, 3, 0x00, 0x3c),
+      session.port + 1,
+    );
+    await data.send(rtp(42, [[0x90, 4, 4]]), session.port + 1);
+    await until(() => heard.messages.length === 1, 'the joined peer’s note');
+    await settle();
+    expect(heard.messages).toEqual([[0x90, 4, 4]]);
+    expect(session.dropped).toBe(3);
+
+    await control.send(encodeInvitation({ command: 'BY', token: 0, ssrc: 43, name: '' }), session.port);
+    await control.send(encodeInvitation({ command: 'BY', token: 0, ssrc: 42, name: '' }), session.port);
+    await until(() => heard.left.length === 1, 'the goodbye');
+    expect(heard.left[0].ssrc).toBe(42);
+  });
+
+  it('answers a joined peer’s clock sync with its own stamp', async () => {
+    const { session } = await openSession();
+    const control = await rawSocket();
+    const data = await rawSocket();
+    const invite = encodeInvitation({ command: 'IN', token: 9, ssrc: 7, name: 'Guest' });
+    await control.send(invite, session.port);
+    await data.send(invite, session.port + 1);
+    await until(() => data.received.length === 1, 'the join');
+    const sync = new Uint8Array(36);
+    sync.set([0xff, 0xff, 0x43, 0x4b, 0, 0, 0, 7, 0]);
+    new DataView(sync.buffer).setBigUint64(12, 123456789n);
+    await data.send(sync, session.port + 1);
+    await until(() => data.received.length === 2, 'the answer');
+    const answer = readDatagram(data.received[1].bytes);
+    expect(answer).toMatchObject({
+      kind: 'session',
+      packet: { command: 'CK', count: 1, ssrc: session.ssrc },
+    });
+    const [first, second] = (answer as { packet: { timestamps: bigint[] } }).packet.timestamps;
+    expect(first).toBe(123456789n);
+    expect(second).toBeGreaterThan(0n);
+  });
+});
+
+// Debian's packet dissector reads what the session sends, as an independent check of the wire.
+const tshark = spawnSync('tshark', ['--version']).status === 0;
+
+describe.skipIf(!tshark && !process.env.CI)('what a packet dissector reads', () => {
+  it('reads the session’s answer as accepted and its note as a note-on', async () => {
+    const { session } = await openSession({ localName: 'Trebold' });
+    const control = await rawSocket();
+    const data = await rawSocket();
+    const invite = encodeInvitation({ command: 'IN', token: 3, ssrc: 99, name: 'Guest' });
+    await control.send(invite, session.port);
+    await until(() => control.received.length === 1, 'the control answer');
+    await data.send(invite, session.port + 1);
+    await until(() => data.received.length === 1, 'the data answer');
+    session.send([0x90, 0x3c, 0x64]);
+    await until(() => data.received.length === 2, 'the note');
+    const runningStatus = [
+      0x80, 0x61, 0, 1, 0, 0, 0, 0, 0, 0, 0, 99, 0x06, 0x90, 0x3c, 0x64, 0x00, 0x3e, 0x64,
+    ];
+
+    const datagrams = [
+      { payload: invite, from: control.port(), to: session.port },
+      { payload: control.received[0].bytes, from: session.port, to: control.port() },
+      { payload: invite, from: data.port(), to: session.port + 1 },
+      { payload: data.received[0].bytes, from: session.port + 1, to: data.port() },
+      { payload: data.received[1].bytes, from: session.port + 1, to: data.port() },
+      // The running-status example that the parser's tests read as two notes.
+      { payload: Uint8Array.of(...runningStatus), from: data.port(), to: session.port + 1 },
+    ];
+    const dir = mkdtempSync(join(tmpdir(), 'rtp-midi-'));
+    cleanups.push(() => rmSync(dir, { recursive: true, force: true }));
+    const file = join(dir, 'session.pcap');
+    writeFileSync(file, pcap(datagrams));
+    const text = execFileSync('tshark', ['-r', file, '-V'], { encoding: 'utf8' });
+    expect(text).toContain('Invitation Accepted');
+    expect(text).toContain('Note On (c=1, n=C4, v=100)');
+    expect(text).toMatch(/Note On \(c=1, n=C4, v=100\)[^]*Note On \(c=1, n=D4, v=100\)/);
+    expect(text).not.toMatch(/Malformed|Expert Info \(Error/);
+  });
+});
+
+/** A capture file of IPv4/UDP datagrams on loopback, in the classic pcap format. */
+function pcap(datagrams: { payload: Uint8Array; from: number; to: number }[]): Uint8Array {
+  const chunks: Uint8Array[] = [];
+  const header = new DataView(new ArrayBuffer(24));
+  header.setUint32(0, 0xa1b2c3d4, true);
+  header.setUint16(4, 2, true);
+  header.setUint16(6, 4, true);
+  header.setUint32(16, 65535, true);
+  header.setUint32(20, 101, true); // raw IP
+  chunks.push(new Uint8Array(header.buffer));
+  datagrams.forEach(({ payload, from, to }, i) => {
+    const length = 28 + payload.length;
+    const packet = new Uint8Array(16 + length);
+    const view = new DataView(packet.buffer);
+    view.setUint32(0, 1_700_000_000 + i, true);
+    view.setUint32(8, length, true);
+    view.setUint32(12, length, true);
+    const ip = packet.subarray(16);
+    ip.set([0x45, 0, length >> 8, length & 0xff, 0, i, 0x40, 0, 64, 17, 0, 0, 127, 0, 0, 1, 127, 0, 0, 1]);
+    let sum = 0;
+    for (let b = 0; b < 20; b += 2) sum += (ip[b] << 8) | ip[b + 1];
+    while (sum > 0xffff) sum = (sum & 0xffff) + (sum >> 16);
+    new DataView(ip.buffer, ip.byteOffset).setUint16(10, ~sum & 0xffff);
+    const udp = new DataView(ip.buffer, ip.byteOffset + 20);
+    udp.setUint16(0, from);
+    udp.setUint16(2, to);
+    udp.setUint16(4, 8 + payload.length);
+    ip.set(payload, 28);
+    chunks.push(packet);
+  });
+  return Uint8Array.from(chunks.flatMap((chunk) => [...chunk]));
+}
