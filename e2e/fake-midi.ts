@@ -15,6 +15,8 @@ export interface FakeMidiOptions {
   outputs?: FakePortSpec[];
   /** "grant" answers at once, "refuse" rejects at once, "manual" waits for `grant()` or `refuse()`. */
   access?: 'grant' | 'refuse' | 'manual';
+  /** Like Chromium, report a port's opening (by `open()` or its first handler) as a state change, once. */
+  reportOpen?: boolean;
 }
 
 export interface SentMessage {
@@ -65,8 +67,15 @@ function fakeMidiInitScript(options: FakeMidiOptions): void {
     }
 
     open(): Promise<this> {
-      this.connection = 'open';
+      this.markOpen();
       return Promise.resolve(this);
+    }
+
+    markOpen(): void {
+      if (this.connection === 'open') return;
+      this.connection = 'open';
+      // Chromium queues the report: handlers installed right after the opening still get it.
+      if (options.reportOpen) setTimeout(() => access.notify(this), 0);
     }
 
     close(): Promise<this> {
@@ -98,11 +107,9 @@ function fakeMidiInitScript(options: FakeMidiOptions): void {
       listener: EventListenerOrEventListenerObject | null,
       opts?: boolean | AddEventListenerOptions,
     ): void {
-      if (type === 'midimessage' && listener) {
-        this.listeners += 1;
-        this.connection = 'open';
-      }
+      if (type === 'midimessage' && listener) this.listeners += 1;
       super.addEventListener(type, listener, opts);
+      if (type === 'midimessage' && listener) this.markOpen();
     }
 
     override removeEventListener(

@@ -1,65 +1,32 @@
 // Real peer connections on loopback: two app pages talking through the browser variant, and a
 // page answering a Node peer built on another WebRTC stack that speaks the protocol by hand.
 
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
 import { cleanup } from 'node-datachannel';
 import { RTCPeerConnection as NodePeerConnection } from 'node-datachannel/polyfill';
-import { build, type Rolldown } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FakeMidiOptions } from './fake-midi';
-import { newAppPage, useAppServer, type AppPage } from './harness';
-import type * as BrowserWirrelModule from '../src/network/wirrel/platforms/browser-wirrel';
+import { useAppServer, type AppPage } from './harness';
+import {
+  NODE_RTC,
+  PEER_BROWSER_ARGS,
+  bundleForPage,
+  heard,
+  peerPage as openPeerPage,
+  until,
+  waitFor,
+  waitForGathering,
+  type Heard,
+} from './wirrel-pages';
 import type { PeerConnectionLike } from '../src/network/wirrel/core/peer-types';
 import { WirrelConnection, type ReceivedMidiMessage } from '../src/network/wirrel/core/wirrel-connection';
 
-interface Heard {
-  kind: 'state' | 'stats' | 'reconnect' | 'error' | 'midi';
-  at: number;
-  state?: string;
-  data?: number[];
-  target?: string;
-  code?: string;
-}
-
-declare global {
-  interface Window {
-    __wirrel?: typeof BrowserWirrelModule;
-    peer?: BrowserWirrelModule.BrowserWirrel;
-    heard?: Heard[];
-  }
-}
-
-// Without the flag Chromium offers no loopback candidate; without a media permission it hides
-// its host addresses behind mDNS names that the other side cannot resolve here.
-const site = useAppServer({ browserArgs: ['--allow-loopback-in-peer-connection'] });
-const PERMISSIONS = ['microphone'];
-const NODE_RTC = { iceServers: [], bindAddress: '127.0.0.1' } as RTCConfiguration;
+const site = useAppServer({ browserArgs: PEER_BROWSER_ARGS });
 
 let wirrelScript = '';
 const pages: AppPage[] = [];
 
 beforeAll(async () => {
-  // The app does not load the transport yet: bundle it for the pages.
-  const outDir = mkdtempSync(join(tmpdir(), 'wirrel-'));
-  const result = (await build({
-    configFile: false,
-    logLevel: 'silent',
-    build: {
-      write: false,
-      outDir,
-      minify: false,
-      lib: {
-        entry: resolve(import.meta.dirname, '../src/network/wirrel/platforms/browser-wirrel.ts'),
-        formats: ['iife'],
-        name: '__wirrel',
-      },
-    },
-  })) as Rolldown.RolldownOutput | Rolldown.RolldownOutput[];
-  rmSync(outDir, { recursive: true, force: true });
-  // An init script runs inside a function of its own: publish the bundle's top-level name.
-  wirrelScript = `${(Array.isArray(result) ? result[0] : result).output[0].code}\nwindow.__wirrel = __wirrel;`;
+  wirrelScript = await bundleForPage('browser');
 });
 
 afterAll(async () => {
@@ -69,58 +36,9 @@ afterAll(async () => {
 
 /** An app page with a `BrowserWirrel` of the role, initialised, its events in `window.heard`. */
 async function peerPage(role: string, midi: FakeMidiOptions = {}): Promise<AppPage> {
-  const app = await newAppPage(site.browser(), site.url(), { midi, permissions: PERMISSIONS });
+  const app = await openPeerPage(site.browser(), site.url(), role, { midi, scripts: [wirrelScript] });
   pages.push(app);
-  await app.page.addInitScript({ content: wirrelScript });
-  await app.open();
-  await app.page.evaluate((peerRole) => {
-    const peer = new window.__wirrel!.BrowserWirrel(peerRole);
-    const heard: Heard[] = [];
-    const note = (kind: Heard['kind'], fields: Partial<Heard> = {}) =>
-      heard.push({ kind, at: performance.now(), ...fields });
-    peer.onConnectionStateChange = (state) => note('state', { state });
-    peer.onStats = () => note('stats');
-    peer.onReconnect = () => note('reconnect');
-    peer.onError = (error) => note('error', { code: (error as { code?: string }).code });
-    peer.onMIDIMessage = (message) => note('midi', { data: [...message.data], target: message.target });
-    window.peer = peer;
-    window.heard = heard;
-    return peer.initialize();
-  }, role);
   return app;
-}
-
-function heard(app: AppPage, kind: Heard['kind']): Promise<Heard[]> {
-  return app.page.evaluate((k) => window.heard!.filter((entry) => entry.kind === k), kind);
-}
-
-async function waitFor(app: AppPage, kind: Heard['kind'], count = 1, timeout = 15000): Promise<Heard[]> {
-  await app.page.waitForFunction(
-    ([k, n]) => window.heard!.filter((entry) => entry.kind === k).length >= n,
-    [kind, count] as const,
-    { timeout },
-  );
-  return heard(app, kind);
-}
-
-function waitForGathering(peer: NodePeerConnection): Promise<void> {
-  return new Promise((done) => {
-    if (peer.iceGatheringState === 'complete') done();
-    else
-      peer.addEventListener('icegatheringstatechange', () => peer.iceGatheringState === 'complete' && done());
-  });
-}
-
-function until(check: () => boolean, what: string, timeout = 10000): Promise<void> {
-  const start = Date.now();
-  return new Promise((done, fail) => {
-    const poll = () => {
-      if (check()) done();
-      else if (Date.now() - start > timeout) fail(new Error(`timed out waiting for ${what}`));
-      else setTimeout(poll, 20);
-    };
-    poll();
-  });
 }
 
 describe('two pages', () => {
