@@ -100,6 +100,22 @@ describe('two sessions', () => {
     expect(stopped).toBe(1);
   });
 
+  it('a host on every address takes a guest of 127.0.0.1 and one of ::1, and answers each', async () => {
+    const host = await openSession({ address: undefined });
+    const guests = [
+      await openSession({ localName: 'Four' }),
+      await openSession({ localName: 'Six', address: '::1' }),
+    ];
+    await guests[0].session.invite('127.0.0.1', host.session.port);
+    await guests[1].session.invite('::1', host.session.port);
+    expect(host.heard.joined.map(({ name, address }) => [name, address])).toEqual([
+      ['Four', '127.0.0.1'],
+      ['Six', '::1'],
+    ]);
+    host.session.send([0xfa]);
+    await until(() => guests.every((guest) => guest.heard.messages.length === 1), 'the start at both');
+  });
+
   it('an invitation to a host not listed, or to a port where nobody answers, fails', async () => {
     const { session } = await openSession({ inviteTimeout: 300 });
     await expect(session.invite('127.0.0.2', 5004)).rejects.toThrow(/not among the allowed peers/);
@@ -136,6 +152,7 @@ describe('only listed hosts join, and only joined peers are heard', () => {
     );
     await settle();
     expect(heard).toEqual({ messages: [], joined: [], left: [] });
+    expect(stranger.received).toHaveLength(2);
   });
 
   it('drops RTP from an SSRC that has not joined, from a joined host too, and a malformed packet whole', async () => {
