@@ -5,6 +5,7 @@
 import { platform, type MidiOutputLike } from '../platform/platform';
 import type { SysExFrame } from '../protocol/sysex-replies';
 import type { ControllerConfig } from './controller-config';
+import type { PortStamps } from './port-stamps';
 import { deviceChannel } from './device-channel';
 import type {
   DeviceManagerLike,
@@ -27,6 +28,7 @@ export interface MidiPortsHost {
   clockMaster: boolean;
   receiveSPP: boolean;
   currentPosition: number;
+  readonly portStamps: PortStamps;
   deviceManager?: DeviceManagerLike;
   inputRouter?: InputRouterLike;
   sceneManager?: SceneManagerLike;
@@ -245,9 +247,15 @@ export class MidiPorts {
       console.warn('No MIDI output selected');
       return false;
     }
+    const stamps = this.hub.portStamps;
+    const stamp = timestamp ?? stamps.stampFor(output, bytes[0], platform().now());
     try {
-      if (timestamp === undefined) output.send(bytes);
-      else output.send(bytes, timestamp);
+      if (stamp === undefined) {
+        output.send(bytes);
+      } else {
+        output.send(bytes, stamp);
+        stamps.noteStamp(output, stamp);
+      }
       return true;
     } catch (error) {
       // A port that vanished or refuses a message must never break the caller's handler.

@@ -117,6 +117,27 @@ describe('press reports', () => {
   });
 });
 
+describe('report before redraw', () => {
+  it('a press and a release are reported before the pad changes its look', () => {
+    const pad = makePad({ note: '60', color: 'green' });
+    const unlit = look(pad);
+    const seen: { type: string; active: boolean; look: { face: string; border: string } }[] = [];
+    for (const type of ['pad-press', 'pad-release']) {
+      pad.addEventListener(type, () => seen.push({ type, active: pad.active, look: look(pad) }));
+    }
+    mouse(pad, 'mousedown');
+    const lit = look(pad);
+    expect(pad.active).toBe(true);
+    mouse(pad, 'mouseup');
+    expect(pad.active).toBe(false);
+    expect(lit).not.toEqual(unlit);
+    expect(seen).toEqual([
+      { type: 'pad-press', active: false, look: unlit },
+      { type: 'pad-release', active: true, look: lit },
+    ]);
+  });
+});
+
 describe('note pads', () => {
   it('stay lit while held and report one release with the primary values', () => {
     const pad = makePad({ note: '60', 'note-program': '3', 'secondary-note': '62', label: 'N' });

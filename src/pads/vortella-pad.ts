@@ -244,14 +244,6 @@ export class VortellaPad extends HTMLElement {
 
   private press(shift: boolean): void {
     if (!this.hasMessage()) return;
-    if (this.notePad) {
-      this.active = true;
-    } else {
-      this.active = true;
-      setTimeout(() => {
-        this.active = false;
-      }, FLASH_MS);
-    }
     const secondary = shift && SECONDARY_ATTRIBUTES.some((name) => this.hasAttribute(name));
     const prefix = secondary ? 'secondary-' : '';
     const detail: PadPressDetail = {
@@ -265,18 +257,26 @@ export class VortellaPad extends HTMLElement {
       isSecondary: secondary,
       isPress: true,
     };
+    // Reported before the pad lights, so that its message leaves before the redraw.
     this.dispatchEvent(new CustomEvent('pad-press', { detail, bubbles: true, composed: true }));
+    this.active = true;
+    if (!this.notePad) {
+      setTimeout(() => {
+        this.active = false;
+      }, FLASH_MS);
+    }
   }
 
   private release(): void {
-    this.active = false;
     const detail: PadReleaseDetail = {
       note: this.text('note'),
       noteProgram: this.text('note-program'),
       action: this.text('action'),
       label: this.text('label') ?? '',
     };
+    // The note-off leaves before the redraw, as the press does.
     this.dispatchEvent(new CustomEvent('pad-release', { detail, bubbles: true, composed: true }));
+    this.active = false;
   }
 
   private look(): Look {
