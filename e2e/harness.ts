@@ -27,7 +27,13 @@ export interface StaticServer {
   close(): Promise<void>;
 }
 
-export async function serveDist(root = DIST): Promise<StaticServer> {
+/** Headers that give the page its full clock resolution (5 µs instead of 100 µs), for benches. */
+export const CROSS_ORIGIN_ISOLATED: Record<string, string> = {
+  'Cross-Origin-Opener-Policy': 'same-origin',
+  'Cross-Origin-Embedder-Policy': 'require-corp',
+};
+
+export async function serveDist(root = DIST, headers: Record<string, string> = {}): Promise<StaticServer> {
   if (!existsSync(join(root, 'index.html')))
     throw new Error(`No built page in ${root}: run "vite build" first`);
   const server: Server = createServer((req, res) => {
@@ -45,6 +51,7 @@ export async function serveDist(root = DIST): Promise<StaticServer> {
     res.writeHead(200, {
       'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream',
       'Cache-Control': 'no-store',
+      ...headers,
     });
     res.end(readFileSync(file));
   });

@@ -248,7 +248,7 @@ export class MidiPorts {
       return false;
     }
     const stamps = this.hub.portStamps;
-    const stamp = timestamp ?? stamps.stampFor(output, bytes[0], platform().now());
+    const stamp = timestamp ?? stamps.stampFor(output, bytes[0], () => platform().now());
     try {
       if (stamp === undefined) {
         output.send(bytes);

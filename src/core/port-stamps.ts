@@ -16,9 +16,10 @@ export class PortStamps {
   }
 
   /** The stamp for an unstamped message: undefined (send at once) unless it must wait for queued ones. */
-  stampFor(output: object, status: number, now: number): number | undefined {
+  stampFor(output: object, status: number, now: () => number): number | undefined {
+    // Read the clock only for the few messages that may wait: the rest are on a hot path.
     if (!QUEUED_AFTER_STAMPS.has(status)) return undefined;
     const latest = this.latest.get(output);
-    return latest !== undefined && latest > now ? latest : undefined;
+    return latest !== undefined && latest > now() ? latest : undefined;
   }
 }

@@ -136,6 +136,32 @@ describe('report before redraw', () => {
       { type: 'pad-release', active: true, look: lit },
     ]);
   });
+  it('reports attribute changes made after the last press, also of attributes that do not redraw', () => {
+    const pad = makePad({ note: '60', label: 'A' });
+    const { presses, releases } = record(pad);
+    mouse(pad, 'mousedown', { shiftKey: true });
+    mouse(pad, 'mouseup');
+    for (const [name, value] of [
+      ['secondary-note', '62'],
+      ['note-program', '7'],
+      ['label', 'B'],
+      ['note', '64'],
+    ]) {
+      pad.setAttribute(name, value);
+    }
+    mouse(pad, 'mousedown', { shiftKey: true });
+    mouse(pad, 'mouseup');
+    mouse(pad, 'mousedown');
+    expect(presses.map((p) => [p.note, p.noteProgram, p.label, p.isSecondary])).toEqual([
+      ['60', null, 'A', false],
+      ['62', '7', 'B', true],
+      ['64', '7', 'B', false],
+    ]);
+    expect(releases.map((r) => [r.note, r.noteProgram, r.label])).toEqual([
+      ['60', null, 'A'],
+      ['64', '7', 'B'],
+    ]);
+  });
 });
 
 describe('note pads', () => {

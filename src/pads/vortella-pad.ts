@@ -23,6 +23,17 @@ export interface PadReleaseDetail {
 
 const MESSAGE_ATTRIBUTES = ['cc', 'note', 'mmc', 'sysex', 'action'] as const;
 const SECONDARY_ATTRIBUTES = ['secondary-cc', 'secondary-note', 'secondary-mmc'] as const;
+/** Attributes that change what a press reports but not the look. */
+const REPORTED_ONLY = new Set<string>(['note-program', ...SECONDARY_ATTRIBUTES]);
+
+/** What presses and releases report, read from the attributes once per change of them. */
+interface Reports {
+  hasMessage: boolean;
+  primary: PadPressDetail;
+  /** Null when the pad has no secondary attribute. */
+  secondary: PadPressDetail | null;
+  release: PadReleaseDetail;
+}
 const FLASH_MS = 150;
 
 interface Look {
@@ -137,13 +148,23 @@ const STYLE = `
 
 export class VortellaPad extends HTMLElement {
   static get observedAttributes(): string[] {
-    return ['label', 'sublabel', ...MESSAGE_ATTRIBUTES, 'color', 'knob-only', 'active', 'state'];
+    return [
+      'label',
+      'sublabel',
+      ...MESSAGE_ATTRIBUTES,
+      'color',
+      'knob-only',
+      'active',
+      'state',
+      ...REPORTED_ONLY,
+    ];
   }
 
   private activeValue = false;
   private stateValue = 0;
   private listening = false;
   private notePad = false;
+  private reports: Reports | null = null;
   private readonly face: HTMLDivElement;
   private readonly labelElement: HTMLDivElement;
   private readonly sublabelElement: HTMLDivElement;
@@ -199,9 +220,10 @@ export class VortellaPad extends HTMLElement {
     if (!this.listening && !this.isEmptyPad()) this.startListening();
   }
 
-  attributeChangedCallback(_name: string, oldValue: string | null, newValue: string | null): void {
+  attributeChangedCallback(name: string, oldValue: string | null, newValue: string | null): void {
     if (oldValue === newValue) return;
-    this.render();
+    this.reports = null;
+    if (!REPORTED_ONLY.has(name)) this.render();
   }
 
   private startListening(): void {
@@ -242,11 +264,8 @@ export class VortellaPad extends HTMLElement {
     return this.getAttribute(name);
   }
 
-  private press(shift: boolean): void {
-    if (!this.hasMessage()) return;
-    const secondary = shift && SECONDARY_ATTRIBUTES.some((name) => this.hasAttribute(name));
-    const prefix = secondary ? 'secondary-' : '';
-    const detail: PadPressDetail = {
+  private pressDetail(prefix: '' | 'secondary-'): PadPressDetail {
+    return Object.freeze({
       cc: this.text(prefix + 'cc'),
       note: this.text(prefix + 'note'),
       mmc: this.text(prefix + 'mmc'),
@@ -254,10 +273,35 @@ export class VortellaPad extends HTMLElement {
       sysex: this.text('sysex'),
       action: this.text('action'),
       label: this.text('label') ?? '',
-      isSecondary: secondary,
+      isSecondary: prefix !== '',
       isPress: true,
+    });
+  }
+
+  // A press reads nothing of the element but these, so that little runs before its message.
+  private currentReports(): Reports {
+    this.reports ??= {
+      hasMessage: this.hasMessage(),
+      primary: this.pressDetail(''),
+      secondary: SECONDARY_ATTRIBUTES.some((name) => this.hasAttribute(name))
+        ? this.pressDetail('secondary-')
+        : null,
+      release: Object.freeze({
+        note: this.text('note'),
+        noteProgram: this.text('note-program'),
+        action: this.text('action'),
+        label: this.text('label') ?? '',
+      }),
     };
-    // Reported before the pad lights, so that its message leaves before the redraw.
+    return this.reports;
+  }
+
+  private press(shift: boolean): void {
+    const reports = this.currentReports();
+    if (!reports.hasMessage) return;
+    const detail = (shift && reports.secondary) || reports.primary;
+    // Reported before the pad lights, so that its message leaves before the redraw. The
+    // details are frozen: a listener cannot change what the next press reports.
     this.dispatchEvent(new CustomEvent('pad-press', { detail, bubbles: true, composed: true }));
     this.active = true;
     if (!this.notePad) {
@@ -268,13 +312,8 @@ export class VortellaPad extends HTMLElement {
   }
 
   private release(): void {
-    const detail: PadReleaseDetail = {
-      note: this.text('note'),
-      noteProgram: this.text('note-program'),
-      action: this.text('action'),
-      label: this.text('label') ?? '',
-    };
     // The note-off leaves before the redraw, as the press does.
+    const detail = this.currentReports().release;
     this.dispatchEvent(new CustomEvent('pad-release', { detail, bubbles: true, composed: true }));
     this.active = false;
   }
