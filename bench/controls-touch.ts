@@ -278,12 +278,11 @@ it(
   async () => {
     const server = await serveDist();
     const browser = await launchBrowser();
-    let ok = false;
     try {
       const strips = await stripsRun(browser, server.url);
       const native = await nativeRun(browser, server.url);
       const d = strips.drive;
-      ok = strips.correct && d.tasks.longest < FRAME_MS;
+      const ok = strips.correct && d.tasks.longest < FRAME_MS;
       console.log(
         [
           `[bench] controls-touch: ${FINGERS} touch points on ${STRIPS} controls, ${RATE_HZ} Hz for ${SECONDS} s; ` +
@@ -297,10 +296,10 @@ it(
           `  verdict: ${ok ? 'PASS' : 'FAIL'} (every strip at its finger's value, no task of the strips over a frame)`,
         ].join('\n'),
       );
+      expect(ok, 'the strips missed their goal (see the verdict)').toBe(true);
     } finally {
       await browser.close();
       await server.close();
     }
-    expect(ok, 'the strips missed their goal (see the verdict)').toBe(true);
   },
 );
