@@ -1,12 +1,12 @@
-// Serves the built page and opens it in Debian's Chromium through playwright-core.
+// Serves the built page and opens it in Chromium (the one npm test set up) through playwright-core.
 
-import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
+import { findChromium as locateChromium } from '../build/find-chromium.mjs';
 import { installFakeMidi, type FakeMidi, type FakeMidiOptions } from './fake-midi';
 
 const DIST = resolve(import.meta.dirname, '..', 'dist');
@@ -69,17 +69,9 @@ export async function serveDist(root = DIST, headers: Record<string, string> = {
 }
 
 export function findChromium(): string {
-  const configured = process.env.CHROMIUM_PATH;
-  if (configured) return configured;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const path = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (path) return path;
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
+  const found = locateChromium();
+  if (!found) throw new Error('Chromium not found: run "npm test", which installs one, or set CHROMIUM_PATH');
+  return found.path;
 }
 
 export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
