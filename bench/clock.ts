@@ -188,7 +188,7 @@ async function tempoAndStop(app: AppPage): Promise<TransportCheck> {
       `; the first pulse at the new period is #${firstNew + 1}, the first not yet stamped when the tempo changed #${marks.beforeChange + 1}` +
       (inFlight > 0 ? ` (${inFlight} announced before the change were still on their way)` : ''),
     `  stop: Stop byte ${stop ? `stamped ${(stop.timestamp ?? stop.time).toFixed(2)}` : 'MISSING'}, last clock byte at ` +
-      `${lastPulse ? wireTime(lastPulse).toFixed(2) : '-'} (sent ${lastPulse ? (wireTime(lastPulse) - (stop?.time ?? 0)).toFixed(1) : '-'} ms after the stop), ` +
+      `${lastPulse ? wireTime(lastPulse).toFixed(2) : '-'} (due ${lastPulse ? (wireTime(lastPulse) - (stop?.time ?? 0)).toFixed(1) : '-'} ms after the stop), ` +
       `clock bytes after the Stop: ${after}`,
   ];
   return { lines, ok: even && inFlight >= 0 && inFlight <= 2 && stop !== undefined && after === 0 };

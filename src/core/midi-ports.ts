@@ -16,6 +16,8 @@ import type {
 } from './hub-types';
 
 const EMPTY_OUTPUT_TEXT = '-- Select MIDI Output --';
+
+const pageNow = (): number => platform().now();
 const VIRTUAL_SEPARATOR_TEXT = '───── WebRTC Outputs ─────';
 
 /** What the ports read and call on the hub; calls go through the instance, so wrappers apply. */
@@ -248,7 +250,7 @@ export class MidiPorts {
       return false;
     }
     const stamps = this.hub.portStamps;
-    const stamp = timestamp ?? stamps.stampFor(output, bytes[0], () => platform().now());
+    const stamp = timestamp ?? stamps.stampFor(output, bytes[0], pageNow);
     try {
       if (stamp === undefined) {
         output.send(bytes);

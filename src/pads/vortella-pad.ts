@@ -34,6 +34,7 @@ interface Reports {
   secondary: PadPressDetail | null;
   release: PadReleaseDetail;
 }
+
 const FLASH_MS = 150;
 
 interface Look {
@@ -165,6 +166,7 @@ export class VortellaPad extends HTMLElement {
   private listening = false;
   private notePad = false;
   private reports: Reports | null = null;
+  private readonly madeAhead = new WeakMap<object, CustomEvent>();
   private readonly face: HTMLDivElement;
   private readonly labelElement: HTMLDivElement;
   private readonly sublabelElement: HTMLDivElement;
@@ -296,13 +298,25 @@ export class VortellaPad extends HTMLElement {
     return this.reports;
   }
 
+  /**
+   * Sends the event of a detail, made ahead at the previous report of the same detail, so
+   * that making it is not on the way to the message. The details are frozen: a listener
+   * cannot change what the next press reports.
+   */
+  private report(type: 'pad-press' | 'pad-release', detail: PadPressDetail | PadReleaseDetail): void {
+    const make = () => new CustomEvent(type, { detail, bubbles: true, composed: true });
+    const event = this.madeAhead.get(detail) ?? make();
+    // Taken out first: a listener that presses the pad again gets an event of its own.
+    this.madeAhead.delete(detail);
+    this.dispatchEvent(event);
+    this.madeAhead.set(detail, make());
+  }
+
   private press(shift: boolean): void {
     const reports = this.currentReports();
     if (!reports.hasMessage) return;
-    const detail = (shift && reports.secondary) || reports.primary;
-    // Reported before the pad lights, so that its message leaves before the redraw. The
-    // details are frozen: a listener cannot change what the next press reports.
-    this.dispatchEvent(new CustomEvent('pad-press', { detail, bubbles: true, composed: true }));
+    // Reported before the pad lights, so that its message leaves before the redraw.
+    this.report('pad-press', (shift && reports.secondary) || reports.primary);
     this.active = true;
     if (!this.notePad) {
       setTimeout(() => {
@@ -313,8 +327,7 @@ export class VortellaPad extends HTMLElement {
 
   private release(): void {
     // The note-off leaves before the redraw, as the press does.
-    const detail = this.currentReports().release;
-    this.dispatchEvent(new CustomEvent('pad-release', { detail, bubbles: true, composed: true }));
+    this.report('pad-release', this.currentReports().release);
     this.active = false;
   }
 
