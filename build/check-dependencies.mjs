@@ -14,6 +14,8 @@ import ts from 'typescript';
 export const PURE_MODULES = [
   'src/protocol/',
   'src/core/clock-timing-core.ts',
+  'src/core/lookahead-timeline.ts',
+  'src/core/port-stamps.ts',
   'src/core/midi-clock-worker.ts',
   'src/core/offline-cache.ts',
   'src/core/service-worker.ts',

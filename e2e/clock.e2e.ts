@@ -120,6 +120,48 @@ describe('MIDI clock master', () => {
     await app.context.close();
   });
 
+  it('a new tempo times the first pulse not yet stamped; a Stop after the clock goes behind every stamped pulse', async () => {
+    const app = await openApp({
+      midi: SYNTH,
+      storage: { treboldConfig: JSON.stringify({ clockMaster: true, midiOutputName: 'Synth A' }) },
+    });
+    await app.open();
+    const marks = await app.page.evaluate(async () => {
+      const c = window.treboldController!;
+      const sent = window.__fakeMidi!.sent;
+      const wait = (ms: number) => new Promise((done) => setTimeout(done, ms));
+      await wait(300);
+      sent.length = 0;
+      await wait(300);
+      const stampedBefore = sent.length;
+      c.setGlobalTempo(150);
+      await wait(600);
+      // What a sequencer's stop does: the clock stops, then the Stop byte goes out.
+      const stoppedAt = performance.now();
+      c.stopClock();
+      c.sendMIDIBytes([0xfc]);
+      await wait(300);
+      return { stampedBefore, stoppedAt };
+    });
+    const sent = await app.midi.sent();
+    const pulses = sent.filter((m) => m.data[0] === 0xf8);
+    const intervals = gaps(pulses);
+    const period150 = 60000 / 150 / 24;
+    const firstNew = intervals.findIndex((gap) => Math.abs(gap - period150) < 0.01) + 1;
+    intervals.forEach((gap, i) => expect(gap).toBeCloseTo(i + 1 < firstNew ? PERIOD_120 : period150, 6));
+    // The first pulse not stamped by the change (one may have been on its way from the clock thread).
+    expect(firstNew - marks.stampedBefore).toBeGreaterThanOrEqual(0);
+    expect(firstNew - marks.stampedBefore).toBeLessThanOrEqual(1);
+
+    const stop = sent.find((m) => m.data[0] === 0xfc)!;
+    expect(sent.at(-1)).toBe(stop);
+    expect(pulses.every((m) => m.time < marks.stoppedAt)).toBe(true);
+    // Pulses were stamped up to the lookahead past the stop; the Stop waits for the last of them.
+    expect(stop.timestamp).toBe(Math.max(...pulses.map(wireTime)));
+    expect(stop.timestamp! - stop.time).toBeGreaterThan(50);
+    await app.context.close();
+  });
+
   it('the tempo overlay changes the rate at once and stores only on close', async () => {
     const app = await openApp({
       midi: SYNTH,

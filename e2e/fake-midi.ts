@@ -134,6 +134,8 @@ function fakeMidiInitScript(options: FakeMidiOptions): void {
     }
 
     send(data: number[] | Uint8Array, timestamp?: number): void {
+      // The moment of the call, before this fake's own checks.
+      const time = performance.now();
       const bytes = Array.from(data);
       for (let i = 0; i < bytes.length; i++) {
         const b = bytes[i];
@@ -149,7 +151,7 @@ function fakeMidiInitScript(options: FakeMidiOptions): void {
         portId: this.id,
         portName: this.name,
         data: bytes,
-        time: performance.now(),
+        time,
       };
       if (timestamp !== undefined) entry.timestamp = timestamp;
       api.sent.push(entry);

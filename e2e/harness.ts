@@ -1,12 +1,12 @@
-// Serves the built page and opens it in Debian's Chromium through playwright-core.
+// Serves the built page and opens it in Chromium (the one npm test set up) through playwright-core.
 
-import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
+import { findChromium as locateChromium } from '../build/find-chromium.mjs';
 import { installFakeMidi, type FakeMidi, type FakeMidiOptions } from './fake-midi';
 
 const DIST = resolve(import.meta.dirname, '..', 'dist');
@@ -30,7 +30,17 @@ export interface StaticServer {
 /** What a test server answers instead of the built files while it is set (a captive portal…). */
 export type ServerOverride = (path: string) => { status: number; type: string; body: string } | null;
 
-export async function serveDist(root = DIST, override?: () => ServerOverride | null): Promise<StaticServer> {
+/** Headers that give the page its full clock resolution (5 µs instead of 100 µs), for benches. */
+export const CROSS_ORIGIN_ISOLATED: Record<string, string> = {
+  'Cross-Origin-Opener-Policy': 'same-origin',
+  'Cross-Origin-Embedder-Policy': 'require-corp',
+};
+
+export async function serveDist(
+  root = DIST,
+  override?: () => ServerOverride | null,
+  headers: Record<string, string> = {},
+): Promise<StaticServer> {
   if (!existsSync(join(root, 'index.html')))
     throw new Error(`No built page in ${root}: run "vite build" first`);
   const server: Server = createServer((req, res) => {
@@ -55,6 +65,7 @@ export async function serveDist(root = DIST, override?: () => ServerOverride | n
       // Revalidated on every load, so a test sees the files of this build (and the offline
       // cache may keep them).
       'Cache-Control': 'no-cache',
+      ...headers,
     });
     res.end(readFileSync(file));
   });
@@ -72,17 +83,9 @@ export async function serveDist(root = DIST, override?: () => ServerOverride | n
 }
 
 export function findChromium(): string {
-  const configured = process.env.CHROMIUM_PATH;
-  if (configured) return configured;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const path = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (path) return path;
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
+  const found = locateChromium();
+  if (!found) throw new Error('Chromium not found: run "npm test", which installs one, or set CHROMIUM_PATH');
+  return found.path;
 }
 
 export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> {

@@ -111,8 +111,11 @@ describe('the pad grid', () => {
       const seen: unknown[] = [];
       (window as { __presses?: unknown[] }).__presses = seen;
       document.addEventListener('pad-press', (e) => {
-        const lit = (e.target as HTMLElement & { active: boolean }).active;
-        seen.push({ ...(e as CustomEvent).detail, lit });
+        const pad = e.target as HTMLElement & { active: boolean };
+        // Reported before it lights, so that the message leaves before the redraw.
+        const entry: Record<string, unknown> = { ...(e as CustomEvent).detail, lit: pad.active };
+        queueMicrotask(() => (entry.litAfter = pad.active));
+        seen.push(entry);
       });
     });
     await padAt(page, 1).click();
@@ -121,7 +124,7 @@ describe('the pad grid', () => {
     await page.keyboard.up('Shift');
     const presses = await page.evaluate(() => (window as { __presses?: unknown[] }).__presses);
     expect(presses).toEqual([
-      expect.objectContaining({ cc: null, note: '61', isSecondary: true, lit: true }),
+      expect.objectContaining({ cc: null, note: '61', isSecondary: true, lit: false, litAfter: true }),
     ]);
     await page.waitForFunction(() => {
       const pad = document.querySelector('vortella-pad') as HTMLElement & { active: boolean };

@@ -1,40 +1,25 @@
 import { describe, expect, it } from 'vitest';
 import {
-  CLOCK_LOOKAHEAD_MS,
   ClockTimingCore,
   clampBpm,
   pulseIntervalMs,
   type ClockHost,
   type ClockReply,
 } from './clock-timing-core';
-
-interface Timer {
-  id: number;
-  at: number;
-  callback: () => void;
-}
+import { DEFAULT_LOOKAHEAD_MS } from './lookahead-timeline';
+import { fakeTimerHost } from './timer-host.test-kit';
 
 /** A host with a hand-driven clock; `postedAt` records the host time of every reply. */
 function fakeHost(options: { timeOrigin?: number; onPost?: (reply: ClockReply) => void } = {}) {
-  let now = 1000;
-  let nextId = 1;
-  let timers: Timer[] = [];
+  const clock = fakeTimerHost();
   const replies: ClockReply[] = [];
   const postedAt: number[] = [];
   const host: ClockHost = {
-    now: () => now,
+    ...clock.host,
     timeOrigin: options.timeOrigin,
-    setTimer(callback, delayMs) {
-      const timer = { id: nextId++, at: now + delayMs, callback };
-      timers.push(timer);
-      return timer.id;
-    },
-    clearTimer(handle) {
-      timers = timers.filter((t) => t.id !== handle);
-    },
     post(reply) {
       replies.push(reply);
-      postedAt.push(now);
+      postedAt.push(clock.now);
       options.onPost?.(reply);
     },
   };
@@ -43,25 +28,11 @@ function fakeHost(options: { timeOrigin?: number; onPost?: (reply: ClockReply) =
     replies,
     postedAt,
     get now() {
-      return now;
+      return clock.now;
     },
-    pendingTimers: () => timers.length,
-    /** Runs due timers in time order up to `until`; `lateBy` delays every firing (a busy thread). */
-    runUntil(until: number, lateBy = 0) {
-      for (;;) {
-        timers.sort((a, b) => a.at - b.at);
-        const next = timers[0];
-        if (!next || next.at + lateBy > until) break;
-        timers.shift();
-        now = Math.max(now, next.at + lateBy);
-        next.callback();
-      }
-      now = Math.max(now, until);
-    },
-    /** The thread is blocked: time passes and no timer fires. */
-    block(ms: number) {
-      now += ms;
-    },
+    pendingTimers: clock.pendingTimers,
+    runUntil: clock.runUntil,
+    block: clock.block,
   };
 }
 
@@ -102,7 +73,7 @@ describe('clock timing core', () => {
     list.forEach((pulse, i) => {
       const lead = pulse.dueTime - postedAt[i];
       expect(lead).toBeGreaterThanOrEqual(0);
-      expect(lead).toBeLessThanOrEqual(CLOCK_LOOKAHEAD_MS);
+      expect(lead).toBeLessThanOrEqual(DEFAULT_LOOKAHEAD_MS);
     });
   });
 
@@ -120,8 +91,8 @@ describe('clock timing core', () => {
       expect(pulse.dueTime).toBeCloseTo(1000 + i * PERIOD_120, 9);
     });
     // Caught up: every pulse due within the lookahead of now has been announced, no more.
-    expect(list.at(-1)!.dueTime).toBeLessThanOrEqual(3000 + CLOCK_LOOKAHEAD_MS);
-    expect(list.at(-1)!.dueTime + PERIOD_120).toBeGreaterThan(3000 + CLOCK_LOOKAHEAD_MS);
+    expect(list.at(-1)!.dueTime).toBeLessThanOrEqual(3000 + DEFAULT_LOOKAHEAD_MS);
+    expect(list.at(-1)!.dueTime + PERIOD_120).toBeGreaterThan(3000 + DEFAULT_LOOKAHEAD_MS);
   });
 
   it('a second start gives one stream at the first tempo plus "Clock already running"', () => {
@@ -159,22 +130,26 @@ describe('clock timing core', () => {
     ]);
   });
 
-  it('setBPM changes the tempo without a gap: announced pulses keep their times', () => {
+  it('setBPM keeps the announced pulses and times the first unannounced one with the new interval', () => {
     const h = fakeHost();
     const core = new ClockTimingCore(h.host);
     core.start(120);
     h.runUntil(1205);
     const before = pulses(h.replies);
     const lastAnnounced = before.at(-1)!;
+    const repliesBefore = h.replies.length;
     core.handle({ cmd: 'setBPM', bpm: 150 });
-    expect(h.replies.at(-1)).toEqual({ type: 'bpmChanged', bpm: 150, interval: '16.67' });
+    // The reply comes first, then any pulse that the faster tempo brings within the lookahead.
+    expect(h.replies[repliesBefore]).toEqual({ type: 'bpmChanged', bpm: 150, interval: '16.67' });
     h.runUntil(1600);
-    const after = pulses(h.replies).slice(before.length);
+    const all = pulses(h.replies);
+    all.slice(0, before.length).forEach((pulse, i) => expect(pulse).toEqual(before[i]));
+    const after = all.slice(before.length);
     const period150 = pulseIntervalMs(150);
-    // The next pulse is one old period after the last announced one, then the new period.
-    expect(after[0].dueTime).toBeCloseTo(lastAnnounced.dueTime + PERIOD_120, 9);
-    after.forEach((pulse, i) => expect(pulse.dueTime).toBeCloseTo(after[0].dueTime + i * period150, 9));
-    expect(after[0].count).toBe(lastAnnounced.count + 1);
+    after.forEach((pulse, i) => {
+      expect(pulse.dueTime).toBeCloseTo(lastAnnounced.dueTime + (i + 1) * period150, 9);
+      expect(pulse.count).toBe(lastAnnounced.count + 1 + i);
+    });
   });
 
   it('setBPM while stopped is ignored without a reply; the next start uses its own tempo', () => {

@@ -5,6 +5,7 @@ import { setPlatform, type MidiOutputLike } from '../platform/platform';
 import { TreboldController } from './trebold-controller';
 import type { SceneRecordLike, SequencerEngineLike } from './hub-types';
 import { memoryStorage } from './fakes.test-kit';
+import { DEFAULT_LOOKAHEAD_MS } from './lookahead-timeline';
 
 /** Stands in for the clock thread: records what the page posts, and replies on demand. */
 class FakeWorker extends EventTarget {
@@ -101,6 +102,12 @@ function makeController(options: { worker?: 'ok' | 'none' | 'throws'; now?: () =
   return new TreboldController();
 }
 
+/** Starts the thread clock as the thread confirms it; pulses before that belong to an earlier run. */
+function startThreadClock(c: TreboldController): void {
+  c.startClock();
+  worker.reply({ type: 'started', bpm: c.clockBPM, interval: '20.83' });
+}
+
 function stored(): Record<string, unknown> {
   return JSON.parse(storage.getItem('treboldConfig') ?? '{}');
 }
@@ -129,7 +136,7 @@ describe('clock thread control', () => {
     c.stopClock();
     c.updateClockBPM(140);
     expect(worker.posted).toEqual([
-      { cmd: 'start', bpm: 90, timeOrigin: expect.any(Number) },
+      { cmd: 'start', bpm: 90, timeOrigin: expect.any(Number), lookaheadMs: DEFAULT_LOOKAHEAD_MS },
       { cmd: 'setBPM', bpm: 130 },
       { cmd: 'stop' },
     ]);
@@ -139,7 +146,7 @@ describe('clock thread control', () => {
   it('a pulse sends F8 stamped with its due time, to the selected output only while master', () => {
     const c = makeController();
     const output = recordingOutput();
-    c.startClock();
+    startThreadClock(c);
     worker.reply({ type: 'pulse', count: 1, dueTime: 500 });
     asServicePort(c, output);
     worker.reply({ type: 'pulse', count: 2, dueTime: 520.8 });
@@ -158,7 +165,7 @@ describe('clock thread control', () => {
     const output = recordingOutput('WebRTC MIDI Out (default)');
     c.midiOutput = output;
     c.clockMaster = true;
-    c.startClock();
+    startThreadClock(c);
     worker.reply({ type: 'pulse', count: 1, dueTime: Date.now() });
     worker.reply({ type: 'pulse', count: 2, dueTime: Date.now() + 30 });
     expect(output.sent).toEqual([{ data: [0xf8] }]);
@@ -173,7 +180,7 @@ describe('clock thread control', () => {
     const following = fakeEngine({ syncToMIDIClock: true });
     const background = fakeEngine({ syncToMIDIClock: true });
     withScenes(c, 'seq', { seq: sequencerScene(following), other: sequencerScene(background) });
-    c.startClock();
+    startThreadClock(c);
     worker.reply({ type: 'pulse', count: 1, dueTime: 700 });
     following.syncToMIDIClock = false;
     worker.reply({ type: 'pulse', count: 2, dueTime: 720 });
@@ -199,9 +206,87 @@ describe('clock thread control', () => {
     };
     asServicePort(c, output);
     c.clockMaster = true;
-    c.startClock();
+    startThreadClock(c);
     for (let k = 1; k <= 3; k++) worker.reply({ type: 'pulse', count: k, dueTime: k });
     expect(console.error).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('stopping behind stamped pulses', () => {
+  it('drops pulses still on their way at a stop, and those of the old run after a restart', () => {
+    const c = makeController();
+    const output = recordingOutput();
+    asServicePort(c, output);
+    c.clockMaster = true;
+    startThreadClock(c);
+    worker.reply({ type: 'pulse', count: 1, dueTime: 100 });
+    c.stopClock();
+    worker.reply({ type: 'pulse', count: 2, dueTime: 120 });
+    c.startClock();
+    worker.reply({ type: 'pulse', count: 3, dueTime: 140 });
+    worker.reply({ type: 'stopped', totalPulses: 3 });
+    worker.reply({ type: 'started', bpm: 120, interval: '20.83' });
+    worker.reply({ type: 'pulse', count: 1, dueTime: 200 });
+    // A refused second start gets no "started": the running stream goes on.
+    c.startClock();
+    worker.reply({ type: 'error', message: 'Clock already running' });
+    worker.reply({ type: 'pulse', count: 2, dueTime: 220 });
+    expect(output.sent.map((m) => m.timestamp)).toEqual([100, 200, 220]);
+  });
+
+  it('song position and transport go after the last stamped pulse; other messages at once', () => {
+    let now = 1000;
+    const c = makeController({ now: () => now });
+    const output = recordingOutput();
+    asServicePort(c, output);
+    c.clockMaster = true;
+    startThreadClock(c);
+    for (const [k, due] of [1150, 1170.8, 1191.7].entries()) {
+      worker.reply({ type: 'pulse', count: k + 1, dueTime: due });
+    }
+    c.stopClock();
+    c.sendMIDIBytes([0x90, 60, 100]);
+    c.sendMIDIBytes([0xfc]);
+    c.sendMIDIBytes([0xf2, 8, 0]);
+    c.sendMIDIBytes([0xfa]);
+    // An explicit stamp is the caller's.
+    c.sendMIDIBytes([0xfb], output, 1100);
+    now = 1200;
+    c.sendMIDIBytes([0xfc]);
+    expect(output.sent.slice(3)).toEqual([
+      { data: [0x90, 60, 100] },
+      { data: [0xfc], timestamp: 1191.7 },
+      { data: [0xf2, 8, 0], timestamp: 1191.7 },
+      { data: [0xfa], timestamp: 1191.7 },
+      { data: [0xfb], timestamp: 1100 },
+      { data: [0xfc] },
+    ]);
+  });
+
+  it('a stop recalls the pulses waiting on page timers for an output that cannot schedule', () => {
+    vi.useFakeTimers({ now: 0 });
+    const c = makeController({ now: () => Date.now() });
+    const output = recordingOutput('WebRTC MIDI Out (default)');
+    c.midiOutput = output;
+    c.clockMaster = true;
+    startThreadClock(c);
+    worker.reply({ type: 'pulse', count: 1, dueTime: 20 });
+    worker.reply({ type: 'pulse', count: 2, dueTime: 40 });
+    vi.advanceTimersByTime(25);
+    c.stopClock();
+    vi.advanceTimersByTime(100);
+    expect(output.sent).toEqual([{ data: [0xf8] }]);
+  });
+
+  it.each([
+    [40, 40],
+    [-3, DEFAULT_LOOKAHEAD_MS],
+    [Number.NaN, DEFAULT_LOOKAHEAD_MS],
+  ])('a lookahead of %s gives the next start %s', (set, sent) => {
+    const c = makeController();
+    c.clockLookaheadMs = set;
+    c.startClock();
+    expect(worker.posted.at(-1)).toMatchObject({ cmd: 'start', lookaheadMs: sent });
   });
 });
 

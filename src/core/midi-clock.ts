@@ -8,6 +8,8 @@ import clockWorkerUrl from './midi-clock-worker?worker&url';
 import { ClockTimingCore, clampBpm, DEFAULT_BPM, type ClockCommand } from './clock-timing-core';
 import type { ControllerConfig } from './controller-config';
 import type { SceneManagerLike, SequencerEngineLike } from './hub-types';
+import { checkedLookahead, DEFAULT_LOOKAHEAD_MS } from './lookahead-timeline';
+import type { PortStamps } from './port-stamps';
 
 /** What the clock reads and calls on the hub; calls go through the instance, so wrappers apply. */
 export interface MidiClockHost {
@@ -18,6 +20,7 @@ export interface MidiClockHost {
   clockBPM: number;
   receiveSPP: boolean;
   currentPosition: number;
+  readonly portStamps: PortStamps;
   sceneManager?: SceneManagerLike;
   saveConfig(): void;
   startClock(): void;
@@ -46,6 +49,13 @@ export class MidiClock {
   worker: Worker | null = null;
   /** Null while stopped; the thread's mark or the fallback loop while running. */
   running: typeof THREAD_RUNNING | ClockTimingCore | null = null;
+  /** How far ahead pulses are stamped, from the next start on. */
+  lookaheadMs = DEFAULT_LOOKAHEAD_MS;
+  // Pulses of a stopped run may still be on their way from the thread: they are dropped
+  // until the thread confirms the next start.
+  private awaitingStart = false;
+  /** Pulses for outputs that cannot schedule, waiting on page timers; a stop recalls them. */
+  private readonly pendingSends = new Set<ReturnType<typeof setTimeout>>();
   // Ports of the MIDI service take a send time stamp; other outputs (a peer's virtual
   // output) would send at once, so they get the byte at its due time instead.
   private readonly schedulingOutputs = new WeakMap<MidiOutputLike, boolean>();
@@ -76,8 +86,16 @@ export class MidiClock {
   }
 
   startClock(): void {
+    const lookaheadMs = checkedLookahead(this.lookaheadMs);
     if (this.worker) {
-      post(this.worker, { cmd: 'start', bpm: this.hub.clockBPM, timeOrigin: performance.timeOrigin });
+      // A start while running is refused by the thread and changes nothing here.
+      if (this.running === null) this.awaitingStart = true;
+      post(this.worker, {
+        cmd: 'start',
+        bpm: this.hub.clockBPM,
+        timeOrigin: performance.timeOrigin,
+        lookaheadMs,
+      });
       this.running = THREAD_RUNNING;
       return;
     }
@@ -90,7 +108,7 @@ export class MidiClock {
       post: (reply) => this.handleClockReply(reply),
     });
     this.running = loop;
-    loop.start(this.hub.clockBPM);
+    loop.start(this.hub.clockBPM, { lookaheadMs });
   }
 
   stopClock(): void {
@@ -99,6 +117,9 @@ export class MidiClock {
     if (mark instanceof ClockTimingCore) mark.stop();
     else if (this.worker) post(this.worker, { cmd: 'stop' });
     this.running = null;
+    // What was stamped goes out as stamped; pulses waiting on page timers are not sent.
+    for (const timer of this.pendingSends) clearTimeout(timer);
+    this.pendingSends.clear();
   }
 
   updateClockBPM(bpm: number): void {
@@ -291,10 +312,18 @@ export class MidiClock {
     if (output && hub.clockMaster) {
       if (this.canSchedule(output)) {
         this.sendClockByte(output, dueTime);
+        hub.portStamps.noteStamp(output, dueTime);
       } else {
         const delay = dueTime - platform().now();
-        if (delay >= 1) setTimeout(() => this.sendClockByte(output), delay);
-        else this.sendClockByte(output);
+        if (delay >= 1) {
+          const timer = setTimeout(() => {
+            this.pendingSends.delete(timer);
+            this.sendClockByte(output);
+          }, delay);
+          this.pendingSends.add(timer);
+        } else {
+          this.sendClockByte(output);
+        }
       }
     }
     if (this.shownEngine()?.syncToMIDIClock) hub.notifySequencerClock(dueTime);
@@ -304,10 +333,19 @@ export class MidiClock {
     if (!data || typeof data !== 'object') return;
     const reply = data as { type?: unknown; dueTime?: unknown; message?: unknown };
     if (reply.type === 'pulse') {
+      if (!this.acceptsPulses()) return;
       this.clockPulse(typeof reply.dueTime === 'number' ? reply.dueTime : platform().now());
+    } else if (reply.type === 'started') {
+      this.awaitingStart = false;
     } else if (reply.type === 'error') {
       console.error('[MIDI Clock] Worker error:', reply.message);
     }
+  }
+
+  private acceptsPulses(): boolean {
+    const mark = this.running;
+    if (mark === null) return false;
+    return mark instanceof ClockTimingCore || !this.awaitingStart;
   }
 
   /** The thread failed (its script did not load, or it crashed): the page's own loop takes over. */

@@ -5,6 +5,7 @@
 import { platform, type MidiOutputLike } from '../platform/platform';
 import type { SysExFrame } from '../protocol/sysex-replies';
 import type { ControllerConfig } from './controller-config';
+import type { PortStamps } from './port-stamps';
 import { deviceChannel } from './device-channel';
 import type {
   DeviceManagerLike,
@@ -15,6 +16,8 @@ import type {
 } from './hub-types';
 
 const EMPTY_OUTPUT_TEXT = '-- Select MIDI Output --';
+
+const pageNow = (): number => platform().now();
 const VIRTUAL_SEPARATOR_TEXT = '───── WebRTC Outputs ─────';
 
 /** What the ports read and call on the hub; calls go through the instance, so wrappers apply. */
@@ -27,6 +30,7 @@ export interface MidiPortsHost {
   clockMaster: boolean;
   receiveSPP: boolean;
   currentPosition: number;
+  readonly portStamps: PortStamps;
   deviceManager?: DeviceManagerLike;
   inputRouter?: InputRouterLike;
   sceneManager?: SceneManagerLike;
@@ -245,9 +249,15 @@ export class MidiPorts {
       console.warn('No MIDI output selected');
       return false;
     }
+    const stamps = this.hub.portStamps;
+    const stamp = timestamp ?? stamps.stampFor(output, bytes[0], pageNow);
     try {
-      if (timestamp === undefined) output.send(bytes);
-      else output.send(bytes, timestamp);
+      if (stamp === undefined) {
+        output.send(bytes);
+      } else {
+        output.send(bytes, stamp);
+        stamps.noteStamp(output, stamp);
+      }
       return true;
     } catch (error) {
       // A port that vanished or refuses a message must never break the caller's handler.

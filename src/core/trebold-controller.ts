@@ -23,6 +23,7 @@ import type {
   SceneManagerLike,
   VirtualOutputSource,
 } from './hub-types';
+import { checkedLookahead } from './lookahead-timeline';
 import { MidiClock } from './midi-clock';
 import { MidiPorts } from './midi-ports';
 import { PadColours } from './pad-colours';
@@ -31,6 +32,7 @@ import { fillPlaceholders } from './pad-placeholders';
 import { PadPress } from './pad-press';
 import { PageControls } from './page-controls';
 import { PlayerLink } from './player-link';
+import { PortStamps } from './port-stamps';
 
 export type { SysExHandler };
 
@@ -55,6 +57,8 @@ export class TreboldController {
   receiveSPP = true;
   currentPosition = 0;
   vortellaState: VortellaStateManager;
+  /** The latest send time stamp per output, so that song position and transport go after it. */
+  readonly portStamps = new PortStamps();
   isConnectedToVortella?: boolean;
 
   actionDispatcher?: ActionDispatcherLike;
@@ -121,6 +125,14 @@ export class TreboldController {
   /** Null while the clock is stopped. */
   get clockInterval(): unknown {
     return this.clock.running;
+  }
+
+  /** How far ahead of their due time clock pulses are stamped; applies from the next start. */
+  get clockLookaheadMs(): number {
+    return this.clock.lookaheadMs;
+  }
+  set clockLookaheadMs(ms: number) {
+    this.clock.lookaheadMs = checkedLookahead(ms);
   }
 
   get sysexHandlers(): Map<number, SysExHandler> {

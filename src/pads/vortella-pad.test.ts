@@ -117,6 +117,53 @@ describe('press reports', () => {
   });
 });
 
+describe('report before redraw', () => {
+  it('a press and a release are reported before the pad changes its look', () => {
+    const pad = makePad({ note: '60', color: 'green' });
+    const unlit = look(pad);
+    const seen: { type: string; active: boolean; look: { face: string; border: string } }[] = [];
+    for (const type of ['pad-press', 'pad-release']) {
+      pad.addEventListener(type, () => seen.push({ type, active: pad.active, look: look(pad) }));
+    }
+    mouse(pad, 'mousedown');
+    const lit = look(pad);
+    expect(pad.active).toBe(true);
+    mouse(pad, 'mouseup');
+    expect(pad.active).toBe(false);
+    expect(lit).not.toEqual(unlit);
+    expect(seen).toEqual([
+      { type: 'pad-press', active: false, look: unlit },
+      { type: 'pad-release', active: true, look: lit },
+    ]);
+  });
+  it('reports attribute changes made after the last press, also of attributes that do not redraw', () => {
+    const pad = makePad({ note: '60', label: 'A' });
+    const { presses, releases } = record(pad);
+    mouse(pad, 'mousedown', { shiftKey: true });
+    mouse(pad, 'mouseup');
+    for (const [name, value] of [
+      ['secondary-note', '62'],
+      ['note-program', '7'],
+      ['label', 'B'],
+      ['note', '64'],
+    ]) {
+      pad.setAttribute(name, value);
+    }
+    mouse(pad, 'mousedown', { shiftKey: true });
+    mouse(pad, 'mouseup');
+    mouse(pad, 'mousedown');
+    expect(presses.map((p) => [p.note, p.noteProgram, p.label, p.isSecondary])).toEqual([
+      ['60', null, 'A', false],
+      ['62', '7', 'B', true],
+      ['64', '7', 'B', false],
+    ]);
+    expect(releases.map((r) => [r.note, r.noteProgram, r.label])).toEqual([
+      ['60', null, 'A'],
+      ['64', '7', 'B'],
+    ]);
+  });
+});
+
 describe('note pads', () => {
   it('stay lit while held and report one release with the primary values', () => {
     const pad = makePad({ note: '60', 'note-program': '3', 'secondary-note': '62', label: 'N' });

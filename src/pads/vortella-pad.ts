@@ -25,6 +25,18 @@ export interface PadReleaseDetail {
 
 const MESSAGE_ATTRIBUTES = ['cc', 'note', 'mmc', 'sysex', 'action'] as const;
 const SECONDARY_ATTRIBUTES = ['secondary-cc', 'secondary-note', 'secondary-mmc'] as const;
+/** Attributes that change what a press reports but not the look. */
+const REPORTED_ONLY = new Set<string>(['note-program', ...SECONDARY_ATTRIBUTES]);
+
+/** What presses and releases report, read from the attributes once per change of them. */
+interface Reports {
+  hasMessage: boolean;
+  primary: PadPressDetail;
+  /** Null when the pad has no secondary attribute. */
+  secondary: PadPressDetail | null;
+  release: PadReleaseDetail;
+}
+
 const FLASH_MS = 150;
 
 interface Look {
@@ -142,13 +154,24 @@ const STYLE = `
 
 export class VortellaPad extends HTMLElement {
   static get observedAttributes(): string[] {
-    return ['label', 'sublabel', ...MESSAGE_ATTRIBUTES, 'color', 'knob-only', 'active', 'state'];
+    return [
+      'label',
+      'sublabel',
+      ...MESSAGE_ATTRIBUTES,
+      'color',
+      'knob-only',
+      'active',
+      'state',
+      ...REPORTED_ONLY,
+    ];
   }
 
   private activeValue = false;
   private stateValue = 0;
   private listening = false;
   private notePad = false;
+  private reports: Reports | null = null;
+  private readonly madeAhead = new WeakMap<object, CustomEvent>();
   private readonly face: HTMLDivElement;
   private readonly labelElement: HTMLDivElement;
   private readonly sublabelElement: HTMLDivElement;
@@ -204,9 +227,10 @@ export class VortellaPad extends HTMLElement {
     if (!this.listening && !this.isEmptyPad()) this.startListening();
   }
 
-  attributeChangedCallback(_name: string, oldValue: string | null, newValue: string | null): void {
+  attributeChangedCallback(name: string, oldValue: string | null, newValue: string | null): void {
     if (oldValue === newValue) return;
-    this.render();
+    this.reports = null;
+    if (!REPORTED_ONLY.has(name)) this.render();
   }
 
   private startListening(): void {
@@ -247,19 +271,8 @@ export class VortellaPad extends HTMLElement {
     return this.getAttribute(name);
   }
 
-  private press(shift: boolean): void {
-    if (!this.hasMessage()) return;
-    if (this.notePad) {
-      this.active = true;
-    } else {
-      this.active = true;
-      setTimeout(() => {
-        this.active = false;
-      }, FLASH_MS);
-    }
-    const secondary = shift && SECONDARY_ATTRIBUTES.some((name) => this.hasAttribute(name));
-    const prefix = secondary ? 'secondary-' : '';
-    const detail: PadPressDetail = {
+  private pressDetail(prefix: '' | 'secondary-'): PadPressDetail {
+    return Object.freeze({
       cc: this.text(prefix + 'cc'),
       note: this.text(prefix + 'note'),
       mmc: this.text(prefix + 'mmc'),
@@ -267,21 +280,60 @@ export class VortellaPad extends HTMLElement {
       sysex: this.text('sysex'),
       action: this.text('action'),
       label: this.text('label') ?? '',
-      isSecondary: secondary,
+      isSecondary: prefix !== '',
       isPress: true,
+    });
+  }
+
+  // A press reads nothing of the element but these, so that little runs before its message.
+  private currentReports(): Reports {
+    this.reports ??= {
+      hasMessage: this.hasMessage(),
+      primary: this.pressDetail(''),
+      secondary: SECONDARY_ATTRIBUTES.some((name) => this.hasAttribute(name))
+        ? this.pressDetail('secondary-')
+        : null,
+      release: Object.freeze({
+        note: this.text('note'),
+        noteProgram: this.text('note-program'),
+        action: this.text('action'),
+        label: this.text('label') ?? '',
+      }),
     };
-    this.dispatchEvent(new CustomEvent('pad-press', { detail, bubbles: true, composed: true }));
+    return this.reports;
+  }
+
+  /**
+   * Sends the event of a detail, made ahead at the previous report of the same detail, so
+   * that making it is not on the way to the message. The details are frozen: a listener
+   * cannot change what the next press reports.
+   */
+  private report(type: 'pad-press' | 'pad-release', detail: PadPressDetail | PadReleaseDetail): void {
+    const make = () => new CustomEvent(type, { detail, bubbles: true, composed: true });
+    const event = this.madeAhead.get(detail) ?? make();
+    // Taken out first: a listener that presses the pad again gets an event of its own.
+    this.madeAhead.delete(detail);
+    this.dispatchEvent(event);
+    this.madeAhead.set(detail, make());
+  }
+
+  private press(shift: boolean): void {
+    const reports = this.currentReports();
+    if (!reports.hasMessage) return;
+    // Reported before the pad lights, so that its message leaves before the redraw.
+    this.report('pad-press', (shift && reports.secondary) || reports.primary);
+    this.active = true;
+    if (!this.notePad) {
+      setTimeout(() => {
+        this.active = false;
+      }, FLASH_MS);
+    }
   }
 
   private release(): void {
+    // The note-off leaves before the redraw, as the press does.
+    this.report('pad-release', this.currentReports().release);
     this.active = false;
-    const detail: PadReleaseDetail = {
-      note: this.text('note'),
-      noteProgram: this.text('note-program'),
-      action: this.text('action'),
-      label: this.text('label') ?? '',
-    };
-    this.dispatchEvent(new CustomEvent('pad-release', { detail, bubbles: true, composed: true }));
   }
 
   private look(): Look {

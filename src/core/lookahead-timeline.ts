@@ -1,0 +1,127 @@
+// An absolute time line of evenly spaced events (clock pulses, sequencer rows), each
+// announced a fixed lookahead before it is due so that its sender can hand it over with
+// a time stamp: work that blocks the sender for less than the lookahead delays nothing
+// on the wire. The clock it runs on is injected, so it runs in a worker, on the page
+// and under tests alike.
+
+/**
+ * How far ahead of its due time an event is announced. It must outlast the longest stall
+ * of the thread that stamps the events (a garbage collection, a heavy redraw: up to
+ * 100 ms on stage) plus the hop from the timing thread; it is also how long a tempo change
+ * or a stop takes to be heard, since what has been stamped goes out as stamped.
+ */
+export const DEFAULT_LOOKAHEAD_MS = 150;
+/** Lookaheads beyond this would make a stop or a tempo change lag by more than a beat. */
+export const MAX_LOOKAHEAD_MS = 1000;
+
+export interface TimelineHost {
+  /** Milliseconds on the host's high-resolution clock. */
+  now(): number;
+  setTimer(callback: () => void, delayMs: number): unknown;
+  clearTimer(handle: unknown): void;
+}
+
+/** Called once per event, in order: `count` is 1 for the first event after a start. */
+export type TimelineEvent = (count: number, dueTime: number) => void;
+
+/** A lookahead within 0 to the maximum; anything else gives the default. */
+export function checkedLookahead(value: unknown): number {
+  return typeof value === 'number' && Number.isFinite(value) && value >= 0 && value <= MAX_LOOKAHEAD_MS
+    ? value
+    : DEFAULT_LOOKAHEAD_MS;
+}
+
+export class LookaheadTimeline {
+  private readonly host: TimelineHost;
+  private readonly onEvent: TimelineEvent;
+  private lookahead = DEFAULT_LOOKAHEAD_MS;
+  private period = 0;
+  private active = false;
+  private count = 0;
+  /** Due time of the next event, not yet announced. */
+  private nextDue = 0;
+  /** Due time of the last announced event; null before the first one of a run. */
+  private lastDue: number | null = null;
+  private timer: unknown = null;
+  /** Changes at every start and stop, so that a tick of an earlier run ends at once. */
+  private run = 0;
+
+  constructor(host: TimelineHost, onEvent: TimelineEvent) {
+    this.host = host;
+    this.onEvent = onEvent;
+  }
+
+  get running(): boolean {
+    return this.active;
+  }
+
+  /** Events announced since the last start. */
+  get announced(): number {
+    return this.count;
+  }
+
+  /** Due time of the last event announced; whatever is stamped later goes out after it. */
+  get lastDueTime(): number | null {
+    return this.lastDue;
+  }
+
+  get lookaheadMs(): number {
+    return this.lookahead;
+  }
+
+  /** The first event is due at `origin` (default: now) and announced at once. */
+  start(periodMs: number, options: { lookaheadMs?: number; origin?: number } = {}): void {
+    this.cancelTimer();
+    this.run += 1;
+    this.active = true;
+    this.period = periodMs;
+    this.lookahead = checkedLookahead(options.lookaheadMs ?? DEFAULT_LOOKAHEAD_MS);
+    this.count = 0;
+    this.lastDue = null;
+    this.nextDue = options.origin ?? this.host.now();
+    this.tick();
+  }
+
+  /**
+   * The announced events keep their times (they may be stamped already); the first one not
+   * yet announced comes one new period after the last announced one.
+   */
+  setPeriod(periodMs: number): void {
+    if (!this.active) return;
+    this.period = periodMs;
+    if (this.lastDue !== null) this.nextDue = this.lastDue + periodMs;
+    this.cancelTimer();
+    this.tick();
+  }
+
+  /** Stops announcing; returns the due time of the last event announced (null: none). */
+  stop(): number | null {
+    this.cancelTimer();
+    this.active = false;
+    this.run += 1;
+    return this.lastDue;
+  }
+
+  private cancelTimer(): void {
+    if (this.timer !== null) this.host.clearTimer(this.timer);
+    this.timer = null;
+  }
+
+  private readonly tick = (): void => {
+    this.timer = null;
+    const run = this.run;
+    const horizon = this.host.now() + this.lookahead;
+    // A late tick announces every event it has fallen behind on at once; none is skipped.
+    while (this.active && this.run === run && this.nextDue <= horizon) {
+      this.count += 1;
+      const due = this.nextDue;
+      this.lastDue = due;
+      this.nextDue = due + this.period;
+      // The callback may stop or restart the time line.
+      this.onEvent(this.count, due);
+    }
+    if (!this.active || this.run !== run) return;
+    const delay = Math.max(0, this.nextDue - this.lookahead - this.host.now());
+    this.timer = this.host.setTimer(this.tick, delay);
+  };
+}
