@@ -35,6 +35,12 @@ export interface SceneMidiHost {
   sendSysExFxGetAllState(deviceNumber: number, program?: number): void;
 }
 
+/** Handed whole to the page's scene classes, which take the hub and the manager as they are. */
+export interface InstanceOwners {
+  readonly controller: unknown;
+  readonly sceneManager: unknown;
+}
+
 export interface SceneContext {
   /** The page's scene container (#pads-grid), looked up at each draw; null when the page has none. */
   readonly container: HTMLElement | null;
@@ -44,4 +50,6 @@ export interface SceneContext {
   readonly currentScene: string;
   readonly host: ScenePadHost;
   readonly midi: SceneMidiHost;
+  /** What the long-lived scene objects (sequencer, Fire) are made with. */
+  readonly owners: InstanceOwners;
 }

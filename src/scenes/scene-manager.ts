@@ -86,6 +86,7 @@ export class SceneManager implements SceneManagerLike {
       },
       host: controller,
       midi: controller,
+      owners: { controller, sceneManager: this },
     };
     this.selectors = new SceneSelectors(this);
     this.defaultScene = readDefaultScene();
@@ -409,7 +410,7 @@ export class SceneManager implements SceneManagerLike {
   }
 
   private startBackgroundInstances(step: BackgroundStep): void {
-    const owners = { controller: this.controller, sceneManager: this };
+    const owners = this.sceneContext.owners;
     for (const [id, record] of this.scenes) {
       const background = this.typeOf(record)?.background;
       if (background?.step !== step) continue;
