@@ -30,6 +30,11 @@ export const PURE_MODULES = [
   'src/network/wirrel/platforms/rtp-midi-packets.ts',
   'src/sequencer/sequencer-entry.ts',
   'src/sequencer/sequencer-pattern.ts',
+  'src/sequencer/row-plan.ts',
+  'src/sequencer/row-timing.ts',
+  'src/sequencer/send-schedule.ts',
+  'src/sequencer/engine-record.ts',
+  'src/sequencer/sequencer-sync-message.ts',
 ];
 
 /** A self-contained package: it imports nothing else of src, so another program can take it. */

@@ -4,6 +4,7 @@ import type { NonBlockingDialog } from './core/non-blocking-dialog';
 import type { TreboldController } from './core/trebold-controller';
 import type { DesktopShellInfo } from './platform/platform';
 import type { PianoKeyboard } from './controls/piano-keyboard';
+import type { SequencerEngine } from './sequencer/sequencer-engine';
 
 // Objects that every script of the page reaches by name.
 declare global {
@@ -14,6 +15,7 @@ declare global {
     registerDisplayForDevice?: (device: DeviceRecordLike) => void;
     displayManager?: unknown;
     webrtcMidiUI?: unknown;
+    SequencerEngine?: typeof SequencerEngine;
     SequencerScene?: unknown;
     FireSequencerScene?: unknown;
     /** Published by the desktop shell's preload script. */

@@ -7,6 +7,13 @@ export interface MidiOutputLike {
   send(data: number[] | Uint8Array, timestamp?: number): void;
 }
 
+/** A channel to the other windows of the application on this machine (a BroadcastChannel). */
+export interface BroadcastChannelLike {
+  postMessage(message: unknown): void;
+  onmessage: ((event: { data: unknown }) => void) | null;
+  close(): void;
+}
+
 export interface Platform {
   requestMIDIAccess(options: MIDIOptions): Promise<MIDIAccess>;
   storage(): Storage | null;
@@ -22,6 +29,10 @@ export interface Platform {
   /** Set when the page runs in the desktop shell (its preload script tells it). */
   desktopShell(): DesktopShellInfo | null;
   reload(): void;
+  /** The named channel to the application's other windows; null where the web view has none. */
+  broadcastChannel(name: string): BroadcastChannelLike | null;
+  /** Runs the listener when the window goes away (closed or reloaded); returns its undo. */
+  onPageHide(listener: () => void): () => void;
 }
 
 export interface DesktopShellInfo {
@@ -79,6 +90,15 @@ export const browserPlatform: Platform = {
   },
   reload() {
     location.reload();
+  },
+  broadcastChannel(name) {
+    if (typeof BroadcastChannel === 'undefined') return null;
+    return new BroadcastChannel(name) as BroadcastChannelLike;
+  },
+  onPageHide(listener) {
+    if (typeof window === 'undefined') return () => undefined;
+    window.addEventListener('pagehide', listener);
+    return () => window.removeEventListener('pagehide', listener);
   },
 };
 
