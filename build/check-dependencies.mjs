@@ -35,6 +35,8 @@ export const PURE_MODULES = [
   'src/sequencer/send-schedule.ts',
   'src/sequencer/engine-record.ts',
   'src/sequencer/sequencer-sync-message.ts',
+  'src/scenes/types/sequencer/tracker-entry-edits.ts',
+  'src/scenes/types/sequencer/tracker-key-map.ts',
 ];
 
 /** A self-contained package: it imports nothing else of src, so another program can take it. */

@@ -19,7 +19,7 @@ import {
   stepVolume,
 } from './tracker-entry-edits';
 import { TrackerGrid } from './tracker-grid';
-import type { EngineMaker, MuteListener, TrackerEngine, TrackerHost, TrackerScreenHost } from './tracker-host';
+import type { MuteListener, TrackerEngine, TrackerHost, TrackerScreenHost } from './tracker-host';
 import { movedField, NOTE_FIELD, trackerCommand, type TrackerCommand } from './tracker-key-map';
 import { TransportBar } from './transport-bar';
 import './sequencer-scene.css';
@@ -49,9 +49,6 @@ function globalTempo(field: HTMLElement): number {
 }
 
 export class SequencerScene implements TrackerScreenHost {
-  /** How scenes make their engines; the start-up sets it before any scene is made. */
-  static engineMaker: EngineMaker | null = null;
-
   readonly controller: TrackerHost;
   readonly sceneId: string;
   readonly type = 'sequencer';
@@ -95,9 +92,10 @@ export class SequencerScene implements TrackerScreenHost {
     const record = isRecord(config) ? config : {};
     this.name = typeof record.name === 'string' && record.name !== '' ? record.name : 'Sequencer';
     this.enabled = record.enabled !== false;
-    const makeEngine = SequencerScene.engineMaker;
-    if (!makeEngine) throw new Error('[Sequencer] No engine maker set: the start-up sets one first');
-    this.engine = makeEngine(record.engine ?? null);
+    // The page publishes the engine class, as it does the scene classes.
+    const Engine = window.SequencerEngine;
+    if (typeof Engine !== 'function') throw new Error('[Sequencer] SequencerEngine class not available');
+    this.engine = Engine.fromJSON(controller, record.engine ?? null);
     this.midiInputListener = (event) => this.handleMidiMessage(event as MIDIMessageEvent);
     this.setupPatternChangeListener();
     // Also for an instance made in the background: a later resume attaches these again.
@@ -223,7 +221,8 @@ export class SequencerScene implements TrackerScreenHost {
     };
     this.listenedPattern = this.engine.pattern;
     this.listenedPattern.addPatternChangeListener(this.patternChangeListener);
-    this.muteChangeListener = (track) => this.updateTrackControlButton(track);
+    // Every track's buttons: one track's mute changes whether another counts as soloed.
+    this.muteChangeListener = () => this.updateAllTrackControlButtons();
     this.engine.addMuteChangeListener(this.muteChangeListener);
   }
 
@@ -270,7 +269,8 @@ export class SequencerScene implements TrackerScreenHost {
     this.stopScreenTimer();
     if (this.keydownHandler) document.removeEventListener('keydown', this.keydownHandler);
     this.keydownHandler = null;
-    if (this.patternChangeListener) this.listenedPattern?.removePatternChangeListener(this.patternChangeListener);
+    if (this.patternChangeListener)
+      this.listenedPattern?.removePatternChangeListener(this.patternChangeListener);
     this.patternChangeListener = null;
     if (this.muteChangeListener) this.engine.removeMuteChangeListener(this.muteChangeListener);
     this.muteChangeListener = null;
@@ -321,7 +321,13 @@ export class SequencerScene implements TrackerScreenHost {
   }
 
   toJSON(): { id: string; type: string; name: string; enabled: boolean; engine: unknown } {
-    return { id: this.sceneId, type: this.type, name: this.name, enabled: this.enabled, engine: this.engine.toJSON() };
+    return {
+      id: this.sceneId,
+      type: this.type,
+      name: this.name,
+      enabled: this.enabled,
+      engine: this.engine.toJSON(),
+    };
   }
 
   // ── input ──
@@ -497,7 +503,8 @@ export class SequencerScene implements TrackerScreenHost {
     const fire = this.getFireSceneDeviceIds();
     for (const input of access.inputs.values()) {
       if (fire.has(input.id)) {
-        if (this.listenedInputs.delete(input)) input.removeEventListener('midimessage', this.midiInputListener);
+        if (this.listenedInputs.delete(input))
+          input.removeEventListener('midimessage', this.midiInputListener);
       } else if (!this.listenedInputs.has(input)) {
         input.addEventListener('midimessage', this.midiInputListener);
         this.listenedInputs.add(input);
@@ -507,7 +514,8 @@ export class SequencerScene implements TrackerScreenHost {
 
   private detachMidiInputs(): void {
     const access = this.controller.midiAccess;
-    for (const input of access?.inputs.values() ?? []) input.removeEventListener('midimessage', this.midiInputListener);
+    for (const input of access?.inputs.values() ?? [])
+      input.removeEventListener('midimessage', this.midiInputListener);
     for (const input of this.listenedInputs) input.removeEventListener('midimessage', this.midiInputListener);
     this.listenedInputs.clear();
   }

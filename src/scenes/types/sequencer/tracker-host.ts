@@ -1,15 +1,29 @@
 // What the tracker scene reads and drives: the hub's fields it uses, its engine, and the
 // scene state that its screen parts share.
 
-import type { DeviceManagerLike, SceneEditorLike, SceneManagerLike, SequencerEngineLike } from '../../../core/hub-types';
+import type {
+  DeviceManagerLike,
+  SceneEditorLike,
+  SceneManagerLike,
+  SequencerEngineLike,
+} from '../../../core/hub-types';
+import type { SequencerHost } from '../../../sequencer/sequencer-host';
 import type { SequencerPattern } from '../../../sequencer/sequencer-pattern';
 
-/** The hub as the tracker uses it; every component on it may be absent. */
-export interface TrackerHost {
+/** The hub as the tracker and its engine use it; every component on it may be absent. */
+export interface TrackerHost extends SequencerHost {
   readonly clockBPM: number;
   /** Null until the MIDI service has answered. */
   readonly midiAccess: Pick<MIDIAccess, 'inputs'> | null;
-  readonly deviceManager?: Pick<DeviceManagerLike, 'getAllDevices' | 'getDevice' | 'getMidiInput'> | null;
+  readonly deviceManager?: Pick<
+    DeviceManagerLike,
+    | 'getAllDevices'
+    | 'getDevice'
+    | 'getDeviceByDeviceId'
+    | 'getDefaultDevice'
+    | 'getMidiOutput'
+    | 'getMidiInput'
+  > | null;
   readonly sceneManager?: Pick<SceneManagerLike, 'currentScene' | 'scenes' | 'sequencerEngines'>;
   readonly sceneEditor?: Pick<SceneEditorLike, 'saveScenesToStorage'>;
 }
@@ -36,9 +50,6 @@ export interface TrackerEngine extends SequencerEngineLike {
   removeMuteChangeListener(listener: MuteListener): void;
   toJSON(): unknown;
 }
-
-/** Makes a scene's engine from its record's stored form; null or absent gives a new engine. */
-export type EngineMaker = (stored: unknown) => TrackerEngine;
 
 /** The scene as its screen parts (transport bar, grid, track blocks) read and call it. */
 export interface TrackerScreenHost {

@@ -52,7 +52,8 @@ export function trackerCommand(press: KeyPress, field: number, recordMode: boole
       return { kind: 'clear' };
   }
   if (!recordMode || lower === '') return null;
-  if (field === NOTE_FIELD && lower >= 'a' && lower <= 'g') return { kind: 'note-name', name: lower.toUpperCase() };
+  if (field === NOTE_FIELD && lower >= 'a' && lower <= 'g')
+    return { kind: 'note-name', name: lower.toUpperCase() };
   if (field === VOLUME_FIELD && /^[0-9a-f]$/.test(lower)) {
     return { kind: 'volume-digit', digit: parseInt(lower, 16) };
   }

@@ -14,7 +14,8 @@ const PLAY_LABEL = '▶ PLAY';
 const PAUSE_LABEL = '⏸ PAUSE';
 const FALLBACK_BPM = 120;
 
-type EngineFlag = 'receiveStartStop' | 'sendStartStop' | 'syncToMIDIClock' | 'syncToGlobalClock' | 'sendSPP' | 'syncToSPP';
+type EngineFlag =
+  'receiveStartStop' | 'sendStartStop' | 'syncToMIDIClock' | 'syncToGlobalClock' | 'sendSPP' | 'syncToSPP';
 
 function button(label: string, className: string, id?: string): HTMLButtonElement {
   const element = document.createElement('button');
@@ -163,9 +164,9 @@ export class TransportBar {
       const option = document.createElement('option');
       option.value = String(value);
       option.textContent = label;
-      option.selected = value === this.engine.sppInterval;
       list.append(option);
     }
+    list.value = String(this.engine.sppInterval);
     list.addEventListener('change', () => {
       const value = Number(list.value);
       if (SPP_INTERVALS.some(([interval]) => interval === value)) this.engine.sppInterval = value;
