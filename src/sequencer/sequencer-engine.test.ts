@@ -225,6 +225,23 @@ describe('own timer', () => {
     engine.stopPlayback();
   });
 
+  it.each([0, -5, Number.NaN, 1e9])(
+    'a row period of %s written straight in plays at the tempo instead of flooding',
+    (ms) => {
+      rig = engineRig();
+      const { engine, clock } = rig;
+      for (let row = 0; row < 64; row++) putNote(engine, row, 0, 'C', 4);
+      const start = clock.now;
+      engine.startPlayback();
+      engine.msPerRow = ms;
+      clock.runUntil(start + 1000);
+      expect(noteOns(rig.sent).map((m) => wireTime(m) - start)).toEqual([
+        40, 165, 290, 415, 540, 665, 790, 915, 1040,
+      ]);
+      engine.stopPlayback();
+    },
+  );
+
   it('loops at playbackLength and announces song position only on multiples of sppInterval', () => {
     rig = engineRig();
     const { engine, clock } = rig;
