@@ -13,6 +13,11 @@
 //   BENCH_SECONDS=10            shorter runs (default 30)
 //   BENCH_LOADS=idle,30         the loads to run (default both)
 //   BENCH_SCENE=effects         with the effects scene shown and polled (its player answering)
+//   BENCH_SCENE=tracker         the engine is a tracker scene's, shown and playing (its 100 ms
+//                               screen timer), edited by typed notes and volume digits (each
+//                               previewed, each redrawing the grid) every 150 ms; then the
+//                               tracker's full grid build, its quick re-render and its grid
+//                               redraw, timed beside a plain build of as many elements
 
 import type { Browser } from 'playwright-core';
 import { expect, it } from 'vitest';
@@ -22,7 +27,17 @@ import { inWireOrder, openNotes, quantile, stamped, wireTime } from '../e2e/wire
 
 const SECONDS = Number(process.env.BENCH_SECONDS) || 30;
 const TEMPOS = [120, 300];
-const SCENE = process.env.BENCH_SCENE === 'effects' ? 'effects' : null;
+const SCENE =
+  process.env.BENCH_SCENE === 'effects' || process.env.BENCH_SCENE === 'tracker'
+    ? process.env.BENCH_SCENE
+    : null;
+/** The tracker's edits come this often while it plays. */
+const EDIT_EVERY_MS = 150;
+/** Repetitions of each timed screen build. */
+const BUILDS = 60;
+/** A build longer than the rows' lookahead (40 ms) would make the next stamps late. */
+const FULL_BUILD_GOAL_MS = 40;
+const QUICK_RENDER_GOAL_MS = 5;
 const SEQ_PORT = 'Seq Out';
 const BASE_PORT = 'Baseline Out';
 /** Track 0's note on row r; the other tracks play on channel 2. */
@@ -85,7 +100,21 @@ declare global {
     /** Keeps the page busy `burstMs` every `everyMs`; returns the undo. */
     __load?: (burstMs: number, everyMs: number) => () => void;
     __engine?: InstanceType<NonNullable<Window['SequencerEngine']>>;
+    /** The tracker scene under test and the edits its keys made. */
+    __tracker?: TrackerInPage;
+    __edits?: number;
   }
+}
+
+/** What the bench drives of a tracker scene in the page. */
+interface TrackerInPage {
+  engine: InstanceType<NonNullable<Window['SequencerEngine']>>;
+  recordMode: boolean;
+  cursorRow: number;
+  cursorTrack: number;
+  cursorField: number;
+  render(): void;
+  updateTrackerGrid(): void;
 }
 
 interface Figures {
@@ -136,7 +165,7 @@ function figures(firstNotes: SentMessage[], period: number): Figures {
 async function openPage(browser: Browser, url: string): Promise<AppPage> {
   const app = await newAppPage(browser, url, { midi: PORTS, storage: STORAGE });
   await app.open();
-  if (SCENE) {
+  if (SCENE === 'effects') {
     // The effects scene on screen, polled every 250 ms, its player answering each request
     // with an effect state that the panel draws.
     await app.page.evaluate(() => {
@@ -170,10 +199,23 @@ async function openPage(browser: Browser, url: string): Promise<AppPage> {
   } else {
     await app.page.evaluate(() => window.treboldController!.sceneManager!.stopScenePolling());
   }
+  if (SCENE === 'tracker') {
+    // A tracker scene made by showing it, as the scene editor does with a new one.
+    await app.page.evaluate(() => {
+      const scenes = window.treboldController!.sceneManager! as unknown as {
+        addScene(id: string, config: object): void;
+        switchScene(id: string): void;
+        scenes: Map<string, { sequencerInstance?: unknown }>;
+      };
+      scenes.addScene('bench-seq', { name: 'Tracker', type: 'sequencer' });
+      scenes.switchScene('bench-seq');
+      window.__tracker = scenes.scenes.get('bench-seq')!.sequencerInstance as TrackerInPage;
+    });
+  }
   // A sequencer playing four notes a row: track 0 on the lead (its note tells the row), the others on the drums.
   await app.page.evaluate((first) => {
     const names = ['C', 'C#', 'D', 'D#', 'E', 'F', 'F#', 'G', 'G#', 'A', 'A#', 'B'];
-    const engine = new window.SequencerEngine!(window.treboldController!);
+    const engine = window.__tracker?.engine ?? new window.SequencerEngine!(window.treboldController!);
     engine.trackDeviceBindings = ['dev-a', 'dev-b', 'dev-b', 'dev-b'];
     for (let row = 0; row < 64; row++) {
       [first + row, 36 + (row % 4), 42 + (row % 3), 49].forEach((n, track) => {
@@ -184,6 +226,7 @@ async function openPage(browser: Browser, url: string): Promise<AppPage> {
       });
     }
     window.__engine = engine;
+    window.__tracker?.updateTrackerGrid();
     window.__load = (burstMs, everyMs) => {
       if (burstMs <= 0) return () => undefined;
       const busy = setInterval(() => {
@@ -202,8 +245,9 @@ async function openPage(browser: Browser, url: string): Promise<AppPage> {
 /** Starts the load, the baseline and the engine; after the run stops them and returns what was sent. */
 async function run(app: AppPage, load: Load, bpm: number): Promise<SentMessage[]> {
   await app.page.evaluate(
-    ({ burstMs, everyMs, bpm, first }) => {
+    ({ burstMs, everyMs, bpm, first, editEvery }) => {
       const engine = window.__engine!;
+      const tracker = window.__tracker;
       const port = window.treboldController!.midiAccess!.outputs.get('baseline')!;
       const period = 60000 / bpm / 4;
       window.__fakeMidi!.sent.length = 0;
@@ -218,15 +262,33 @@ async function run(app: AppPage, load: Load, bpm: number): Promise<SentMessage[]
       engine.setBPM(bpm);
       engine.startPlayback();
       tick();
+      // Typed notes and volume digits on tracks 2-4 in record mode, as the keys make them:
+      // each is previewed and redraws the whole grid, while track 1 carries the measured notes.
+      let edit = 0;
+      window.__edits = 0;
+      const edits = tracker
+        ? setInterval(() => {
+            tracker.recordMode = true;
+            tracker.cursorTrack = 1 + (edit % 3);
+            tracker.cursorRow = (edit * 5) % 64;
+            tracker.cursorField = edit % 2;
+            const key = edit % 2 === 0 ? 'ABCDEFG'[edit % 7] : '0123456789ABCDEF'[edit % 16];
+            const press = new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true });
+            document.body.dispatchEvent(press);
+            if (press.defaultPrevented) window.__edits! += 1;
+            edit += 1;
+          }, editEvery)
+        : undefined;
       window.__bench = {
         stop() {
+          clearInterval(edits);
           engine.stopPlayback();
           clearTimeout(baseline);
           unload();
         },
       };
     },
-    { burstMs: load.burstMs, everyMs: load.everyMs, bpm, first: FIRST_NOTE },
+    { burstMs: load.burstMs, everyMs: load.everyMs, bpm, first: FIRST_NOTE, editEvery: EDIT_EVERY_MS },
   );
   await app.page.waitForTimeout(SECONDS * 1000);
   await app.page.evaluate(() => window.__bench!.stop());
@@ -265,6 +327,59 @@ async function stuckNotes(app: AppPage, load: Load): Promise<{ noteOns: number; 
   return { noteOns: sent.filter((m) => m.data[0] >> 4 === 0x9).length, open: openNotes(sent) };
 }
 
+/** Times the tracker's full build, grid redraw and quick re-render, and a plain build of as many elements. */
+async function timeBuilds(
+  app: AppPage,
+): Promise<{ full: number[]; grid: number[]; quick: number[]; plain: number[]; cells: number }> {
+  return app.page.evaluate((count) => {
+    const tracker = window.__tracker!;
+    const container = document.getElementById('pads-grid')!;
+    const timed = (work: () => void): number => {
+      const start = performance.now();
+      work();
+      void container.offsetHeight;
+      return performance.now() - start;
+    };
+    const full: number[] = [];
+    const grid: number[] = [];
+    const quick: number[] = [];
+    const plain: number[] = [];
+    for (let i = 0; i < count; i++) {
+      // Another screen in the container: the next render is a full build.
+      container.replaceChildren(document.createElement('div'));
+      full.push(timed(() => tracker.render()));
+      grid.push(timed(() => tracker.updateTrackerGrid()));
+      tracker.cursorRow = (i * 7) % 64;
+      quick.push(timed(() => tracker.render()));
+    }
+    const cells = document.querySelectorAll('#seq-tracker-grid .tracker-cell').length;
+    const box = document.getElementById('seq-tracker-grid')!;
+    for (let i = 0; i < count; i++) {
+      plain.push(
+        timed(() => {
+          const fragment = document.createDocumentFragment();
+          for (let row = 0; row < 64; row++) {
+            const line = document.createElement('div');
+            line.append(document.createElement('div'));
+            for (let track = 0; track < 4; track++) {
+              const cell = document.createElement('div');
+              for (const text of ['---', '--', '---']) {
+                const span = document.createElement('span');
+                span.textContent = text;
+                cell.append(span);
+              }
+              line.append(cell);
+            }
+            fragment.append(line);
+          }
+          box.replaceChildren(fragment);
+        }),
+      );
+    }
+    return { full, grid, quick, plain, cells };
+  }, BUILDS);
+}
+
 function line(name: string, f: Figures): string {
   const ms = (v: number) => (Math.abs(v) < 5e-4 ? 0 : v).toFixed(3).padStart(8);
   const late =
@@ -293,7 +408,8 @@ it(
     try {
       console.log(
         `Sequencer rows on the engine's own timer, ${SECONDS} s per run, four notes a row, headless Chromium` +
-          `${SCENE ? ', effects scene shown and polled' : ''}; figures in ms of wire time (the later of stamp and send call) of each row's first note`,
+          `${SCENE === 'effects' ? ', effects scene shown and polled' : ''}` +
+          `${SCENE === 'tracker' ? ', tracker scene shown and edited' : ''}; figures in ms of wire time (the later of stamp and send call) of each row's first note`,
       );
       for (const load of LOADS.filter((l) => chosen.includes(l.key))) {
         for (const bpm of TEMPOS) {
@@ -308,7 +424,7 @@ it(
           console.log(`${bpm} BPM (row ${period.toFixed(3)} ms), ${load.name}:\n${HEADER}`);
           console.log(line('sequencer engine', engine));
           console.log(line('plain setTimeout per row', baseline));
-          if (SCENE) {
+          if (SCENE === 'effects') {
             const polls = sent.filter((m) => m.portName === 'Player' && m.data[0] === 0xf0).length;
             const shown = await app.page.evaluate(
               () =>
@@ -319,6 +435,21 @@ it(
               `  effects scene ${shown ? 'shown' : 'NOT SHOWN'}, ${polls} requests to its player during the run`,
             );
             failed ||= !shown || polls === 0;
+          }
+          if (SCENE === 'tracker') {
+            const screen = await app.page.evaluate(() => ({
+              shown: window.treboldController!.sceneManager!.currentScene === 'bench-seq',
+              edits: window.__edits ?? 0,
+              position: document.getElementById('seq-position')?.textContent ?? '',
+              lit: document.querySelectorAll('#seq-tracker-grid .playing-row').length,
+            }));
+            const expected = Math.floor((SECONDS * 1000) / EDIT_EVERY_MS) - 2;
+            console.log(
+              `  tracker scene ${screen.shown ? 'shown' : 'NOT SHOWN'}, ${screen.edits} edits with previews ` +
+                `(about ${expected} due), screen timer at "${screen.position}", ${screen.lit} row lit`,
+            );
+            failed ||=
+              !screen.shown || screen.edits < expected || screen.position === 'Row: 00' || screen.lit !== 1;
           }
           const ok =
             engine.jitterP99 < 1 &&
@@ -347,6 +478,33 @@ it(
           if (errors.length) console.log(`  page said:\n    ${errors.slice(0, 5).join('\n    ')}`);
           await app.context.close();
         }
+      }
+      if (SCENE === 'tracker') {
+        const app = await openPage(browser, server.url);
+        const builds = await timeBuilds(app);
+        console.log(
+          `Tracker screen builds, ${BUILDS} each, ms including style and layout (headless Chromium):`,
+        );
+        console.log(`  ${''.padEnd(44)}${'median'.padStart(8)}  ${'p95'.padStart(8)}  ${'max'.padStart(8)}`);
+        const row = (name: string, times: number[]) => {
+          const sorted = [...times].sort((a, b) => a - b);
+          const f = (v: number) => v.toFixed(2).padStart(8);
+          console.log(
+            `  ${name.padEnd(44)}${f(quantile(sorted, 0.5))}  ${f(quantile(sorted, 0.95))}  ${f(sorted.at(-1)!)}`,
+          );
+          return quantile(sorted, 0.95);
+        };
+        const full = row('full build (bar, headers, 256 cells, buttons)', builds.full);
+        row('grid redraw (a typed note: 256 cells)', builds.grid);
+        const quick = row('quick re-render (20 rows, 8 buttons)', builds.quick);
+        row('plain build of as many elements (baseline)', builds.plain);
+        const ok = full < FULL_BUILD_GOAL_MS && quick < QUICK_RENDER_GOAL_MS && builds.cells === 256;
+        verdicts.push(
+          `  tracker builds: ${ok ? 'PASS' : 'FAIL'} (full build p95 ${full.toFixed(2)} ms, quick re-render p95 ` +
+            `${quick.toFixed(2)} ms, ${builds.cells} cells; goal < ${FULL_BUILD_GOAL_MS}, < ${QUICK_RENDER_GOAL_MS}, 256)`,
+        );
+        failed ||= !ok;
+        await app.context.close();
       }
       console.log(`verdict:\n${verdicts.join('\n')}`);
     } finally {

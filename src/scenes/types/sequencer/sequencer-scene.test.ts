@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { hex } from '../../../core/fakes.test-kit';
 import { SequencerEntry } from '../../../sequencer/sequencer-entry';
+import type { SequencerEngine } from '../../../sequencer/sequencer-engine';
 import { SequencerScene } from './sequencer-scene';
 import { trackerRig, type TrackerRig } from './tracker.test-kit';
 
@@ -604,7 +605,7 @@ describe('life', () => {
     expect(scene.engine.playing).toBe(false);
     expect(rig.inputs.map((i) => i.listeners)).toEqual([0, 0]);
     expect(scene.engine.pattern.patternChangeListeners).toHaveLength(0);
-    expect(scene.engine.muteChangeListeners).toHaveLength(0);
+    expect((scene.engine as SequencerEngine).muteChangeListeners).toHaveLength(0);
     const cursor = scene.cursorRow;
     key('ArrowDown');
     expect(scene.cursorRow).toBe(cursor);

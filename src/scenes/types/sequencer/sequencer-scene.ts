@@ -420,44 +420,42 @@ export class SequencerScene implements TrackerScreenHost {
     return this.engine.pattern.getEntry(this.cursorRow, this.cursorTrack) ?? new SequencerEntry();
   }
 
-  /** Stores an edited entry at the cursor; `redraw` is "cell" (cell and cursor) or "grid". */
-  private storeAtCursor(entry: SequencerEntry, redraw: 'cell' | 'grid'): void {
+  /** Stores an edited entry at the cursor and redraws its cell and the cursor. */
+  private storeAtCursor(entry: SequencerEntry): void {
     this.engine.pattern.setEntry(this.cursorRow, this.cursorTrack, entry);
-    if (redraw === 'grid') {
-      this.updateTrackerGrid();
-    } else {
-      this.updateSingleCell(this.cursorRow, this.cursorTrack, entry);
-      this.updateCursorVisual();
-    }
+    this.updateSingleCell(this.cursorRow, this.cursorTrack, entry);
+    this.updateCursorVisual();
     this.triggerAutoSave();
   }
 
   /** Edits the cursor's entry in place, stores it and previews it (`always`: also while playing). */
-  private editAtCursor(edit: (entry: SequencerEntry) => void, redraw: 'cell' | 'grid', always = false): void {
+  private editAtCursor(edit: (entry: SequencerEntry) => void, always = false): void {
     const entry = this.entryAtCursor();
     edit(entry);
-    this.storeAtCursor(entry, redraw);
+    this.storeAtCursor(entry);
     if (always || !this.engine.playing) this.previewNote(entry);
   }
 
   incrementNote(direction: number): void {
-    this.editAtCursor((entry) => stepNote(entry, direction), 'cell');
+    this.editAtCursor((entry) => stepNote(entry, direction));
   }
 
   incrementOctave(direction: number): void {
-    this.editAtCursor((entry) => stepOctave(entry, direction), 'cell');
+    this.editAtCursor((entry) => stepOctave(entry, direction));
   }
 
   incrementVolume(amount: number): void {
-    this.editAtCursor((entry) => stepVolume(entry, amount), 'cell');
+    this.editAtCursor((entry) => stepVolume(entry, amount));
   }
 
+  // Typed notes and digits redraw their cell only: a grid rebuild (256 cells and their
+  // layout) at typing speed held the page long enough to make the engine's rows late.
   setNote(name: string): void {
-    this.editAtCursor((entry) => setNoteName(entry, name), 'grid', true);
+    this.editAtCursor((entry) => setNoteName(entry, name), true);
   }
 
   setVolumeHex(digit: number): void {
-    this.editAtCursor((entry) => setVolumeDigit(entry, digit), 'grid', true);
+    this.editAtCursor((entry) => setVolumeDigit(entry, digit), true);
   }
 
   copyCurrentEntry(): void {
@@ -467,12 +465,12 @@ export class SequencerScene implements TrackerScreenHost {
   pasteEntry(): void {
     if (!this.clipboard) return;
     const copy = this.clipboard.clone();
-    this.storeAtCursor(copy, 'cell');
+    this.storeAtCursor(copy);
     if (!this.engine.playing && copy.note !== null) this.previewNote(copy);
   }
 
   clearCurrentEntry(): void {
-    this.storeAtCursor(new SequencerEntry(), 'cell');
+    this.storeAtCursor(new SequencerEntry());
   }
 
   /** Sounds an entry on the cursor's track; MIDI notes are then ignored for a moment. */
@@ -494,7 +492,7 @@ export class SequencerScene implements TrackerScreenHost {
     if (Date.now() - this.lastPreviewTime < this.previewIgnoreWindow) return;
     const entry = this.entryAtCursor();
     setMidiNote(entry, data[1] & 0x7f, data[2] & 0x7f);
-    this.storeAtCursor(entry, 'grid');
+    this.storeAtCursor(entry);
   }
 
   private attachMidiInputs(): void {
