@@ -254,6 +254,9 @@ describe('the key table', () => {
     expect(cell(1, 0)[1]).toBe('70');
     scene.toggleRecordMode();
     expect(byId('seq-record-btn')!.classList.contains('recording')).toBe(false);
+    // A linked Fire scene sets the mode directly; the button follows.
+    scene.recordMode = true;
+    expect(byId('seq-record-btn')!.classList.contains('recording')).toBe(true);
   });
 
   it('copies and pastes within its own scene', () => {

@@ -59,7 +59,6 @@ export class SequencerScene implements TrackerScreenHost {
   cursorTrack = 0;
   /** 0 note and octave, 1 volume, 2 effect. */
   cursorField = NOTE_FIELD;
-  recordMode = false;
   /** Wall-clock milliseconds of the last preview. */
   lastPreviewTime = 0;
   /** MIDI notes are not entered this long after a preview, which a MIDI loop may bring back. */
@@ -85,6 +84,7 @@ export class SequencerScene implements TrackerScreenHost {
   private listenedPattern: SequencerPattern | null = null;
   private tempoField: HTMLElement | null = null;
   private destroyed = false;
+  private recording = false;
 
   constructor(controller: TrackerHost, sceneId: string, config: unknown = {}, skipRender = false) {
     this.controller = controller;
@@ -410,9 +410,19 @@ export class SequencerScene implements TrackerScreenHost {
     this.updateCursorVisual();
   }
 
+  /** Gates typed notes, typed volume digits and MIDI note entry; a linked Fire scene flips it too. */
+  get recordMode(): boolean {
+    return this.recording;
+  }
+
+  set recordMode(on: boolean) {
+    this.recording = on === true;
+    // The REC button shows the mode whoever sets it.
+    this.transport.showRecordMode(this.recording);
+  }
+
   toggleRecordMode(): void {
     this.recordMode = !this.recordMode;
-    this.transport.showRecordMode(this.recordMode);
   }
 
   /** The entry under the cursor (the pattern's own), or a new one should there be none. */
