@@ -56,8 +56,9 @@ export class MidiClock {
   private awaitingStart = false;
   /** Pulses for outputs that cannot schedule, waiting on page timers; a stop recalls them. */
   private readonly pendingSends = new Set<ReturnType<typeof setTimeout>>();
-  // Ports of the MIDI service take a send time stamp; other outputs (a peer's virtual
-  // output) would send at once, so they get the byte at its due time instead.
+  // Ports of the MIDI service and outputs that keep due times (a peer's virtual output)
+  // take a send time stamp; any other output would send at once, so it gets the byte at its
+  // due time instead.
   private readonly schedulingOutputs = new WeakMap<MidiOutputLike, boolean>();
   // Pulses are never logged; a port that refuses them is reported once.
   private readonly failedOutputs = new WeakSet<MidiOutputLike>();
@@ -284,6 +285,7 @@ export class MidiClock {
   }
 
   private canSchedule(output: MidiOutputLike): boolean {
+    if (output.keepsDueTimes === true) return true;
     let known = this.schedulingOutputs.get(output);
     if (known === undefined) {
       known = false;

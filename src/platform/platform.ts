@@ -4,6 +4,11 @@
 export interface MidiOutputLike {
   readonly id?: string;
   readonly name: string | null;
+  /**
+   * True when a send stamped in the future goes out at that time, as with the MIDI service's
+   * ports; an output without it may send at once.
+   */
+  readonly keepsDueTimes?: boolean;
   send(data: number[] | Uint8Array, timestamp?: number): void;
 }
 
@@ -22,6 +27,13 @@ export interface Platform {
   /** Set when the page runs in the desktop shell (its preload script tells it). */
   desktopShell(): DesktopShellInfo | null;
   reload(): void;
+  createPeerConnection(config: RTCConfiguration): RTCPeerConnection;
+  /** Resolves true when the clipboard took the text, false when it is refused or missing. */
+  copyText(text: string): Promise<boolean>;
+  /** The web view's own message box, which holds the page until it is closed. */
+  alert(message: string): void;
+  /** The web view's own question box, which holds the page until it is answered. */
+  confirm(message: string): boolean;
 }
 
 export interface DesktopShellInfo {
@@ -79,6 +91,25 @@ export const browserPlatform: Platform = {
   },
   reload() {
     location.reload();
+  },
+  createPeerConnection(config) {
+    return new RTCPeerConnection(config);
+  },
+  async copyText(text) {
+    const clipboard = typeof navigator === 'undefined' ? undefined : navigator.clipboard;
+    if (!clipboard) return false;
+    try {
+      await clipboard.writeText(text);
+      return true;
+    } catch {
+      return false;
+    }
+  },
+  alert(message) {
+    window.alert(message);
+  },
+  confirm(message) {
+    return window.confirm(message);
   },
 };
 
