@@ -28,6 +28,8 @@ export const PURE_MODULES = [
   'src/network/wirrel/core/codec.ts',
   'src/network/wirrel/core/midi-utils.ts',
   'src/network/wirrel/platforms/rtp-midi-packets.ts',
+  'src/network/due-time-queue.ts',
+  'src/network/virtual-midi-ports.ts',
 ];
 
 /** A self-contained package: it imports nothing else of src, so another program can take it. */
