@@ -3,65 +3,20 @@
 // virtual outputs, held due times, the bound on targets, and the link's ends.
 
 import { cleanup } from 'node-datachannel';
-import { RTCPeerConnection as NodePeerConnection } from 'node-datachannel/polyfill';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import type { InputRouter } from '../src/actions/input-router';
 import type { InputMapper } from '../src/actions/input-mapper';
 import { toHex } from './fake-midi';
 import { newAppPage, useAppServer, type AppPage, type OpenOptions } from './harness';
-import { NODE_RTC, PEER_BROWSER_ARGS, until, waitForGathering } from './wirrel-pages';
+import { answerText, connectSender, NodeSender, openPanel, processOffer } from './panel-peer';
+import { PEER_BROWSER_ARGS, until } from './wirrel-pages';
 
 const site = useAppServer({ browserArgs: PEER_BROWSER_ARGS });
 
 const PORTS = { outputs: [{ id: 'out-a', name: 'Out A' }], inputs: [] };
 const CONTROL_INPUT = 'WebRTC MIDI (control)';
 const NOT_INITIALIZED = 'Connection not initialized. Call initialize() first.';
-
-interface PeerText {
-  type: string;
-  data?: number[];
-  timestamp?: number;
-  sent?: number;
-  target?: string;
-  /** When the Node side got it, on its own clock. */
-  at: number;
-}
-
-/** A sender built on another WebRTC stack, speaking the protocol by hand. */
-class NodeSender {
-  readonly node = new NodePeerConnection(NODE_RTC);
-  readonly channel = this.node.createDataChannel('midi', { ordered: false, maxRetransmits: 0 });
-  readonly got: PeerText[] = [];
-  readonly opened = new Promise((done) => this.channel.addEventListener('open', done));
-
-  constructor() {
-    this.channel.addEventListener('message', (event) =>
-      this.got.push({ ...JSON.parse(String((event as MessageEvent).data)), at: performance.now() }),
-    );
-  }
-
-  async offer(): Promise<string> {
-    await this.node.setLocalDescription(await this.node.createOffer());
-    await waitForGathering(this.node);
-    const { type, sdp } = this.node.localDescription!;
-    return JSON.stringify({ type, sdp });
-  }
-
-  send(data: number[], target: string): void {
-    this.channel.send(JSON.stringify({ type: 'midi', data, timestamp: 1, sent: performance.now(), target }));
-  }
-
-  midi(target?: string): PeerText[] {
-    return this.got.filter(
-      (text) => text.type === 'midi' && (target === undefined || text.target === target),
-    );
-  }
-
-  close(): void {
-    this.node.close();
-  }
-}
 
 const senders: NodeSender[] = [];
 const pages: AppPage[] = [];
@@ -115,47 +70,16 @@ async function panelPage(
   return panel;
 }
 
-/** Loads the page and shows the MIDI tab, whose section the user fills in. */
-async function openPanel(app: AppPage): Promise<void> {
-  await app.open();
-  await app.page.waitForFunction(() => window.webrtcMidiUI !== undefined);
-  await app.page.evaluate(() => window.webrtcMidiUI!.ready);
-  await app.page.click('#hamburger-btn');
-  await app.page.click('.settings-tab[data-tab="midi"]');
-}
-
 function newSender(): NodeSender {
   const sender = new NodeSender();
   senders.push(sender);
   return sender;
 }
 
-const answerText = (page: Page) => page.inputValue('#webrtc-answer-output');
-
-/** Pastes the text and presses PROCESS; resolves with the answer area's text once it changed. */
-async function process(page: Page, offer: string): Promise<string> {
-  const before = await answerText(page);
-  await page.fill('#webrtc-offer-input', offer);
-  await page.click('#webrtc-process-offer');
-  await page.waitForFunction(
-    (old) => {
-      const process = document.getElementById('webrtc-process-offer') as HTMLButtonElement;
-      const answer = document.getElementById('webrtc-answer-output') as HTMLTextAreaElement;
-      return !process.disabled && answer.value !== old;
-    },
-    before,
-    { timeout: 20000 },
-  );
-  return answerText(page);
-}
-
 /** A new Node sender whose offer the panel answers and whose channel opens to it. */
 async function connect(app: AppPage): Promise<NodeSender> {
   const sender = newSender();
-  const answer = await process(app.page, await sender.offer());
-  await sender.node.setRemoteDescription(JSON.parse(answer));
-  await sender.opened;
-  await app.page.waitForFunction(() => window.webrtcMidiUI!.getManager().connected);
+  await connectSender(app.page, sender);
   await statusIs(app.page, 'Connected');
   return sender;
 }
@@ -340,7 +264,7 @@ describe('virtual outputs', () => {
     expect(again.midi('synth').map((m) => m.data)).toEqual([[144, 61, 127]]);
   });
 
-  it('a send stamped 40 ms ahead reaches the connection no sooner; clock pulses arrive 20.8 ms apart', async () => {
+  it('a send stamped 40 ms ahead reaches the connection no sooner; clock pulses go out at their due times 20.8 ms apart', async () => {
     const app = await panelPage({
       storage: { treboldConfig: JSON.stringify({ midiOutputName: 'WebRTC MIDI Out (default)' }) },
     });
@@ -371,14 +295,11 @@ describe('virtual outputs', () => {
     await until(() => sender.midi().filter((m) => m.data![0] === 0xf8).length >= 60, '60 clock pulses', 5000);
     await page.evaluate(() => window.treboldController!.toggleClockMaster());
     const pulses = sender.midi().filter((m) => m.data![0] === 0xf8);
-    const median = (values: number[]) => values.sort((a, b) => a - b)[Math.floor(values.length / 2)];
-    const gaps = pulses.slice(1).map((pulse, i) => pulse.at - pulses[i].at);
+    // The peer gets each pulse stamped with its due time, 20.833 ms apart, and never before it
+    // is due (how close to it, under load too, is measured by npm run bench:network-clock).
     const stampGaps = pulses.slice(1).map((pulse, i) => pulse.timestamp! - pulses[i].timestamp!);
-    expect(median(gaps)).toBeGreaterThan(18.8);
-    expect(median(gaps)).toBeLessThan(22.8);
-    for (const gap of stampGaps) expect(gap).toBeCloseTo(20.833, 1);
-    // Each pulse left at its due time: held once, by the output, not again by the clock.
-    expect(median(pulses.map((pulse) => pulse.sent! - pulse.timestamp!))).toBeLessThan(10);
+    for (const gap of stampGaps) expect(gap).toBeCloseTo(20.833, 2);
+    for (const pulse of pulses) expect(pulse.sent!).toBeGreaterThanOrEqual(pulse.timestamp!);
   });
 });
 
@@ -388,7 +309,7 @@ describe('the link ends and comes again', () => {
     const { page } = app;
     // The first sender never takes the answer.
     const gone = newSender();
-    await process(page, await gone.offer());
+    await processOffer(page, await gone.offer());
     gone.close();
     const sender = await connect(app);
     sender.send([0x90, 60, 1], 'synth');
@@ -422,7 +343,7 @@ describe('the link ends and comes again', () => {
     expect(await answerText(page)).toBe('');
 
     const later = newSender();
-    await process(page, await later.offer());
+    await processOffer(page, await later.offer());
     expect(app.dialogs.at(-1)).toBe(`Error processing offer: ${NOT_INITIALIZED}`);
     expect(await answerText(page)).toBe(`Error: ${NOT_INITIALIZED}`);
   });
@@ -436,12 +357,12 @@ describe('the panel', () => {
     await page.click('#webrtc-process-offer');
     expect(app.dialogs).toEqual(['Please paste an SDP offer from the sender first']);
 
-    expect(await process(page, 'xyz')).toMatch(/^Error: \S/);
+    expect(await processOffer(page, 'xyz')).toMatch(/^Error: \S/);
     expect(app.dialogs[1]).toMatch(/^Error processing offer: \S/);
     expect(await page.textContent('#webrtc-process-offer')).toBe('🔄 PROCESS OFFER & GENERATE ANSWER');
     expect(await page.isEnabled('#webrtc-copy-answer')).toBe(false);
 
-    const answer = await process(page, await newSender().offer());
+    const answer = await processOffer(page, await newSender().offer());
     await page.click('#webrtc-copy-answer');
     const copy = page.locator('#webrtc-copy-answer');
     await page.waitForFunction(
@@ -467,7 +388,7 @@ describe('the panel', () => {
       }),
     );
     const { page } = app;
-    await process(page, await newSender().offer());
+    await processOffer(page, await newSender().offer());
     await page.click('#webrtc-copy-answer');
     await page.waitForFunction(
       () => document.getElementById('webrtc-copy-answer')!.textContent === '⚠ COPY THE SELECTED TEXT',
