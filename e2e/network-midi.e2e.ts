@@ -126,6 +126,14 @@ describe('peer MIDI in', () => {
   it('an answered offer brings up the link and the outputs; a target becomes an input that routes, saves and keeps its untick', async () => {
     const app = await panelPage();
     const { page } = app;
+    // Started after the input router and before the settings panel, held by the controller.
+    const steps = ['Input router', 'WebRTC-MIDI UI', 'Settings UI'].map((name) =>
+      app.logs.indexOf(`log: [Trebold] ${name} initialized`),
+    );
+    expect(steps.every((at, i) => at >= 0 && (i === 0 || at > steps[i - 1]))).toBe(true);
+    expect(await page.evaluate(() => window.treboldController!.webrtcMidiUI === window.webrtcMidiUI)).toBe(
+      true,
+    );
     await page.evaluate(() =>
       (window.treboldController!.inputRouter as InputRouter).setRoute('WebRTC MIDI (control)', {
         mode: 'pass_through',
