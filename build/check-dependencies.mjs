@@ -35,6 +35,8 @@ export const PURE_MODULES = [
   'src/sequencer/send-schedule.ts',
   'src/sequencer/engine-record.ts',
   'src/sequencer/sequencer-sync-message.ts',
+  'src/network/due-time-queue.ts',
+  'src/network/virtual-midi-ports.ts',
 ];
 
 /** A self-contained package: it imports nothing else of src, so another program can take it. */
