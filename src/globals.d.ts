@@ -5,6 +5,7 @@ import type { TreboldController } from './core/trebold-controller';
 import type { DesktopShellInfo } from './platform/platform';
 import type { PianoKeyboard } from './controls/piano-keyboard';
 import type { SequencerEngine } from './sequencer/sequencer-engine';
+import type { WebRTCMIDIUI } from './network/webrtc-midi-ui';
 
 // Objects that every script of the page reaches by name.
 declare global {
@@ -14,7 +15,7 @@ declare global {
     deviceManager?: DeviceManager;
     registerDisplayForDevice?: (device: DeviceRecordLike) => void;
     displayManager?: unknown;
-    webrtcMidiUI?: unknown;
+    webrtcMidiUI?: WebRTCMIDIUI;
     SequencerEngine?: typeof SequencerEngine;
     SequencerScene?: unknown;
     FireSequencerScene?: unknown;

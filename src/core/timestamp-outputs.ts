@@ -1,6 +1,6 @@
-// Which outputs take a send time stamp. The MIDI service's own ports do; any other output
-// (a peer's virtual output) would send a stamped message at once, so its bytes must wait
-// on the page for their due time instead.
+// Which outputs take a send time stamp. The MIDI service's own ports do, and so do outputs
+// that keep due times themselves (a peer's virtual output); any other output would send a
+// stamped message at once, so its bytes must wait on the page for their due time instead.
 
 import type { MidiOutputLike } from '../platform/platform';
 
@@ -13,6 +13,7 @@ export class TimestampOutputs {
   }
 
   takesTimestamps(output: MidiOutputLike): boolean {
+    if (output.keepsDueTimes === true) return true;
     const cached = this.known.get(output);
     if (cached !== undefined) return cached;
     const access = this.access();

@@ -4,6 +4,11 @@
 export interface MidiOutputLike {
   readonly id?: string;
   readonly name: string | null;
+  /**
+   * True when a send stamped in the future goes out at that time, as with the MIDI service's
+   * ports; an output without it may send at once.
+   */
+  readonly keepsDueTimes?: boolean;
   send(data: number[] | Uint8Array, timestamp?: number): void;
 }
 
@@ -33,6 +38,13 @@ export interface Platform {
   broadcastChannel(name: string): BroadcastChannelLike | null;
   /** Runs the listener when the window goes away (closed or reloaded); returns its undo. */
   onPageHide(listener: () => void): () => void;
+  createPeerConnection(config: RTCConfiguration): RTCPeerConnection;
+  /** Resolves true when the clipboard took the text, false when it is refused or missing. */
+  copyText(text: string): Promise<boolean>;
+  /** The web view's own message box, which holds the page until it is closed. */
+  alert(message: string): void;
+  /** The web view's own question box, which holds the page until it is answered. */
+  confirm(message: string): boolean;
 }
 
 export interface DesktopShellInfo {
@@ -99,6 +111,25 @@ export const browserPlatform: Platform = {
     if (typeof window === 'undefined') return () => undefined;
     window.addEventListener('pagehide', listener);
     return () => window.removeEventListener('pagehide', listener);
+  },
+  createPeerConnection(config) {
+    return new RTCPeerConnection(config);
+  },
+  async copyText(text) {
+    const clipboard = typeof navigator === 'undefined' ? undefined : navigator.clipboard;
+    if (!clipboard) return false;
+    try {
+      await clipboard.writeText(text);
+      return true;
+    } catch {
+      return false;
+    }
+  },
+  alert(message) {
+    window.alert(message);
+  },
+  confirm(message) {
+    return window.confirm(message);
   },
 };
 
