@@ -21,7 +21,7 @@ import {
 import { TrackerGrid } from './tracker-grid';
 import type { MuteListener, TrackerEngine, TrackerHost, TrackerScreenHost } from './tracker-host';
 import { movedField, NOTE_FIELD, trackerCommand, type TrackerCommand } from './tracker-key-map';
-import { TransportBar } from './transport-bar';
+import { TransportBar, typedTempo } from './transport-bar';
 import './sequencer-scene.css';
 
 const SCREEN_TICK_MS = 100;
@@ -29,9 +29,6 @@ const AUTOSAVE_MS = 2000;
 const PREVIEW_IGNORE_MS = 300;
 /** The quick re-render refreshes this many rows each side of the cursor. */
 const QUICK_ROWS = 10;
-const FALLBACK_BPM = 120;
-const MIN_BPM = 20;
-const MAX_BPM = 300;
 
 /** A key press that belongs to a text field, the dialog or an overlay, not to the tracker. */
 function keyBelongsElsewhere(event: KeyboardEvent): boolean {
@@ -39,13 +36,6 @@ function keyBelongsElsewhere(event: KeyboardEvent): boolean {
   if (isTextEntry(target) || isTextEntry(event.target)) return true;
   if (window.nbDialog?.isOpen()) return true;
   return document.querySelector('.overlay.active') !== null;
-}
-
-/** The global tempo field's committed value as an engine tempo: whole, 120 for none, 20-300. */
-function globalTempo(field: HTMLElement): number {
-  const typed = Math.trunc(Number((field as HTMLInputElement).value));
-  const bpm = Number.isFinite(typed) && typed !== 0 ? typed : FALLBACK_BPM;
-  return Math.min(MAX_BPM, Math.max(MIN_BPM, bpm));
 }
 
 export class SequencerScene implements TrackerScreenHost {
@@ -347,7 +337,7 @@ export class SequencerScene implements TrackerScreenHost {
 
   /** Every scene, shown or not, takes a tempo committed in the global field. */
   private followGlobalTempo(field: HTMLElement): void {
-    const bpm = globalTempo(field);
+    const bpm = typedTempo((field as HTMLInputElement).value);
     const engine = this.engine;
     if (bpm === engine.bpm) return;
     engine.bpm = bpm;

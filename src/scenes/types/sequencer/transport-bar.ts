@@ -1,6 +1,7 @@
 // The tracker's transport bar: play, stop, record, file, fill, the tempo, the timing-mode
 // boxes and the playing position, each reading the engine when the bar is built.
 
+import { clampBpm, DEFAULT_BPM } from '../../../core/clock-timing-core';
 import type { TrackerEngine, TrackerScreenHost } from './tracker-host';
 
 const SPP_INTERVALS: readonly [number, string][] = [
@@ -12,7 +13,6 @@ const SPP_INTERVALS: readonly [number, string][] = [
 ];
 const PLAY_LABEL = '▶ PLAY';
 const PAUSE_LABEL = '⏸ PAUSE';
-const FALLBACK_BPM = 120;
 
 type EngineFlag =
   'receiveStartStop' | 'sendStartStop' | 'syncToMIDIClock' | 'syncToGlobalClock' | 'sendSPP' | 'syncToSPP';
@@ -32,6 +32,12 @@ function text(content: string, id?: string): HTMLSpanElement {
   if (id) span.id = id;
   span.textContent = content;
   return span;
+}
+
+/** A committed tempo field's value as a tempo: its whole part, 120 for 0 or none, within 20-300. */
+export function typedTempo(value: string): number {
+  // Any notation of a number ("1e2" too); parseInt would read its first digits only.
+  return clampBpm(Math.trunc(Number(value)) || DEFAULT_BPM);
 }
 
 /** "Row: 07": two digits, as the tracker numbers its rows. */
@@ -128,8 +134,7 @@ export class TransportBar {
     field.value = String(this.engine.bpm);
     field.addEventListener('click', () => this.scene.openSequencerTempoSlider());
     field.addEventListener('change', () => {
-      const typed = Math.trunc(Number(field.value));
-      this.engine.setBPM(Number.isFinite(typed) && typed !== 0 ? typed : FALLBACK_BPM);
+      this.engine.setBPM(typedTempo(field.value));
       // The engine keeps 20-300; the field shows what it kept.
       field.value = String(this.engine.bpm);
     });
