@@ -24,6 +24,8 @@ export const PURE_MODULES = [
   'src/core/record-checks.ts',
   'src/core/record-shape.ts',
   'src/core/controller-config.ts',
+  'src/controls/control-math.ts',
+  'src/scenes/fader-strips/pan-conversion.ts',
   'src/network/wirrel/core/protocol.ts',
   'src/network/wirrel/core/codec.ts',
   'src/network/wirrel/core/midi-utils.ts',

@@ -12,6 +12,11 @@ export function shownText(text: string, max = SHOWN_TEXT_MAX): string {
   return text.length > max ? text.slice(0, max - 1) + '…' : text;
 }
 
+/** A stored label or name on one line: its own line breaks would start the second line. */
+export function singleLine(text: string): string {
+  return text.replace(/\r\n|\r|\n/g, ' ');
+}
+
 /** The caption text for a title with an optional second line. */
 export function captionText(title: string, secondLine?: string | null): string {
   return secondLine ? `${title}${CAPTION_LINE_BREAK}${secondLine}` : title;
