@@ -28,6 +28,15 @@ function isHeld(strip: HTMLElement): boolean {
   return strip.dataset.volumeChanging === 'true' || strip.dataset.panChanging === 'true';
 }
 
+/**
+ * The reported mutes. Every record of the state manager holds a mute list, an empty one
+ * until the device's first player-state reply: only a record that such a reply filled (it
+ * also holds the channel count) says that nothing is muted.
+ */
+function reportedMutes(state: Partial<PlayerStateRecord>): readonly number[] | null {
+  return Array.isArray(state.mutedChannels) && isNumber(state.numChannels) ? state.mutedChannels : null;
+}
+
 function write(strip: HTMLElement, attr: string, value: string | number | boolean): void {
   strip.setAttribute(attr, String(value));
 }
@@ -86,8 +95,9 @@ export class StripMirror {
     if (isHeld(strip)) return;
     const channel = Number.parseInt(strip.getAttribute('channel') ?? '', 10);
     if (Number.isNaN(channel)) return;
-    if (Array.isArray(state.mutedChannels)) {
-      write(strip, 'muted', state.mutedChannels.includes(channel));
+    const muted = reportedMutes(state);
+    if (muted) {
+      write(strip, 'muted', muted.includes(channel));
       write(strip, 'solo', this.context.mixer.isChannelSolo(channel, state as PlayerStateRecord));
     }
     this.mirrorLevels(strip, state, channel);
@@ -98,7 +108,8 @@ export class StripMirror {
     if (isHeld(strip)) return;
     const program = Number.parseInt(strip.getAttribute('program') ?? '', 10);
     if (Number.isNaN(program)) return;
-    if (Array.isArray(state.mutedChannels)) write(strip, 'muted', state.mutedChannels.includes(program));
+    const muted = reportedMutes(state);
+    if (muted) write(strip, 'muted', muted.includes(program));
     this.mirrorLevels(strip, state, program);
   }
 
