@@ -122,16 +122,16 @@ describe('player state into the strips', () => {
   });
 
   it('leaves every strip as it is for a record that holds only effect states', () => {
-    const grid = showSlots(rig, [{ type: 'MIX' }, { type: 'CHANNEL', channel: 0 }, { type: 'PROGRAM' }]);
+    showSlots(rig, [{ type: 'MIX' }, { type: 'CHANNEL', channel: 0 }, { type: 'PROGRAM' }]);
     strips('channel-fader')[0].setAttribute('muted', 'true');
-    const before = grid.innerHTML;
+    const before = shown();
     rig.manager.updateMixerFromDeviceState(0, {
       deviceId: 0,
       mutedChannels: [],
       soloedChannels: [],
       fxStates: new Map(),
     });
-    expect(grid.innerHTML).toBe(before);
+    expect(shown()).toEqual(before);
   });
 
   it('changes nothing while another kind of scene is shown', () => {
