@@ -16,6 +16,7 @@ import type { Browser } from 'playwright-core';
 import { expect, it } from 'vitest';
 import type { SentMessage } from '../e2e/fake-midi';
 import { launchBrowser, newAppPage, serveDist, type AppPage } from '../e2e/harness';
+import { quantile, stamped, wireTime } from '../e2e/wire-times';
 
 const SECONDS = Number(process.env.BENCH_SECONDS) || 60;
 const LOOKAHEAD = process.env.CLOCK_LOOKAHEAD_MS ? Number(process.env.CLOCK_LOOKAHEAD_MS) : undefined;
@@ -55,15 +56,6 @@ interface Figures {
   /** The smallest margin by which a send call came before its stamp (negative: late by). */
   leadMin?: number;
 }
-
-function quantile(sorted: number[], q: number): number {
-  if (sorted.length === 0) return Number.NaN;
-  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
-}
-
-const stamped = (m: SentMessage): boolean => m.timestamp !== undefined && m.timestamp > 0;
-/** When the byte can leave: its stamp, unless the send call came after it. */
-const wireTime = (m: SentMessage): number => (stamped(m) ? Math.max(m.timestamp!, m.time) : m.time);
 
 function figures(messages: SentMessage[], period = PERIOD): Figures {
   const wire = messages.map(wireTime);

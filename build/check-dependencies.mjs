@@ -30,6 +30,15 @@ export const PURE_MODULES = [
   'src/network/wirrel/core/codec.ts',
   'src/network/wirrel/core/midi-utils.ts',
   'src/network/wirrel/platforms/rtp-midi-packets.ts',
+  'src/sequencer/sequencer-entry.ts',
+  'src/sequencer/sequencer-pattern.ts',
+  'src/sequencer/row-plan.ts',
+  'src/sequencer/row-timing.ts',
+  'src/sequencer/send-schedule.ts',
+  'src/sequencer/engine-record.ts',
+  'src/sequencer/sequencer-sync-message.ts',
+  'src/network/due-time-queue.ts',
+  'src/network/virtual-midi-ports.ts',
 ];
 
 /** A self-contained package: it imports nothing else of src, so another program can take it. */

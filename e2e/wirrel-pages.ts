@@ -43,8 +43,8 @@ const VARIANTS = {
 export type Variant = keyof typeof VARIANTS;
 
 /**
- * The variant as a script for a page (the app does not load the transport). What only Node can
- * load stays an import the page never reaches.
+ * The variant as a script for a page (the app keeps its own connection inside its manager).
+ * What only Node can load stays an import the page never reaches.
  */
 export async function bundleForPage(variant: Variant): Promise<string> {
   const { entry, name } = VARIANTS[variant];

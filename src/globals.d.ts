@@ -4,6 +4,8 @@ import type { NonBlockingDialog } from './core/non-blocking-dialog';
 import type { TreboldController } from './core/trebold-controller';
 import type { DesktopShellInfo } from './platform/platform';
 import type { PianoKeyboard } from './controls/piano-keyboard';
+import type { SequencerEngine } from './sequencer/sequencer-engine';
+import type { WebRTCMIDIUI } from './network/webrtc-midi-ui';
 
 // Objects that every script of the page reaches by name.
 declare global {
@@ -13,7 +15,8 @@ declare global {
     deviceManager?: DeviceManager;
     registerDisplayForDevice?: (device: DeviceRecordLike) => void;
     displayManager?: unknown;
-    webrtcMidiUI?: unknown;
+    webrtcMidiUI?: WebRTCMIDIUI;
+    SequencerEngine?: typeof SequencerEngine;
     SequencerScene?: unknown;
     FireSequencerScene?: unknown;
     /** Published by the desktop shell's preload script. */

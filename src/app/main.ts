@@ -10,8 +10,11 @@ import '../pads/pad-knob';
 import { createControllerWhenReady } from './controller-instance';
 import { setViewportHeightVariable, waitForController } from './page-bootstrap';
 import { registerOfflineCache } from '../core/offline-cache-registration';
+import { SequencerEngine } from '../sequencer/sequencer-engine';
 
 window.nbDialog = new NonBlockingDialog();
+// For the sequencer screens built on it and for scripts driving the page.
+window.SequencerEngine = SequencerEngine;
 
 createControllerWhenReady();
 

@@ -7,6 +7,7 @@ import { SettingsUI } from '../editors/settings-ui';
 import { SceneEditor } from '../scenes/scene-editor';
 import { SceneManager } from '../scenes/scene-manager';
 import { DeviceManager } from '../core/device-manager';
+import { WebRTCMIDIUI } from '../network/webrtc-midi-ui';
 import type { TreboldController } from '../core/trebold-controller';
 
 const RETRY_MS = 50;
@@ -22,6 +23,11 @@ export function runPageBootstrap(controller: TreboldController): void {
 
   controller.inputRouter = new InputRouter(controller);
   console.log('[Trebold] Input router initialized');
+
+  const network = new WebRTCMIDIUI(controller);
+  controller.webrtcMidiUI = network;
+  window.webrtcMidiUI = network;
+  console.log('[Trebold] WebRTC-MIDI UI initialized');
 
   controller.createPads();
   console.log('[Trebold] Pads re-rendered with device labels');

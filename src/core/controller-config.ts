@@ -49,11 +49,19 @@ export interface ControllerConfig {
   pollingIntervalMs?: number;
   midiOutputName?: string;
   enabledMidiInputs?: string[];
+  /** Names of the peer inputs met so far, oldest first; a name met for the first time is enabled. */
+  seenPeerInputs?: string[];
   bpm?: number;
   actions?: unknown;
   sysexDeviceId?: number;
   [field: string]: unknown;
 }
+
+/**
+ * How many peer input names are remembered; the oldest is forgotten first, so that a peer
+ * that keeps inventing targets cannot grow the stored input lists without end.
+ */
+export const MAX_SEEN_PEER_INPUTS = 64;
 
 const DEFAULT_PADS: [string, number][] = [
   ['PLAY\nPAUSE', 41],

@@ -97,6 +97,16 @@ describe('lookahead time line', () => {
     expect(clock.pendingTimers()).toBe(1);
   });
 
+  it('a new period set from inside an event times the next event from it, with one timer', () => {
+    const { clock, events, line } = rig((event, timeline) => {
+      if (event.count === 3) timeline.setPeriod(50);
+    });
+    line.start(20, { lookaheadMs: 10 });
+    clock.runUntil(1400);
+    expect(events.map((e) => e.due).slice(0, 6)).toEqual([1000, 1020, 1040, 1090, 1140, 1190]);
+    expect(clock.pendingTimers()).toBe(1);
+  });
+
   it('stop returns the last announced due time and ends the line; a new period while stopped does nothing', () => {
     const { clock, events, line } = rig();
     expect(line.stop()).toBeNull();

@@ -45,6 +45,8 @@ export class LookaheadTimeline {
   private timer: unknown = null;
   /** Changes at every start and stop, so that a tick of an earlier run ends at once. */
   private run = 0;
+  /** True while events are being announced; a period set meanwhile needs no timer of its own. */
+  private announcing = false;
 
   constructor(host: TimelineHost, onEvent: TimelineEvent) {
     this.host = host;
@@ -90,6 +92,8 @@ export class LookaheadTimeline {
     if (!this.active) return;
     this.period = periodMs;
     if (this.lastDue !== null) this.nextDue = this.lastDue + periodMs;
+    // From inside an event the running tick goes on with the new due time and sets the timer.
+    if (this.announcing) return;
     this.cancelTimer();
     this.tick();
   }
@@ -112,13 +116,18 @@ export class LookaheadTimeline {
     const run = this.run;
     const horizon = this.host.now() + this.lookahead;
     // A late tick announces every event it has fallen behind on at once; none is skipped.
-    while (this.active && this.run === run && this.nextDue <= horizon) {
-      this.count += 1;
-      const due = this.nextDue;
-      this.lastDue = due;
-      this.nextDue = due + this.period;
-      // The callback may stop or restart the time line.
-      this.onEvent(this.count, due);
+    this.announcing = true;
+    try {
+      while (this.active && this.run === run && this.nextDue <= horizon) {
+        this.count += 1;
+        const due = this.nextDue;
+        this.lastDue = due;
+        this.nextDue = due + this.period;
+        // The callback may stop or restart the time line, or change its period.
+        this.onEvent(this.count, due);
+      }
+    } finally {
+      this.announcing = false;
     }
     if (!this.active || this.run !== run) return;
     const delay = Math.max(0, this.nextDue - this.lookahead - this.host.now());

@@ -181,6 +181,24 @@ describe('clock thread control', () => {
     expect(output.sent).toEqual([{ data: [0xf8] }, { data: [0xf8] }]);
   });
 
+  it('an output that keeps due times gets the stamp and holds it itself; transport goes after it', () => {
+    vi.useFakeTimers({ now: 0 });
+    const c = makeController({ now: () => Date.now() });
+    const output = { ...recordingOutput('WebRTC MIDI Out (default)'), keepsDueTimes: true };
+    c.midiOutput = output;
+    c.clockMaster = true;
+    startThreadClock(c);
+    worker.reply({ type: 'pulse', count: 1, dueTime: 30 });
+    c.sendMIDIBytes([0xfc]);
+    // Nothing is held on a page timer as well: the byte and its stamp are handed over at once.
+    expect(output.sent).toEqual([
+      { data: [0xf8], timestamp: 30 },
+      { data: [0xfc], timestamp: 30 },
+    ]);
+    vi.advanceTimersByTime(100);
+    expect(output.sent).toHaveLength(2);
+  });
+
   it('pulses clock a shown sequencer that follows MIDI clock, with the due time, also when not master', () => {
     const c = makeController();
     const following = fakeEngine({ syncToMIDIClock: true });

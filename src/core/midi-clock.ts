@@ -10,10 +10,10 @@ import type { ControllerConfig } from './controller-config';
 import type { SceneManagerLike, SequencerEngineLike } from './hub-types';
 import { checkedLookahead, DEFAULT_LOOKAHEAD_MS } from './lookahead-timeline';
 import type { PortStamps } from './port-stamps';
+import type { TimestampOutputs } from './timestamp-outputs';
 
 /** What the clock reads and calls on the hub; calls go through the instance, so wrappers apply. */
 export interface MidiClockHost {
-  midiAccess: MIDIAccess | null;
   midiOutput: MidiOutputLike | null;
   config: ControllerConfig;
   clockMaster: boolean;
@@ -21,6 +21,7 @@ export interface MidiClockHost {
   receiveSPP: boolean;
   currentPosition: number;
   readonly portStamps: PortStamps;
+  readonly timestampOutputs: TimestampOutputs;
   sceneManager?: SceneManagerLike;
   saveConfig(): void;
   startClock(): void;
@@ -56,9 +57,6 @@ export class MidiClock {
   private awaitingStart = false;
   /** Pulses for outputs that cannot schedule, waiting on page timers; a stop recalls them. */
   private readonly pendingSends = new Set<ReturnType<typeof setTimeout>>();
-  // Ports of the MIDI service take a send time stamp; other outputs (a peer's virtual
-  // output) would send at once, so they get the byte at its due time instead.
-  private readonly schedulingOutputs = new WeakMap<MidiOutputLike, boolean>();
   // Pulses are never logged; a port that refuses them is reported once.
   private readonly failedOutputs = new WeakSet<MidiOutputLike>();
   /** Detaches the handlers of the open tempo overlay. */
@@ -283,18 +281,6 @@ export class MidiClock {
     if (field) field.value = String(bpm);
   }
 
-  private canSchedule(output: MidiOutputLike): boolean {
-    let known = this.schedulingOutputs.get(output);
-    if (known === undefined) {
-      known = false;
-      for (const port of this.hub.midiAccess?.outputs.values() ?? []) {
-        if (port === output) known = true;
-      }
-      this.schedulingOutputs.set(output, known);
-    }
-    return known;
-  }
-
   private sendClockByte(output: MidiOutputLike, timestamp?: number): void {
     try {
       if (timestamp === undefined) output.send(CLOCK_BYTE);
@@ -310,7 +296,7 @@ export class MidiClock {
     const hub = this.hub;
     const output = hub.midiOutput;
     if (output && hub.clockMaster) {
-      if (this.canSchedule(output)) {
+      if (hub.timestampOutputs.takesTimestamps(output)) {
         this.sendClockByte(output, dueTime);
         hub.portStamps.noteStamp(output, dueTime);
       } else {

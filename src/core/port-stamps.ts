@@ -15,6 +15,11 @@ export class PortStamps {
     if (known === undefined || timestamp > known) this.latest.set(output, timestamp);
   }
 
+  /** The latest stamp handed to the output; undefined before any. */
+  latestStamp(output: object): number | undefined {
+    return this.latest.get(output);
+  }
+
   /** The stamp for an unstamped message: undefined (send at once) unless it must wait for queued ones. */
   stampFor(output: object, status: number, now: () => number): number | undefined {
     // Read the clock only for the few messages that may wait: the rest are on a hot path.

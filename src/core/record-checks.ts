@@ -2,7 +2,7 @@
 // field is checked before anything is applied, so a bad record never reaches a port,
 // a SysEx frame or a style. Pure: no DOM, no storage.
 
-import { defaultConfig, type ControllerConfig } from './controller-config';
+import { defaultConfig, MAX_SEEN_PEER_INPUTS, type ControllerConfig } from './controller-config';
 import { isGridLayout } from './grid-layout';
 import {
   boolean,
@@ -304,6 +304,7 @@ const CONFIG_FIELDS: Record<string, Shape> = {
   pollingIntervalMs: number(0, 3_600_000),
   midiOutputName: text(MAX_NAME),
   enabledMidiInputs: listOf(text(MAX_NAME), { max: 256 }),
+  seenPeerInputs: listOf(text(MAX_NAME), { max: MAX_SEEN_PEER_INPUTS }),
   bpm: number(0, 1000),
   actions: nullable(ACTIONS_SHAPE),
   sysexDeviceId: nullable(integer(0, 127)),

@@ -33,6 +33,7 @@ import { PadPress } from './pad-press';
 import { PageControls } from './page-controls';
 import { PlayerLink } from './player-link';
 import { PortStamps } from './port-stamps';
+import { TimestampOutputs } from './timestamp-outputs';
 
 export type { SysExHandler };
 
@@ -59,6 +60,14 @@ export class TreboldController {
   vortellaState: VortellaStateManager;
   /** The latest send time stamp per output, so that song position and transport go after it. */
   readonly portStamps = new PortStamps();
+  /** Which outputs take send time stamps (the MIDI service's ports) and which need their bytes on time. */
+  readonly timestampOutputs = new TimestampOutputs(() => this.midiAccess);
+  /** The sequencer engines' shared clock; only the engines write it. */
+  globalClockRunning = false;
+  /** The row that the shared clock's master played last; 0 while unset. */
+  globalClockRow = 0;
+  /** When that row is due on the page's clock, so that followers stamp their notes alike; null while unset. */
+  globalClockDueTime: number | null = null;
   isConnectedToVortella?: boolean;
 
   actionDispatcher?: ActionDispatcherLike;

@@ -4,7 +4,19 @@
 export interface MidiOutputLike {
   readonly id?: string;
   readonly name: string | null;
+  /**
+   * True when a send stamped in the future goes out at that time, as with the MIDI service's
+   * ports; an output without it may send at once.
+   */
+  readonly keepsDueTimes?: boolean;
   send(data: number[] | Uint8Array, timestamp?: number): void;
+}
+
+/** A channel to the other windows of the application on this machine (a BroadcastChannel). */
+export interface BroadcastChannelLike {
+  postMessage(message: unknown): void;
+  onmessage: ((event: { data: unknown }) => void) | null;
+  close(): void;
 }
 
 export interface Platform {
@@ -22,6 +34,17 @@ export interface Platform {
   /** Set when the page runs in the desktop shell (its preload script tells it). */
   desktopShell(): DesktopShellInfo | null;
   reload(): void;
+  /** The named channel to the application's other windows; null where the web view has none. */
+  broadcastChannel(name: string): BroadcastChannelLike | null;
+  /** Runs the listener when the window goes away (closed or reloaded); returns its undo. */
+  onPageHide(listener: () => void): () => void;
+  createPeerConnection(config: RTCConfiguration): RTCPeerConnection;
+  /** Resolves true when the clipboard took the text, false when it is refused or missing. */
+  copyText(text: string): Promise<boolean>;
+  /** The web view's own message box, which holds the page until it is closed. */
+  alert(message: string): void;
+  /** The web view's own question box, which holds the page until it is answered. */
+  confirm(message: string): boolean;
 }
 
 export interface DesktopShellInfo {
@@ -79,6 +102,34 @@ export const browserPlatform: Platform = {
   },
   reload() {
     location.reload();
+  },
+  broadcastChannel(name) {
+    if (typeof BroadcastChannel === 'undefined') return null;
+    return new BroadcastChannel(name) as BroadcastChannelLike;
+  },
+  onPageHide(listener) {
+    if (typeof window === 'undefined') return () => undefined;
+    window.addEventListener('pagehide', listener);
+    return () => window.removeEventListener('pagehide', listener);
+  },
+  createPeerConnection(config) {
+    return new RTCPeerConnection(config);
+  },
+  async copyText(text) {
+    const clipboard = typeof navigator === 'undefined' ? undefined : navigator.clipboard;
+    if (!clipboard) return false;
+    try {
+      await clipboard.writeText(text);
+      return true;
+    } catch {
+      return false;
+    }
+  },
+  alert(message) {
+    window.alert(message);
+  },
+  confirm(message) {
+    return window.confirm(message);
   },
 };
 

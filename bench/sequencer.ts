@@ -1,0 +1,358 @@
+// Sequencer rows in headless Chromium at 120 and 300 BPM, idle and with the main thread
+// busy 30 ms every 200 ms: the engine on its own timer (four notes a row on two devices)
+// beside a plain setTimeout per row that sends its note at once, to another port of the
+// same page. A message reaches the wire at its send time stamp, or at the send call when
+// that came later. Figures are taken from the first note of each row: jitter (how far
+// each interval between wire times is from the row period), drift (how far each is from
+// where the first one's schedule puts it), missing and repeated rows, and, for the engine,
+// late stamps and the smallest lead of a send call before its stamp. Then, under each
+// load, previews, solos and stops while playing: every note-on must be followed by its
+// note-off on the wire.
+//
+//   npm run bench:sequencer
+//   BENCH_SECONDS=10            shorter runs (default 30)
+//   BENCH_LOADS=idle,30         the loads to run (default both)
+//   BENCH_SCENE=effects         with the effects scene shown and polled (its player answering)
+
+import type { Browser } from 'playwright-core';
+import { expect, it } from 'vitest';
+import type { SentMessage } from '../e2e/fake-midi';
+import { launchBrowser, newAppPage, serveDist, type AppPage } from '../e2e/harness';
+import { inWireOrder, openNotes, quantile, stamped, wireTime } from '../e2e/wire-times';
+
+const SECONDS = Number(process.env.BENCH_SECONDS) || 30;
+const TEMPOS = [120, 300];
+const SCENE = process.env.BENCH_SCENE === 'effects' ? 'effects' : null;
+const SEQ_PORT = 'Seq Out';
+const BASE_PORT = 'Baseline Out';
+/** Track 0's note on row r; the other tracks play on channel 2. */
+const FIRST_NOTE = 40;
+
+interface Load {
+  key: string;
+  name: string;
+  burstMs: number;
+  everyMs: number;
+}
+
+const LOADS: Load[] = [
+  { key: 'idle', name: 'idle', burstMs: 0, everyMs: 0 },
+  { key: '30', name: 'main thread busy 30 ms every 200 ms', burstMs: 30, everyMs: 200 },
+];
+const chosen = (process.env.BENCH_LOADS ?? 'idle,30').split(',').map((k) => k.trim());
+
+const PORTS = {
+  outputs: [
+    { id: 'seq', name: SEQ_PORT },
+    { id: 'baseline', name: BASE_PORT },
+    { id: 'player', name: 'Player' },
+  ],
+  inputs: [{ id: 'player-in', name: 'Player' }],
+};
+
+const device = (id: string, name: string, fields: object) => ({
+  id,
+  name,
+  type: 'generic',
+  midiChannel: 0,
+  deviceId: 0,
+  color: '#CF1A37',
+  midiOutputName: SEQ_PORT,
+  midiInputName: null,
+  ...fields,
+});
+
+const STORAGE = {
+  treboldConfig: JSON.stringify({ midiOutputName: SEQ_PORT, enabledMidiInputs: ['Player'] }),
+  treboldDevices: JSON.stringify({
+    devices: [
+      device('dev-a', 'Lead', { deviceId: 10 }),
+      device('dev-b', 'Drums', { deviceId: 11, midiChannel: 1 }),
+      device('dev-p', 'Stage player', {
+        type: 'vortella',
+        deviceId: 2,
+        midiOutputName: 'Player',
+        midiInputName: 'Player',
+      }),
+    ],
+    defaultDeviceId: null,
+  }),
+};
+
+declare global {
+  interface Window {
+    __bench?: { stop(): void };
+    /** Keeps the page busy `burstMs` every `everyMs`; returns the undo. */
+    __load?: (burstMs: number, everyMs: number) => () => void;
+    __engine?: InstanceType<NonNullable<Window['SequencerEngine']>>;
+  }
+}
+
+interface Figures {
+  rows: number;
+  jitterMedian: number;
+  jitterP99: number;
+  driftEnd: number;
+  driftMaxAbs: number;
+  missing: number;
+  repeated: number;
+  late?: number;
+  leadMin?: number;
+}
+
+function figures(firstNotes: SentMessage[], period: number): Figures {
+  const ordered = inWireOrder(firstNotes);
+  const wire = ordered.map(wireTime);
+  const jitter = wire
+    .slice(1)
+    .map((t, i) => Math.abs(t - wire[i] - period))
+    .sort((a, b) => a - b);
+  const origin = ordered.length && stamped(ordered[0]) ? ordered[0].timestamp! : wire[0];
+  const drift = wire.map((t, k) => t - (origin + k * period));
+  let missing = 0;
+  let repeated = 0;
+  ordered.slice(1).forEach((m, i) => {
+    const step = (m.data[1] - ordered[i].data[1] + 64) % 64;
+    if (step === 0) repeated += 1;
+    else missing += step - 1;
+  });
+  const result: Figures = {
+    rows: wire.length,
+    jitterMedian: quantile(jitter, 0.5),
+    jitterP99: quantile(jitter, 0.99),
+    driftEnd: drift.at(-1) ?? Number.NaN,
+    driftMaxAbs: Math.max(...drift.map(Math.abs)),
+    missing,
+    repeated,
+  };
+  if (ordered.some(stamped)) {
+    const list = ordered.filter(stamped);
+    result.late = list.filter((m) => m.time > m.timestamp!).length;
+    result.leadMin = Math.min(...list.map((m) => m.timestamp! - m.time));
+  }
+  return result;
+}
+
+async function openPage(browser: Browser, url: string): Promise<AppPage> {
+  const app = await newAppPage(browser, url, { midi: PORTS, storage: STORAGE });
+  await app.open();
+  if (SCENE) {
+    // The effects scene on screen, polled every 250 ms, its player answering each request
+    // with an effect state that the panel draws.
+    await app.page.evaluate(() => {
+      const c = window.treboldController!;
+      const scenes = c.sceneManager! as unknown as {
+        addScene(id: string, config: object): void;
+        switchScene(id: string): void;
+      };
+      scenes.addScene('bench-fx', { name: 'FX', type: 'effects', deviceBinding: 'dev-p', programId: 0 });
+      scenes.switchScene('bench-fx');
+      let step = 0;
+      setInterval(() => {
+        step = (step + 7) % 100;
+        const params = [10, 11, 20, 21, 30, 31, 32, 40, 41, 42, 50, 51, 52].map((p) => (p + step) % 128);
+        window.__fakeMidi!.feed('Player', [
+          0xf0,
+          0x7d,
+          0x02,
+          0x7f,
+          0,
+          0x01,
+          0x00,
+          step & 0x1f,
+          ...params,
+          0,
+          0,
+          0xf7,
+        ]);
+      }, 250);
+    });
+  } else {
+    await app.page.evaluate(() => window.treboldController!.sceneManager!.stopScenePolling());
+  }
+  // A sequencer playing four notes a row: track 0 on the lead (its note tells the row), the others on the drums.
+  await app.page.evaluate((first) => {
+    const names = ['C', 'C#', 'D', 'D#', 'E', 'F', 'F#', 'G', 'G#', 'A', 'A#', 'B'];
+    const engine = new window.SequencerEngine!(window.treboldController!);
+    engine.trackDeviceBindings = ['dev-a', 'dev-b', 'dev-b', 'dev-b'];
+    for (let row = 0; row < 64; row++) {
+      [first + row, 36 + (row % 4), 42 + (row % 3), 49].forEach((n, track) => {
+        const entry = engine.pattern.getEntry(row, track)!;
+        entry.note = names[n % 12];
+        entry.octave = Math.floor(n / 12);
+        entry.program = track === 0 ? 1 + (row % 2) : 0;
+      });
+    }
+    window.__engine = engine;
+    window.__load = (burstMs, everyMs) => {
+      if (burstMs <= 0) return () => undefined;
+      const busy = setInterval(() => {
+        const end = performance.now() + burstMs;
+        while (performance.now() < end) {
+          // the page is busy
+        }
+      }, everyMs);
+      return () => clearInterval(busy);
+    };
+  }, FIRST_NOTE);
+  await app.page.waitForTimeout(300);
+  return app;
+}
+
+/** Starts the load, the baseline and the engine; after the run stops them and returns what was sent. */
+async function run(app: AppPage, load: Load, bpm: number): Promise<SentMessage[]> {
+  await app.page.evaluate(
+    ({ burstMs, everyMs, bpm, first }) => {
+      const engine = window.__engine!;
+      const port = window.treboldController!.midiAccess!.outputs.get('baseline')!;
+      const period = 60000 / bpm / 4;
+      window.__fakeMidi!.sent.length = 0;
+      let row = 0;
+      let baseline: ReturnType<typeof setTimeout>;
+      const tick = () => {
+        port.send([0x90, first + (row % 64), 100]);
+        row += 1;
+        baseline = setTimeout(tick, period);
+      };
+      const unload = window.__load!(burstMs, everyMs);
+      engine.setBPM(bpm);
+      engine.startPlayback();
+      tick();
+      window.__bench = {
+        stop() {
+          engine.stopPlayback();
+          clearTimeout(baseline);
+          unload();
+        },
+      };
+    },
+    { burstMs: load.burstMs, everyMs: load.everyMs, bpm, first: FIRST_NOTE },
+  );
+  await app.page.waitForTimeout(SECONDS * 1000);
+  await app.page.evaluate(() => window.__bench!.stop());
+  await app.page.waitForTimeout(300);
+  return app.midi.sent();
+}
+
+/** Previews, solos, mutes and stops while playing at 300 BPM under the load; returns the notes left open. */
+async function stuckNotes(app: AppPage, load: Load): Promise<{ noteOns: number; open: string[] }> {
+  await app.page.evaluate(
+    async ({ burstMs, everyMs }) => {
+      const engine = window.__engine!;
+      window.__fakeMidi!.sent.length = 0;
+      const unload = window.__load!(burstMs, everyMs);
+      engine.setBPM(300);
+      engine.startPlayback();
+      const wait = (ms: number) => new Promise((done) => setTimeout(done, ms));
+      for (let k = 0; k < 200; k++) {
+        await wait(17 + (k % 5) * 9);
+        engine.playNote(k % 4, 70 + (k % 20), 90, k % 3);
+        if (k % 13 === 0) engine.toggleSolo(k % 4);
+        if (k % 7 === 0) engine.toggleMute((k + 1) % 4);
+        if (k % 29 === 0) {
+          engine.stopPlayback();
+          engine.startPlayback();
+        }
+      }
+      engine.stopPlayback();
+      engine.trackMutes.fill(false);
+      unload();
+    },
+    { burstMs: load.burstMs, everyMs: load.everyMs },
+  );
+  await app.page.waitForTimeout(300);
+  const sent = (await app.midi.sent()).filter((m) => m.portName === SEQ_PORT);
+  return { noteOns: sent.filter((m) => m.data[0] >> 4 === 0x9).length, open: openNotes(sent) };
+}
+
+function line(name: string, f: Figures): string {
+  const ms = (v: number) => (Math.abs(v) < 5e-4 ? 0 : v).toFixed(3).padStart(8);
+  const late =
+    f.late === undefined
+      ? '     -           -'
+      : `${String(f.late).padStart(6)}  ${f.leadMin!.toFixed(1).padStart(7)} ms`;
+  return (
+    `  ${name.padEnd(26)}${String(f.rows).padStart(5)}  ${ms(f.jitterMedian)}  ${ms(f.jitterP99)}` +
+    `  ${ms(f.driftEnd)}  ${ms(f.driftMaxAbs)}  ${String(f.missing).padStart(7)}  ${String(f.repeated).padStart(8)}  ${late}`
+  );
+}
+
+const HEADER =
+  `  ${''.padEnd(26)}${'rows'.padStart(5)}  ${'jitter'.padStart(8)}  ${'p99'.padStart(8)}` +
+  `  ${'drift'.padStart(8)}  ${'max'.padStart(8)}  ${'missing'.padStart(7)}  ${'repeated'.padStart(8)}  ${'late'.padStart(6)}  ${'lead min'.padStart(10)}\n` +
+  `  ${''.padEnd(26)}${''.padStart(5)}  ${'median'.padStart(8)}  ${''.padStart(8)}  ${'at end'.padStart(8)}  ${'|drift|'.padStart(8)}`;
+
+it(
+  'sequencer: row jitter, drift, missing and repeated rows at 120 and 300 BPM, idle and busy; no stuck note',
+  { timeout: (LOADS.length * (TEMPOS.length * (SECONDS + 10) + 30) + 60) * 1000 },
+  async () => {
+    const server = await serveDist();
+    const browser = await launchBrowser();
+    const verdicts: string[] = [];
+    let failed = false;
+    try {
+      console.log(
+        `Sequencer rows on the engine's own timer, ${SECONDS} s per run, four notes a row, headless Chromium` +
+          `${SCENE ? ', effects scene shown and polled' : ''}; figures in ms of wire time (the later of stamp and send call) of each row's first note`,
+      );
+      for (const load of LOADS.filter((l) => chosen.includes(l.key))) {
+        for (const bpm of TEMPOS) {
+          const period = 60000 / bpm / 4;
+          const app = await openPage(browser, server.url);
+          const sent = await run(app, load, bpm);
+          const firstOf = (port: string) =>
+            sent.filter((m) => m.portName === port && m.data[0] === 0x90 && m.data[1] >= FIRST_NOTE);
+          const engine = figures(firstOf(SEQ_PORT), period);
+          const baseline = figures(firstOf(BASE_PORT), period);
+          const open = openNotes(sent.filter((m) => m.portName === SEQ_PORT));
+          console.log(`${bpm} BPM (row ${period.toFixed(3)} ms), ${load.name}:\n${HEADER}`);
+          console.log(line('sequencer engine', engine));
+          console.log(line('plain setTimeout per row', baseline));
+          if (SCENE) {
+            const polls = sent.filter((m) => m.portName === 'Player' && m.data[0] === 0xf0).length;
+            const shown = await app.page.evaluate(
+              () =>
+                window.treboldController!.sceneManager!.currentScene === 'bench-fx' &&
+                document.querySelector('#pads-grid .effects-device') !== null,
+            );
+            console.log(
+              `  effects scene ${shown ? 'shown' : 'NOT SHOWN'}, ${polls} requests to its player during the run`,
+            );
+            failed ||= !shown || polls === 0;
+          }
+          const ok =
+            engine.jitterP99 < 1 &&
+            engine.driftMaxAbs < 1 &&
+            engine.missing === 0 &&
+            engine.repeated === 0 &&
+            open.length === 0 &&
+            engine.rows >= Math.floor((SECONDS * 1000) / period) - 2;
+          verdicts.push(
+            `  ${bpm} BPM, ${load.name}: ${ok ? 'PASS' : 'FAIL'} (jitter p99 ${engine.jitterP99.toFixed(3)} ms, ` +
+              `max |drift| ${engine.driftMaxAbs.toFixed(3)} ms, ${engine.missing} missing, ${engine.repeated} repeated, ` +
+              `${open.length} open after the stop; goal < 1, < 1, 0, 0, 0)`,
+          );
+          failed ||= !ok;
+          if (bpm === TEMPOS.at(-1)) {
+            const stuck = await stuckNotes(app, load);
+            console.log(
+              `  previews, solos, mutes and stops while playing at 300 BPM: ${stuck.noteOns} note-ons, ` +
+                `${stuck.open.length} left open${stuck.open.length ? ` (${stuck.open.slice(0, 5).join(', ')})` : ''}`,
+            );
+            const none = stuck.open.length === 0 && stuck.noteOns > 100;
+            verdicts.push(`  no stuck note, ${load.name}: ${none ? 'PASS' : 'FAIL'}`);
+            failed ||= !none;
+          }
+          const errors = app.logs.filter((l) => l.startsWith('pageerror') || l.includes('[Sequencer]'));
+          if (errors.length) console.log(`  page said:\n    ${errors.slice(0, 5).join('\n    ')}`);
+          await app.context.close();
+        }
+      }
+      console.log(`verdict:\n${verdicts.join('\n')}`);
+    } finally {
+      await browser.close();
+      await server.close();
+    }
+    expect(failed, 'the sequencer missed its goal (see the verdict)').toBe(false);
+  },
+);
