@@ -191,6 +191,7 @@ describe('a strip under the finger', () => {
 describe('sampler program state into the strips', () => {
   const programs = (count: number) =>
     Array.from({ length: count }, (_, n) => ({
+      program: n,
       volume: n * 4,
       pan: 56,
       muted: n % 2 === 1,
