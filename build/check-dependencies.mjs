@@ -39,6 +39,8 @@ export const PURE_MODULES = [
   'src/sequencer/sequencer-sync-message.ts',
   'src/network/due-time-queue.ts',
   'src/network/virtual-midi-ports.ts',
+  'src/scenes/types/sequencer/tracker-entry-edits.ts',
+  'src/scenes/types/sequencer/tracker-key-map.ts',
 ];
 
 /** A self-contained package: it imports nothing else of src, so another program can take it. */

@@ -79,16 +79,13 @@ function press(page: Page, tag: string, n: number, text: string): Promise<void> 
 async function grab(page: Page, tag: string, n: number, from: number, to: number): Promise<void> {
   const slider = page.locator(nth(tag, n)).locator('svg-slider');
   await page.waitForFunction(
-    ([tag, n]) =>
-      Boolean(
-        (
-          document
-            .querySelectorAll(`#pads-grid ${tag}`)
-            [n]?.shadowRoot?.querySelector('svg-slider') as unknown as {
-            cachedRect?: unknown;
-          }
-        )?.cachedRect,
-      ),
+    ([tag, n]) => {
+      const strip = document.querySelectorAll(`#pads-grid ${tag}`).item(n);
+      const inner = strip?.shadowRoot?.querySelector('svg-slider') as unknown as {
+        cachedRect?: unknown;
+      } | null;
+      return Boolean(inner?.cachedRect);
+    },
     [tag, n] as const,
   );
   const box = (await slider.boundingBox())!;

@@ -6,6 +6,7 @@ import { channelMessageFault } from '../protocol/channel-message';
 import { DroppedMessageLog } from './dropped-message-log';
 import type { LearnCallback } from '../core/hub-types';
 import { isRecord } from '../core/record-checks';
+import { isTextEntry } from '../core/text-entry';
 import type { MidiOutputLike } from '../platform/platform';
 import { InputAction, MidiRoutingMode } from '../protocol/input-action';
 import type { InputEvent } from './input-event';
@@ -42,24 +43,6 @@ const DEFAULT_KEYS: KeyboardMappingRecord[] = [
   { key: '-', action: InputAction.ACTION_CLOCK_BPM_DEC },
   { key: 's', ctrl: true, action: InputAction.ACTION_CONFIG_SAVE },
 ];
-
-const NON_TEXT_INPUT_TYPES = new Set([
-  'button',
-  'checkbox',
-  'color',
-  'file',
-  'image',
-  'radio',
-  'range',
-  'reset',
-  'submit',
-]);
-
-function isTextEntry(target: EventTarget | null): boolean {
-  if (!(target instanceof HTMLElement)) return false;
-  if (target instanceof HTMLTextAreaElement || target.isContentEditable) return true;
-  return target instanceof HTMLInputElement && !NON_TEXT_INPUT_TYPES.has(target.type);
-}
 
 export class InputMapper {
   readonly controller: InputMapperHost;

@@ -6,6 +6,7 @@ import { integrateActionSystem } from '../actions/trebold-actions-integration';
 import { SettingsUI } from '../editors/settings-ui';
 import { SceneEditor } from '../scenes/scene-editor';
 import { SceneManager } from '../scenes/scene-manager';
+import { SequencerScene } from '../scenes/types/sequencer/sequencer-scene';
 import { DeviceManager } from '../core/device-manager';
 import { WebRTCMIDIUI } from '../network/webrtc-midi-ui';
 import type { TreboldController } from '../core/trebold-controller';
@@ -40,6 +41,8 @@ export function runPageBootstrap(controller: TreboldController): void {
 
 /** The scene registry, the stored scenes, their background instances and the start scene. */
 function startScenes(controller: TreboldController): void {
+  // The registry makes sequencer instances only through the published class.
+  window.SequencerScene = SequencerScene;
   const scenes = new SceneManager(controller);
   controller.sceneManager = scenes;
   console.log('[Trebold] Scene manager initialized');

@@ -25,6 +25,8 @@ export interface DeviceManagerLike {
   getAllDevices(): DeviceRecordLike[];
   /** The output for a device: its own port, else the selected output; may be null. */
   getMidiOutput(id: string): MidiOutputLike | null;
+  /** The input a device is heard on: its named input, else the input named like its output; may be null. */
+  getMidiInput(id: string): MIDIInput | null;
   saveDevices(): void;
   refreshDeviceList?(): void;
 }

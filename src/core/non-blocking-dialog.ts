@@ -148,7 +148,11 @@ export class NonBlockingDialog {
     }
   }
 
-  private attachKeys(handler: KeyHandler): void {
+  /**
+   * Key handling that belongs to the content on show: it ends at the next `show` or
+   * `hide`, so it can never answer a dialog that replaced its own.
+   */
+  attachKeys(handler: KeyHandler): void {
     this.detachKeys();
     // A dialog opened from a key handler must not be answered by that same key
     // press as it bubbles on to the document.

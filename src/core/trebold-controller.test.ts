@@ -38,6 +38,7 @@ function fakeDevices(
     getDefaultDevice: () => null,
     getAllDevices: () => [],
     getMidiOutput: () => null,
+    getMidiInput: () => null,
     saveDevices: () => undefined,
     ...lookups,
   };

@@ -75,6 +75,12 @@ export interface SceneMixerHost {
   readonly mixxxDeckState?: ReadonlyMap<string, DecksStateRecord> | null;
 }
 
+/** Handed whole to the page's scene classes, which take the hub and the manager as they are. */
+export interface InstanceOwners {
+  readonly controller: unknown;
+  readonly sceneManager: unknown;
+}
+
 export interface SceneContext {
   /** The page's scene container (#pads-grid), looked up at each draw; null when the page has none. */
   readonly container: HTMLElement | null;
@@ -87,4 +93,6 @@ export interface SceneContext {
   readonly mixer: SceneMixerHost;
   /** The live engine of a sequencer scene; null for any other scene or one without an instance. */
   sequencerEngine(sceneId: string): SequencerEngineLike | null;
+  /** What the long-lived scene objects (sequencer, Fire) are made with. */
+  readonly owners: InstanceOwners;
 }

@@ -19,6 +19,8 @@ afterEach(() => {
 
 function fakeInstance(log: string[], name: string) {
   return sequencerInstance({
+    sceneId: name,
+    render: () => void log.push(`${name}.render`),
     pause: () => void log.push(`${name}.pause`),
     destroy: () => void log.push(`${name}.destroy`),
     resume: () => void log.push(`${name}.resume`),
@@ -167,7 +169,7 @@ describe('switching', () => {
     manager.switchScene('seq');
     manager.switchScene('fire');
     manager.switchScene('mixer');
-    expect(log).toEqual(['seq.pause', 'seq.pause']);
+    expect(log).toEqual(['seq.render', 'seq.resume', 'seq.pause', 'seq.render', 'seq.resume', 'seq.pause']);
     expect(overlay.classList.contains('active')).toBe(false);
   });
 
@@ -426,7 +428,7 @@ describe('hub queries', () => {
     manager.addScene('seq-a', { type: 'sequencer' });
     manager.addScene('fire', { type: 'fire-sequencer' });
     manager.addScene('seq-b', { type: 'sequencer' });
-    const a = sequencerInstance();
+    const a = sequencerInstance({ sceneId: 'seq-a' });
     manager.scenes.get('seq-a')!.sequencerInstance = a;
     // An instance on a record of another type is not a sequencer's.
     manager.scenes.get('fire')!.sequencerInstance = sequencerInstance();

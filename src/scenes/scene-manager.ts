@@ -93,6 +93,7 @@ export class SceneManager implements SceneManagerLike {
       midi: controller,
       mixer: controller,
       sequencerEngine: (sceneId) => this.sequencerEngine(sceneId),
+      owners: { controller, sceneManager: this },
     };
     this.selectors = new SceneSelectors(this);
     this.defaultScene = readDefaultScene();
@@ -539,7 +540,7 @@ export class SceneManager implements SceneManagerLike {
   }
 
   private startBackgroundInstances(step: BackgroundStep): void {
-    const owners = { controller: this.controller, sceneManager: this };
+    const owners = this.sceneContext.owners;
     for (const [id, record] of this.scenes) {
       const background = this.typeOf(record)?.background;
       if (background?.step !== step) continue;

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { checkSceneEntry, checkScenes } from './scene-record-shape';
 import { builtInSceneConfig, BUILT_IN_SCENE_IDS } from './built-in-scenes';
+import { SequencerEngine } from '../sequencer/sequencer-engine';
+import { engineRig } from '../sequencer/sequencer.test-kit';
 
 const texts = (scenes: unknown) => checkScenes(scenes, 'customScenes').map((p) => p.text);
 
@@ -96,5 +98,41 @@ describe('scene records', () => {
     checked.repair();
     expect(record).toEqual({ name: 'Grid', layout: '2x2', pads: [{ label: 'A' }, null] });
     expect(checkSceneEntry('pads', { type: 'piano' }, 'pads').problems[0].path).toBe('pads');
+  });
+
+  it('accepts the stored form of an engine with notes, and repairs a bad cell in its place', () => {
+    const { engine, restore } = engineRig();
+    try {
+      const entry = engine.pattern.getEntry(5, 2)!;
+      Object.assign(entry, { note: 'G', octave: 10, volume: 127, effect: 'fff' });
+      const stored = JSON.parse(JSON.stringify(engine.toJSON()));
+      expect(checkSceneEntry('seq', { type: 'sequencer', engine: stored }, 'seq').problems).toEqual([]);
+
+      stored.pattern.pattern[5][1] = { note: 'C', volume: 'loud' };
+      stored.trackMutes[1] = 'yes';
+      const record = { type: 'sequencer', engine: stored };
+      const checked = checkSceneEntry('seq', record, 'seq');
+      expect(checked.problems.map((p) => p.path)).toEqual([
+        'seq.engine.pattern.pattern[5][1].volume',
+        'seq.engine.trackMutes[1]',
+      ]);
+      checked.repair();
+      // The bad value alone goes; the cell after it and the mutes of tracks 3 and 4 keep their places.
+      const back = SequencerEngine.fromJSON(engine.controller, record.engine);
+      expect(back.pattern.getEntry(5, 1)!.volume).toBe(100);
+      expect(back.pattern.getEntry(5, 2)!.note).toBe('G');
+      expect(stored.trackMutes).toEqual([false, null, false, false]);
+    } finally {
+      restore();
+    }
+  });
+
+  it.each<[string, unknown, string]>([
+    ['a tempo of 0', { bpm: 0 }, 'engine.bpm'],
+    ['a song position interval of 5', { sppInterval: 5 }, 'engine.sppInterval'],
+    ['65 rows', { pattern: { pattern: Array.from({ length: 65 }, () => []) } }, 'engine.pattern.pattern'],
+    ['a program of 33', { trackPrograms: [33] }, 'engine.trackPrograms[0]'],
+  ])('refuses an engine with %s', (_name, engine, problem) => {
+    expect(texts({ s: { type: 'sequencer', engine } })[0]).toContain(problem);
   });
 });

@@ -22,6 +22,8 @@ import {
   type ShapeResult,
 } from '../core/record-shape';
 import { DEFAULT_SCENE_TYPE } from './scene-types';
+import { MAX_TRACK_PROGRAM, MAX_TRACK_VOLUME, SPP_INTERVALS, TRACK_COUNT } from '../sequencer/engine-record';
+import { PATTERN_ROWS, PATTERN_TRACKS } from '../sequencer/sequencer-pattern';
 
 /** The type of each built-in scene; a file or a store that names another is refused. */
 export const BUILT_IN_SCENE_TYPES: Readonly<Record<string, string>> = {
@@ -81,6 +83,44 @@ const CELL_SHAPE: Shape = record(
   { required: ['control'] },
 );
 
+/**
+ * Lists of a stored pattern and engine keep their places: a bad entry becomes null (which
+ * reads back as its default), so one bad cell never moves the rows or tracks after it.
+ */
+const inPlace = (entry: Shape, max: number): Shape => listOf(nullable(entry), { max, badEntry: 'null' });
+
+const ENTRY_SHAPE: Shape = record({
+  note: nullable(text(8)),
+  octave: integer(0, 10),
+  program: integer(0, MAX_TRACK_PROGRAM),
+  volume: integer(0, MAX_TRACK_VOLUME),
+  effect: nullable(text(64)),
+});
+
+const PATTERN_SHAPE: Shape = record({
+  name: text(MAX_NAME),
+  rows: integer(0, PATTERN_ROWS),
+  tracks: integer(0, PATTERN_TRACKS),
+  pattern: inPlace(inPlace(ENTRY_SHAPE, PATTERN_TRACKS), PATTERN_ROWS),
+});
+
+/** A sequencer's engine as the scene store holds it. */
+const ENGINE_SHAPE: Shape = record({
+  pattern: nullable(PATTERN_SHAPE),
+  deviceId: nullable(integer(0, 127)),
+  bpm: number(20, 300),
+  syncToSPP: boolean,
+  syncToGlobalClock: boolean,
+  sendStartStop: boolean,
+  receiveStartStop: boolean,
+  sendSPP: boolean,
+  sppInterval: valueWhere((v) => (SPP_INTERVALS as readonly unknown[]).includes(v), SPP_INTERVALS.join(', ')),
+  trackMutes: inPlace(boolean, TRACK_COUNT),
+  trackPrograms: inPlace(integer(0, MAX_TRACK_PROGRAM), TRACK_COUNT),
+  trackVolumes: inPlace(number(0, MAX_TRACK_VOLUME), TRACK_COUNT),
+  trackDeviceBindings: inPlace(text(MAX_NAME), TRACK_COUNT),
+});
+
 const SCENE_FIELDS: Readonly<Record<string, Shape>> = {
   name: text(MAX_NAME),
   type: text(64),
@@ -108,7 +148,7 @@ const SCENE_FIELDS: Readonly<Record<string, Shape>> = {
   persistent: boolean,
   tracks: integer(0, 64),
   stepsPerTrack: integer(0, 1024),
-  engine: nullable(record({})),
+  engine: nullable(ENGINE_SHAPE),
 };
 
 export const SCENE_SHAPE: Shape = record(SCENE_FIELDS);

@@ -2,7 +2,7 @@
 // itself. One definition per type folder; types/index.ts registers them.
 
 import type { SequencerEngineLike } from '../../core/hub-types';
-import type { SceneContext } from '../scene-context';
+import type { InstanceOwners, SceneContext } from '../scene-context';
 import type { SceneConfig, SceneRecord } from '../scene-types';
 
 /** Where a scene's polled devices come from, in the order they are asked. */
@@ -24,11 +24,7 @@ export interface EffectStateRequest {
 /** The two start-up steps that make background instances; sequencers come first at a load. */
 export type BackgroundStep = 'sequencer-instances' | 'persistent-scenes';
 
-/** Handed whole to the page's scene classes, which take the hub and the manager as they are. */
-export interface InstanceOwners {
-  readonly controller: unknown;
-  readonly sceneManager: unknown;
-}
+export type { InstanceOwners };
 
 /** Scene objects that live while their scene is not shown, so pads and hardware can play them. */
 export interface SceneBackground {

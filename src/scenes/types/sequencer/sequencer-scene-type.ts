@@ -1,9 +1,9 @@
 // Sequencer scenes: a tracker whose engine plays also while the scene is not shown, so
 // each one gets a paused, undrawn instance at start-up.
 
+import type { InstanceOwners, SceneContext } from '../../scene-context';
 import type { SceneRecord, SequencerSceneInstance } from '../../scene-types';
 import { orDefault } from '../field-defaults';
-import { drawPlaceholderPanel } from '../placeholder-panel';
 import { recordPolledDevices } from '../record-polled-devices';
 import type { SceneTypeDefinition } from '../scene-type-definition';
 
@@ -24,6 +24,61 @@ function engineOf(record: SceneRecord): unknown {
   return record.engine;
 }
 
+/** The class the start-up publishes; the registry makes instances only through it. */
+function publishedClass(): SequencerSceneClass | null {
+  const Scene = window.SequencerScene as SequencerSceneClass | undefined;
+  return typeof Scene === 'function' ? Scene : null;
+}
+
+/**
+ * Shows a sequencer scene: its own instance is drawn again and resumed; a record without
+ * one, or holding another scene's, gets a new instance that draws itself.
+ */
+function drawSequencerScene(context: SceneContext, sceneId: string): void {
+  const record = context.scenes.get(sceneId);
+  if (!record) {
+    console.error(`[Sequencer] Scene "${sceneId}" not found`);
+    return;
+  }
+  const kept = record.sequencerInstance;
+  if (kept && kept.sceneId === sceneId) {
+    kept.render?.();
+    kept.resume?.();
+    return;
+  }
+  if (kept) {
+    kept.destroy?.();
+    delete record.sequencerInstance;
+  }
+  const Scene = publishedClass();
+  if (!Scene) {
+    console.error('[Sequencer] SequencerScene class not available');
+    return;
+  }
+  try {
+    record.sequencerInstance = new Scene(context.owners.controller, sceneId, record, false);
+  } catch (error) {
+    console.error(`[Sequencer] Could not make scene "${sceneId}":`, error);
+  }
+}
+
+function startInBackground(sceneId: string, record: SceneRecord, owners: InstanceOwners): boolean {
+  if (record.sequencerInstance) return true;
+  const Scene = publishedClass();
+  if (!Scene) {
+    console.error('[SceneManager] SequencerScene class not available - cannot initialize sequencers');
+    return false;
+  }
+  try {
+    const instance = new Scene(owners.controller, sceneId, record, true);
+    record.sequencerInstance = instance;
+    instance.pause?.();
+  } catch (error) {
+    console.error(`[SceneManager] Could not make sequencer scene "${sceneId}":`, error);
+  }
+  return true;
+}
+
 export const sequencerSceneType: SceneTypeDefinition = {
   id: 'sequencer',
   label: 'Sequencer',
@@ -31,24 +86,10 @@ export const sequencerSceneType: SceneTypeDefinition = {
   storedFields: ['engine'],
   fileFields: [],
   readField: (record, field) => (field === 'engine' ? engineOf(record) : record[field]),
-  draw: drawPlaceholderPanel,
+  draw: drawSequencerScene,
   polledDevices: recordPolledDevices,
   leave: (record) => record.sequencerInstance?.pause?.(),
-  background: {
-    step: 'sequencer-instances',
-    start(sceneId, record, owners) {
-      if (record.sequencerInstance) return true;
-      const Scene = window.SequencerScene as SequencerSceneClass | undefined;
-      if (typeof Scene !== 'function') {
-        console.error('[SceneManager] SequencerScene class not available - cannot initialize sequencers');
-        return false;
-      }
-      const instance = new Scene(owners.controller, sceneId, record, true);
-      record.sequencerInstance = instance;
-      instance.pause?.();
-      return true;
-    },
-  },
+  background: { step: 'sequencer-instances', start: startInBackground },
   statusElement: 'sequencer-display',
   takesNotes: true,
   sequencerEngine: (record) => record.sequencerInstance?.engine ?? null,
