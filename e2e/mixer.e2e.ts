@@ -403,3 +403,73 @@ describe('device state in the strips', () => {
     await app.context.close();
   });
 });
+
+describe('sequencer strips on a real engine', () => {
+  /** The engine of the sequencer scene "seq", made as the start-up makes background instances. */
+  async function withSequencer(app: AppPage, slots: object[]): Promise<void> {
+    await app.page.evaluate(() => {
+      const scenes = window.treboldController!.sceneManager! as unknown as {
+        addScene(id: string, c: object): void;
+        initializeSequencerInstances(): void;
+      };
+      scenes.addScene('seq', { name: 'Groove', type: 'sequencer' });
+      scenes.initializeSequencerInstances();
+    });
+    await showSlots(app, slots);
+  }
+
+  const engineState = (page: Page) =>
+    page.evaluate(() => {
+      const engine = window.treboldController!.sceneManager!.sequencerEngine('seq')!;
+      return { volumes: [...engine.trackVolumes], mutes: [...engine.trackMutes] };
+    });
+
+  it('a master strip at the top sets all four track volumes; its mute ends the notes still sounding', async () => {
+    const app = await openApp();
+    const { page } = app;
+    await withSequencer(app, [{ type: 'SEQUENCER_MASTER', sequencerScene: 'seq' }]);
+    expect(await page.locator(nth('mix-fader', 0)).locator('.caption').textContent()).toBe('MasterGroove');
+    await page.evaluate(() => {
+      const engine = window.treboldController!.sceneManager!.sequencerEngine('seq')!;
+      for (let track = 0; track < 4; track++) engine.setTrackVolume(track, 40);
+      const notes = engine as unknown as { playNote(t: number, n: number, v: number, p: number): void };
+      notes.playNote(0, 60, 100, 0);
+      notes.playNote(2, 64, 100, 0);
+    });
+    await grab(page, 'mix-fader', 0, 60, 140);
+    await page.mouse.up();
+    expect((await engineState(page)).volumes).toEqual([127, 127, 127, 127]);
+
+    await app.midi.clearSent();
+    await press(page, 'mix-fader', 0, 'M');
+    await page.waitForTimeout(200);
+    expect((await engineState(page)).mutes).toEqual([true, true, true, true]);
+    expect((await sentOn(app, 'Synth A')).sort()).toEqual(['80 3C 00', '80 40 00']);
+    await app.context.close();
+  });
+
+  it('a solo from one track strip shows on every track strip of the sequencer', async () => {
+    const app = await openApp();
+    const { page } = app;
+    await withSequencer(
+      app,
+      [1, 2, 3, 4].map((track) => ({
+        type: 'SEQUENCER_TRACK',
+        sequencerScene: 'seq',
+        sequencerTrack: track,
+      })),
+    );
+    expect(await page.locator(nth('channel-fader', 2)).locator('.caption').textContent()).toBe('CH 3Groove');
+    await press(page, 'channel-fader', 1, 'S');
+    expect((await engineState(page)).mutes).toEqual([true, false, true, true]);
+    expect(await attrs(page, 'channel-fader', ['muted', 'solo'])).toEqual([
+      'muted=true solo=false',
+      'muted=false solo=true',
+      'muted=true solo=false',
+      'muted=true solo=false',
+    ]);
+    await setSlider(page, 'channel-fader', 3, 64);
+    expect((await engineState(page)).volumes).toEqual([127, 127, 127, 64]);
+    await app.context.close();
+  });
+});
