@@ -239,6 +239,44 @@ describe('mixer strips on screen', () => {
     await app.context.close();
   });
 
+  it('cut a long title after two lines and a long device name after one, with an ellipsis', async () => {
+    const app = await openApp({}, 'Stage player with a rather long name for a strip '.repeat(4));
+    const { page } = app;
+    await showSlots(app, [
+      { type: 'MIX', label: 'Master', deviceBinding: 'device-1' },
+      { type: 'MIX', label: 'Main mix of the whole stage rig', deviceBinding: 'device-2' },
+      { type: 'INPUT', label: 'Input', deviceBinding: 'device-2' },
+      { type: 'PROGRAM', label: 'P'.repeat(300), deviceBinding: 'device-2' },
+    ]);
+    const lines = await page.evaluate(() =>
+      Array.from(document.querySelectorAll('#pads-grid mix-fader, #pads-grid program-fader'), (strip) => {
+        const height = (selector: string): number => {
+          const part = strip.shadowRoot!.querySelector<HTMLElement>(selector);
+          if (!part) return 0;
+          return Math.round(
+            part.getBoundingClientRect().height / parseFloat(getComputedStyle(part).lineHeight),
+          );
+        };
+        const sub = strip.shadowRoot!.querySelector<HTMLElement>('.caption-sub');
+        return {
+          title: height('.caption-title'),
+          sub: height('.caption-sub'),
+          cut: sub
+            ? sub.scrollWidth > sub.clientWidth && getComputedStyle(sub).textOverflow === 'ellipsis'
+            : null,
+        };
+      }),
+    );
+    expect(lines).toEqual([
+      { title: 1, sub: 1, cut: false },
+      { title: 2, sub: 1, cut: true },
+      { title: 2, sub: 0, cut: null },
+      // One long word stays on one line, cut, rather than broken letter by letter.
+      { title: 1, sub: 1, cut: true },
+    ]);
+    await app.context.close();
+  });
+
   it('lay the mixer out in two rows, with 80 px gaps, a 2 px rule and display boxes at least 100 px a strip', async () => {
     const app = await openApp();
     const { page } = app;
