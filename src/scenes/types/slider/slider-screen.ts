@@ -44,6 +44,8 @@ export function drawSliderScene(context: SceneContext, sceneId: string): void {
 
   layOutFlex(container, rows > 1 ? 'column' : 'row', 'stretch');
   container.style.justifyContent = 'space-evenly';
+  // Strips keep their width; what does not fit scrolls sideways, all rows at once.
+  container.style.overflowX = 'auto';
   const strips = faderStrips(context);
   const fill = (box: HTMLElement, list: Slots): void => {
     for (const slot of list) {
@@ -61,7 +63,6 @@ export function drawSliderScene(context: SceneContext, sceneId: string): void {
       container.append(box);
     }
   } else {
-    container.style.overflowX = 'auto';
     fill(container, slots);
   }
   strips.mirror.applyCurrentDeviceStates();
