@@ -12,6 +12,9 @@
 //   npm run bench:sequencer
 //   BENCH_SECONDS=10            shorter runs (default 30)
 //   BENCH_LOADS=idle,30         the loads to run (default both)
+//   BENCH_SCENE=mixer           the Mixer shown, its strips on the player, which answers each
+//                               250 ms poll with a changing state that they mirror, and strips
+//                               of the engine under test, pressed while it plays
 //   BENCH_SCENE=effects         with the effects scene shown and polled (its player answering)
 //   BENCH_SCENE=tracker         the engine is a tracker scene's, shown and playing (its 100 ms
 //                               screen timer), edited by typed notes and volume digits (each
@@ -42,6 +45,137 @@ const SEQ_PORT = 'Seq Out';
 const BASE_PORT = 'Baseline Out';
 /** Track 0's note on row r; the other tracks play on channel 2. */
 const FIRST_NOTE = 40;
+const MIXER = process.env.BENCH_SCENE === 'mixer';
+/** Player-state replies the Mixer's player sends, one per poll period. */
+const MIXER_REPLY_MS = 250;
+
+declare global {
+  interface Window {
+    /** Presses a button of one of the Mixer's sequencer strips. */
+    __mixerPress?: (k: number) => void;
+    /** What the Mixer's strips did during a run: replies fed, attribute writes, strips rebuilt. */
+    __mixerSeen?: { replies: number; attributes: number; rebuilt: number };
+  }
+}
+
+/** The Mixer on screen: its device strips on the player, and strips of the engine under test. */
+async function showMixer(app: AppPage): Promise<void> {
+  await app.page.evaluate((replyMs) => {
+    const c = window.treboldController!;
+    type Slot = { type: string; deviceBinding?: string | null; [field: string]: unknown } | null;
+    const scenes = c.sceneManager! as unknown as {
+      scenes: Map<string, { slots?: Slot[]; sequencerInstance?: unknown }>;
+      addScene(id: string, config: object): void;
+      switchScene(id: string): void;
+    };
+    scenes.addScene('bench-seq', { name: 'Bench', type: 'sequencer' });
+    scenes.scenes.get('bench-seq')!.sequencerInstance = { engine: window.__engine };
+    const mixer = scenes.scenes.get('mixer')!;
+    const device = (slot: Slot): Slot =>
+      slot && 'deviceBinding' in slot ? { ...slot, deviceBinding: 'dev-p' } : slot;
+    const sequencer = [1, 2, 3, 4].map((t) => ({
+      type: 'SEQUENCER_TRACK',
+      sequencerScene: 'bench-seq',
+      sequencerTrack: t,
+    }));
+    mixer.slots = [
+      ...mixer.slots!.slice(0, 10).map(device),
+      { type: 'SEQUENCER_MASTER', sequencerScene: 'bench-seq' },
+      ...sequencer,
+      null,
+    ];
+    scenes.switchScene('mixer');
+
+    const seen = { replies: 0, attributes: 0, rebuilt: 0 };
+    window.__mixerSeen = seen;
+    const grid = document.getElementById('pads-grid')!;
+    new MutationObserver((records) => {
+      for (const r of records) {
+        if (r.type === 'childList') seen.rebuilt += 1;
+        else seen.attributes += 1;
+      }
+    }).observe(grid, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      attributeFilter: ['volume', 'pan', 'muted', 'solo', 'fx', 'bpm'],
+    });
+    let step = 0;
+    setInterval(() => {
+      step = (step + 1) % 64;
+      const level = 40 + step;
+      // Four channels, one muted in turn, their levels and pans moving.
+      window.__fakeMidi!.feed('Player', [
+        0xf0,
+        0x7d,
+        0x02,
+        0x61,
+        0,
+        0,
+        0,
+        0,
+        64,
+        4,
+        level,
+        0,
+        127 - level,
+        step % 4,
+        64,
+        100 + (step % 30),
+        0,
+        level,
+        127 - level,
+        1 << (step % 4),
+        level,
+        level + 10,
+        level + 20,
+        level + 30,
+        64 - (step % 8),
+        64,
+        64 + (step % 8),
+        0,
+        0xf7,
+      ]);
+      seen.replies += 1;
+    }, replyMs);
+
+    window.__mixerPress = (k) => {
+      const strips = Array.from(grid.querySelectorAll<HTMLElement>('[data-sequencer-scene="bench-seq"]'));
+      const strip = strips[k % strips.length];
+      const text = strip.tagName === 'MIX-FADER' || k % 2 === 0 ? 'M' : 'S';
+      Array.from(strip.shadowRoot!.querySelectorAll('button'))
+        .find((b) => b.textContent === text)
+        ?.click();
+    };
+  }, MIXER_REPLY_MS);
+}
+
+/** After a run: the last reply shown on the Mixer's master strip, and what its strips did. */
+async function mixerCheck(app: AppPage): Promise<{ ok: boolean; text: string }> {
+  const seen = await app.page.evaluate(() => {
+    const counts = { ...window.__mixerSeen! };
+    window.__fakeMidi!.feed(
+      'Player',
+      [
+        0xf0, 0x7d, 0x02, 0x61, 0, 0, 0, 0, 64, 4, 64, 0, 90, 1, 64, 120, 0, 56, 64, 0, 1, 2, 3, 4, 64, 64,
+        64, 64, 0xf7,
+      ],
+    );
+    const master = document.querySelector(
+      '#pads-grid mix-fader:not([data-input-fader]):not([data-sequencer-scene])',
+    );
+    return { ...counts, shown: `${master?.getAttribute('volume')}/${master?.getAttribute('pan')}` };
+  });
+  const polls = (await app.midi.sent()).filter((m) => m.portName === 'Player' && m.data[0] === 0xf0).length;
+  const ok =
+    seen.shown === '50/-12' && seen.replies > 0 && seen.attributes > 0 && seen.rebuilt === 0 && polls > 0;
+  return {
+    ok,
+    text:
+      `  Mixer shown: ${seen.replies} player replies mirrored as ${seen.attributes} attribute writes, ` +
+      `${seen.rebuilt} strips rebuilt, ${polls} polls; last reply shown ${seen.shown} (goal 50/-12, none rebuilt)`,
+  };
+}
 
 interface Load {
   key: string;
@@ -238,6 +372,7 @@ async function openPage(browser: Browser, url: string): Promise<AppPage> {
       return () => clearInterval(busy);
     };
   }, FIRST_NOTE);
+  if (MIXER) await showMixer(app);
   await app.page.waitForTimeout(300);
   return app;
 }
@@ -309,6 +444,7 @@ async function stuckNotes(app: AppPage, load: Load): Promise<{ noteOns: number; 
       for (let k = 0; k < 200; k++) {
         await wait(17 + (k % 5) * 9);
         engine.playNote(k % 4, 70 + (k % 20), 90, k % 3);
+        if (k % 11 === 0) window.__mixerPress?.(k);
         if (k % 13 === 0) engine.toggleSolo(k % 4);
         if (k % 7 === 0) engine.toggleMute((k + 1) % 4);
         if (k % 29 === 0) {
@@ -411,6 +547,10 @@ it(
           `${SCENE === 'effects' ? ', effects scene shown and polled' : ''}` +
           `${SCENE === 'tracker' ? ', tracker scene shown and edited' : ''}; figures in ms of wire time (the later of stamp and send call) of each row's first note`,
       );
+      if (MIXER)
+        console.log(
+          'with the Mixer shown, mirroring its player every 250 ms, and its sequencer strips pressed',
+        );
       for (const load of LOADS.filter((l) => chosen.includes(l.key))) {
         for (const bpm of TEMPOS) {
           const period = 60000 / bpm / 4;
@@ -464,6 +604,12 @@ it(
               `${open.length} open after the stop; goal < 1, < 1, 0, 0, 0)`,
           );
           failed ||= !ok;
+          if (MIXER) {
+            const mixer = await mixerCheck(app);
+            console.log(mixer.text);
+            verdicts.push(`  Mixer mirrored, ${bpm} BPM, ${load.name}: ${mixer.ok ? 'PASS' : 'FAIL'}`);
+            failed ||= !mixer.ok;
+          }
           if (bpm === TEMPOS.at(-1)) {
             const stuck = await stuckNotes(app, load);
             console.log(

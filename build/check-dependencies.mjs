@@ -24,6 +24,8 @@ export const PURE_MODULES = [
   'src/core/record-checks.ts',
   'src/core/record-shape.ts',
   'src/core/controller-config.ts',
+  'src/controls/control-math.ts',
+  'src/scenes/fader-strips/pan-conversion.ts',
   'src/network/wirrel/core/protocol.ts',
   'src/network/wirrel/core/codec.ts',
   'src/network/wirrel/core/midi-utils.ts',
@@ -35,10 +37,10 @@ export const PURE_MODULES = [
   'src/sequencer/send-schedule.ts',
   'src/sequencer/engine-record.ts',
   'src/sequencer/sequencer-sync-message.ts',
-  'src/scenes/types/sequencer/tracker-entry-edits.ts',
-  'src/scenes/types/sequencer/tracker-key-map.ts',
   'src/network/due-time-queue.ts',
   'src/network/virtual-midi-ports.ts',
+  'src/scenes/types/sequencer/tracker-entry-edits.ts',
+  'src/scenes/types/sequencer/tracker-key-map.ts',
 ];
 
 /** A self-contained package: it imports nothing else of src, so another program can take it. */

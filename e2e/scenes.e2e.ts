@@ -37,7 +37,7 @@ describe('scene selectors', () => {
       const scenes = window.treboldController!.sceneManager!;
       (scenes as unknown as { addScene(id: string, c: object): void }).addScene('7', {
         name: '<b>x</b>',
-        type: 'slider',
+        type: 'control-grid',
       });
       scenes.switchScene('7');
     });
@@ -110,7 +110,7 @@ describe('scene selectors', () => {
     await page.waitForSelector('.nb-dialog-message');
     expect(await page.textContent('#scene-selector')).toBe('Mixer');
     expect(await page.locator('#pads-grid vortella-pad').count()).toBe(0);
-    expect(await page.textContent('#pads-grid .scene-placeholder-name')).toBe('Mixer');
+    expect(await page.locator('#pads-grid channel-fader').count()).toBe(4);
 
     // The imported pads are there once the pad scene is chosen.
     await page.evaluate(() => window.treboldController!.sceneManager!.switchScene('pads'));
@@ -285,7 +285,7 @@ describe('start scene', () => {
     await page.evaluate(() => window.treboldController?.ready);
     await page.waitForTimeout(400);
     expect(await page.textContent('#scene-selector')).toBe('Mixer');
-    expect(await page.textContent('#pads-grid')).toBe('Mixer');
+    expect(await page.locator('#pads-grid mix-fader').count()).toBe(2);
     expect(await page.locator('#pads-grid vortella-pad').count()).toBe(0);
     expect((await playerRequestTimes(midi)).length).toBeGreaterThanOrEqual(1);
     await app.context.close();

@@ -69,7 +69,10 @@ export abstract class BaseFader extends HTMLElement {
       .caption { box-sizing: border-box; width: 100%; padding: 4px 2px; border-radius: 4px;
         background: #222; color: #e8e8e8; font: bold var(--fader-caption-size, 11px)/1.2 system-ui, sans-serif;
         text-transform: uppercase; text-align: center; overflow: hidden; text-overflow: ellipsis; }
-      .caption-sub { display: block; font-size: 0.8em; opacity: 0.7; }
+      .caption-title { display: -webkit-box; -webkit-box-orient: vertical; -webkit-line-clamp: 2;
+        overflow: hidden; text-overflow: ellipsis; }
+      .caption-sub { display: block; font-size: 0.8em; opacity: 0.7; white-space: nowrap;
+        overflow: hidden; text-overflow: ellipsis; }
       button { width: 60px; min-height: 44px; flex-shrink: 0; border: 1px solid #444;
         border-radius: 4px; background: #333; color: #ddd; font: bold 13px system-ui, sans-serif;
         text-transform: uppercase; cursor: pointer; touch-action: manipulation; }

@@ -23,6 +23,11 @@ export interface DeviceTypeDefinition {
   pollState?(host: DevicePollHost, deviceId: number, effectsProgram: number | undefined): void;
   /** Understands the effect commands of the maker's SysEx; others would take them as noise. */
   readonly takesEffectCommands?: boolean;
+  /**
+   * Reads the player's tempo command byte (0x42) as a command of its own: the sampler's
+   * track upload, where a tempo frame would look like an upload step.
+   */
+  readonly tempoCommandClashes?: boolean;
 }
 
 export const DEVICE_TYPES: readonly DeviceTypeDefinition[] = [
@@ -40,6 +45,7 @@ export const DEVICE_TYPES: readonly DeviceTypeDefinition[] = [
     id: 'fandrelwick',
     label: 'Fandrelwick',
     takesEffectCommands: true,
+    tempoCommandClashes: true,
     pollState(host, deviceId, effectsProgram) {
       host.sendSysExGetProgramState(deviceId);
       host.sendSysExGetSequenceState(deviceId);

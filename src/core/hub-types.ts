@@ -80,7 +80,7 @@ export interface InputRouterLike {
   resolveOutputPort(target: RouteTarget): MIDIOutput | null;
 }
 
-/** What the clock, the tempo controls and the position bar use of a sequencer engine. */
+/** What the clock, the tempo controls, the position bar and the mixer strips use of a sequencer engine. */
 export interface SequencerEngineLike {
   playing: boolean;
   syncToMIDIClock: boolean;
@@ -97,6 +97,18 @@ export interface SequencerEngineLike {
   stopPlayback(): void;
   toggleMute(track: number): void;
   toggleSolo(track: number): void;
+  /** Per track 0-3: muted. A direct write reaches no mute listener until `notifyMuteChange`. */
+  trackMutes: boolean[];
+  /** Per track 0-3: the note velocity scale, 0-127. */
+  readonly trackVolumes: readonly number[];
+  /** True when the track is the only one of the four not muted. */
+  isTrackSoloed(track: number): boolean;
+  /** Held within 0-127 by the engine. */
+  setTrackVolume(track: number, volume: number): void;
+  /** Ends the note sounding on the track, if any, behind what is already queued for its port. */
+  stopTrackNote(track: number): void;
+  /** Tells the mute listeners (the tracker's buttons, a linked Fire) the track's mute state. */
+  notifyMuteChange(track: number): void;
 }
 
 export interface SequencerInstanceLike {

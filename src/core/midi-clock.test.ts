@@ -69,6 +69,12 @@ function fakeEngine(fields: Partial<SequencerEngineLike> = {}): SequencerEngineL
     stopPlayback: () => calls.push(['halt']),
     toggleMute: (track) => calls.push(['mute', track]),
     toggleSolo: (track) => calls.push(['solo', track]),
+    trackMutes: [false, false, false, false],
+    trackVolumes: [127, 127, 127, 127],
+    isTrackSoloed: () => false,
+    setTrackVolume: (track, volume) => calls.push(['volume', track, volume]),
+    stopTrackNote: (track) => calls.push(['end', track]),
+    notifyMuteChange: (track) => calls.push(['told', track]),
     ...fields,
   };
 }

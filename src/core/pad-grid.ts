@@ -8,6 +8,7 @@ import { InputAction as A } from '../protocol/input-action';
 import type { KnobChangeDetail } from '../pads/pad-knob';
 import type { PadPressDetail, PadReleaseDetail } from '../pads/vortella-pad';
 import type { PadConfig } from './controller-config';
+import { placeholderBox } from './display-placeholder';
 import { parseGridLayout } from './grid-layout';
 import {
   customPadSceneShown,
@@ -117,17 +118,6 @@ export class PadGrid {
     }
     return `${inputName}\n→ ${name}`;
   }
-}
-
-function placeholderBox(lines: string[], tone: 'red' | 'grey'): HTMLElement {
-  const box = document.createElement('div');
-  box.className = `display-placeholder display-placeholder-${tone}`;
-  for (const line of lines) {
-    const row = document.createElement('div');
-    row.textContent = line;
-    box.appendChild(row);
-  }
-  return box;
 }
 
 type PadOwner = 'config' | 'scene';

@@ -2,8 +2,10 @@
 // and the few hub fields and operations that the scene screens read, write and send with.
 
 import type { ControllerConfig, PadConfig } from '../core/controller-config';
-import type { DeviceManagerLike } from '../core/hub-types';
+import type { DeviceManagerLike, SequencerEngineLike } from '../core/hub-types';
 import type { MidiOutputLike } from '../platform/platform';
+import type { DecksStateRecord } from '../protocol/sysex-parsers';
+import type { PlayerStateRecord } from '../protocol/vortella-state-manager';
 import type { SceneRecord } from './scene-types';
 
 /**
@@ -35,6 +37,44 @@ export interface SceneMidiHost {
   sendSysExFxGetAllState(deviceNumber: number, program?: number): void;
 }
 
+/**
+ * The hub as the fader strips use it: the player's and sampler's mixer commands, the
+ * locally held solos, the reported player states and the DJ decks' last state.
+ */
+export interface SceneMixerHost {
+  readonly deviceManager?: Pick<
+    DeviceManagerLike,
+    'getDevice' | 'getDefaultDevice' | 'getDeviceByDeviceId' | 'getMidiOutput'
+  > | null;
+  /** The selected output; null when none is selected. */
+  readonly midiOutput: MidiOutputLike | null;
+  sendMIDIBytes(bytes: number[], output?: MidiOutputLike | null): boolean;
+  sendSysExChannelMute(deviceNumber: number, channel: number, mute: boolean): void;
+  sendSysExChannelSolo(deviceNumber: number, channel: number, solo: boolean): void;
+  sendSysExChannelVolume(deviceNumber: number, channel: number, volume: number): void;
+  sendSysExMasterVolume(deviceNumber: number, volume: number): void;
+  sendSysExMasterMute(deviceNumber: number, mute: boolean): void;
+  sendSysExInputVolume(deviceNumber: number, volume: number): void;
+  sendSysExInputMute(deviceNumber: number, mute: boolean): void;
+  sendSysExFxSetRoute(deviceNumber: number, route: number): void;
+  sendSysExChannelFxEnable(deviceNumber: number, program: number, enable: boolean): void;
+  sendSysExSetTempo(deviceNumber: number, bpm: number): void;
+  sendSysExStereoSeparation(deviceNumber: number, separation: number): void;
+  sendSysExChannelPanning(deviceNumber: number, channel: number, pan: number): void;
+  sendSysExMasterPanning(deviceNumber: number, pan: number): void;
+  sendSysExInputPanning(deviceNumber: number, pan: number): void;
+  /** Flips the channel in the device's held solo set; true when it is now soloed. */
+  toggleChannelSoloState(deviceNumber: number, channel: number): boolean;
+  /** Solo as the mutes tell it: every other channel muted, this one not. */
+  isChannelSolo(channel: number, state?: PlayerStateRecord): boolean;
+  readonly vortellaState: {
+    getAllDeviceIds(): number[];
+    getDeviceState(deviceNumber: number): PlayerStateRecord;
+  };
+  /** The last decks state of each DJ device, by device string id; absent until one reports. */
+  readonly mixxxDeckState?: ReadonlyMap<string, DecksStateRecord> | null;
+}
+
 /** Handed whole to the page's scene classes, which take the hub and the manager as they are. */
 export interface InstanceOwners {
   readonly controller: unknown;
@@ -50,6 +90,9 @@ export interface SceneContext {
   readonly currentScene: string;
   readonly host: ScenePadHost;
   readonly midi: SceneMidiHost;
+  readonly mixer: SceneMixerHost;
+  /** The live engine of a sequencer scene; null for any other scene or one without an instance. */
+  sequencerEngine(sceneId: string): SequencerEngineLike | null;
   /** What the long-lived scene objects (sequencer, Fire) are made with. */
   readonly owners: InstanceOwners;
 }

@@ -175,7 +175,7 @@ describe('switching', () => {
 
   it('draws a scene without a renderer as a panel naming it, as text', () => {
     rig = sceneRig();
-    rig.manager.addScene('x', { type: 'slider', name: '<b>x</b>' });
+    rig.manager.addScene('x', { type: 'control-grid', name: '<b>x</b>' });
     rig.manager.switchScene('x');
     const grid = document.getElementById('pads-grid')!;
     expect(grid.querySelector('.scene-placeholder-name')?.textContent).toBe('<b>x</b>');

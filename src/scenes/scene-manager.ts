@@ -12,6 +12,7 @@ import {
   type SceneConfig,
   type SceneRecord,
   type SceneSummary,
+  type SlotConfig,
 } from './scene-types';
 import { isRecord } from '../core/record-checks';
 import { deviceType } from '../core/device-types';
@@ -29,6 +30,10 @@ import { sequencerSceneType } from './types/sequencer/sequencer-scene-type';
 import { controlGridSceneType } from './types/control-grid/control-grid-scene-type';
 import { fireSequencerSceneType } from './types/fire-sequencer/fire-sequencer-scene-type';
 import { drawPlaceholderPanel } from './types/placeholder-panel';
+import { faderStrips, type FaderStrips } from './fader-strips/fader-strips';
+import type { ResolvedBinding } from './fader-strips/fader-strip-factory';
+import { convertPanToUI, convertPanToWire } from './fader-strips/pan-conversion';
+import type { ProgramStateRecord } from '../protocol/sysex-parsers';
 
 const EDITOR_OVERLAYS = ['scene-editor-overlay', 'effects-scene-editor-overlay', 'pad-scene-editor-overlay'];
 const UNSET_POLL_INTERVAL_MS = 500;
@@ -86,6 +91,8 @@ export class SceneManager implements SceneManagerLike {
       },
       host: controller,
       midi: controller,
+      mixer: controller,
+      sequencerEngine: (sceneId) => this.sequencerEngine(sceneId),
       owners: { controller, sceneManager: this },
     };
     this.selectors = new SceneSelectors(this);
@@ -212,6 +219,129 @@ export class SceneManager implements SceneManagerLike {
 
   renderPianoScene(sceneId = 'piano'): void {
     pianoSceneType.draw(this.sceneContext, sceneId);
+  }
+
+  // The fader strips of slider and split scenes (the control grid's faders use the
+  // binding, the pan conversions and the message map too).
+  createFader(slot: SlotConfig | null | undefined): HTMLElement | null {
+    return this.strips().factory.createFader(slot);
+  }
+
+  resolveDeviceBinding(deviceBinding: string | null | undefined): ResolvedBinding {
+    return this.strips().factory.resolveDeviceBinding(deviceBinding);
+  }
+
+  convertPanToUI(pan: number): number {
+    return convertPanToUI(pan);
+  }
+
+  convertPanToWire(uiPan: number): number {
+    return convertPanToWire(uiPan);
+  }
+
+  applyCurrentDeviceStates(): void {
+    this.strips().mirror.applyCurrentDeviceStates();
+  }
+
+  updateSequencerFaders(sequencerSceneId: string): void {
+    this.strips().mirror.updateSequencerFaders(sequencerSceneId);
+  }
+
+  /** Moves the shown fader scene's strips of that SysEx id to its reported player state. */
+  updateMixerFromDeviceState(deviceNumber: number, state: unknown): void {
+    this.strips().mirror.updateMixerFromDeviceState(deviceNumber, state);
+  }
+
+  /** Moves the shown fader scene's program and master strips bound to that sampler. */
+  updateProgramFadersFromState(deviceStringId: string, state: ProgramStateRecord): void {
+    this.strips().mirror.updateProgramFadersFromState(deviceStringId, state);
+  }
+
+  /**
+   * Runs after every pad recolouring and changes nothing: each reply that recolours the pads
+   * has already reached `updateMixerFromDeviceState`.
+   */
+  updateMixerFromState(): void {}
+
+  // The mixer message map: one strip change, one device command.
+  handleChannelMute(deviceId: number, channel: number, muted: boolean): void {
+    this.strips().messages.handleChannelMute(deviceId, channel, muted);
+  }
+
+  handleChannelSolo(deviceId: number, channel: number, solo?: boolean): void {
+    this.strips().messages.handleChannelSolo(deviceId, channel, solo);
+  }
+
+  handleChannelVolume(deviceId: number, channel: number, volume: number): void {
+    this.strips().messages.handleChannelVolume(deviceId, channel, volume);
+  }
+
+  handleChannelPan(deviceId: number, channel: number, pan: number): void {
+    this.strips().messages.handleChannelPan(deviceId, channel, pan);
+  }
+
+  handleMasterVolume(deviceId: number, volume: number): void {
+    this.strips().messages.handleMasterVolume(deviceId, volume);
+  }
+
+  handleMasterMute(deviceId: number, muted: boolean): void {
+    this.strips().messages.handleMasterMute(deviceId, muted);
+  }
+
+  handleMasterPan(deviceId: number, pan: number): void {
+    this.strips().messages.handleMasterPan(deviceId, pan);
+  }
+
+  handleInputVolume(deviceId: number, volume: number): void {
+    this.strips().messages.handleInputVolume(deviceId, volume);
+  }
+
+  handleInputMute(deviceId: number, muted: boolean): void {
+    this.strips().messages.handleInputMute(deviceId, muted);
+  }
+
+  handleInputPan(deviceId: number, pan: number): void {
+    this.strips().messages.handleInputPan(deviceId, pan);
+  }
+
+  handleFxRouting(deviceId: number, route: number): void {
+    this.strips().messages.handleFxRouting(deviceId, route);
+  }
+
+  handleProgramFxEnable(deviceId: number, program: number, enabled: boolean): void {
+    this.strips().messages.handleProgramFxEnable(deviceId, program, enabled);
+  }
+
+  handleProgramVolume(deviceId: number, program: number, volume: number): void {
+    this.strips().messages.handleProgramVolume(deviceId, program, volume);
+  }
+
+  handleProgramPan(deviceId: number, program: number, pan: number): void {
+    this.strips().messages.handleProgramPan(deviceId, program, pan);
+  }
+
+  handleProgramMute(deviceId: number, program: number, muted: boolean): void {
+    this.strips().messages.handleProgramMute(deviceId, program, muted);
+  }
+
+  handleTempoChange(deviceId: number, bpm: number): void {
+    this.strips().messages.handleTempoChange(deviceId, bpm);
+  }
+
+  handleStereoChange(deviceId: number, separation: number): void {
+    this.strips().messages.handleStereoChange(deviceId, separation);
+  }
+
+  handleDeckVolume(deviceBinding: string | null, deck: number, volume: number): void {
+    this.strips().messages.handleDeckVolume(deviceBinding, deck, volume);
+  }
+
+  handleDeckMute(deviceBinding: string | null, deck: number, muted: boolean): void {
+    this.strips().messages.handleDeckMute(deviceBinding, deck, muted);
+  }
+
+  private strips(): FaderStrips {
+    return faderStrips(this.sceneContext);
   }
 
   // The effects panel of the shown effects scene; the action dispatcher and the player

@@ -33,10 +33,62 @@ describe('scene records', () => {
       'control.color',
     ],
     ['poll devices that are records', { s: { pollDevices: [{}] } }, 'customScenes.s.pollDevices[0]'],
+    [
+      'a slider of 17 rows',
+      { s: { type: 'slider', rows: 17 } },
+      'customScenes.s.rows: 17 is not a whole number 0-16',
+    ],
+    [
+      'a slider of 1000 strips a row',
+      { s: { type: 'slider', columnsPerRow: 1000 } },
+      'customScenes.s.columnsPerRow',
+    ],
+    [
+      'a split of 1000x1000 pads',
+      { s: { type: 'split', padLayout: '1000x1000' } },
+      'customScenes.s.padLayout',
+    ],
+    [
+      'a CC strip on control 200',
+      { s: { type: 'split', slots: [{ type: 'CC_FADER', cc: 200 }] } },
+      'slots[0].cc',
+    ],
+    [
+      'a CC strip whose range ends at 1000',
+      { s: { slots: [{ type: 'CC_FADER', max: 1000 }] } },
+      'slots[0].max',
+    ],
+    [
+      'a display slot of a text width',
+      { s: { slots: [{ type: 'DISPLAY', colspan: '2;x' }] } },
+      'slots[0].colspan',
+    ],
+    [
+      'a sequencer track 5',
+      { s: { slots: [{ type: 'SEQUENCER_TRACK', sequencerTrack: 5 }] } },
+      'sequencerTrack',
+    ],
     ['the pads scene as a slider', { pads: { name: 'Pads', type: 'slider' } }, 'must keep the type "grid"'],
     ['the mixer without a type (a grid)', { mixer: { name: 'Mixer' } }, 'must keep the type "slider"'],
   ])('refuses %s', (_name, scenes, problem) => {
     expect(texts(scenes)[0]).toContain(problem);
+  });
+
+  it('keeps the layouts a slider draws, and bounds rows only where a slider reads them', () => {
+    expect(
+      texts({
+        a: { type: 'slider', rows: 16, columnsPerRow: 16 },
+        b: { type: 'slider', rows: 0, columnsPerRow: 0 },
+        c: { type: 'control-grid', rows: 40 },
+        d: {
+          type: 'split',
+          slots: [
+            { type: 'DECK', deck: 5 },
+            { type: 'CC_FADER', cc: 7, min: 0, max: 127 },
+          ],
+        },
+      }),
+    ).toEqual([]);
   });
 
   it('repairs a stored scene field by field, and names a scene it cannot keep', () => {

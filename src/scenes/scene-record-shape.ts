@@ -44,12 +44,25 @@ const colour = nullable(
 );
 const layoutText = valueWhere(isGridLayout, 'columns x rows within 16x16');
 
-/** One strip of a slider or split scene. */
+const wireValue = nullable(integer(0, 127));
+
+/** One strip of a slider or split scene; its numbers reach the wire or the layout. */
 const SLOT_SHAPE: Shape = record({
   type: text(64),
   label: text(MAX_NAME),
   deviceBinding: idText,
-  channel: nullable(integer(0, 127)),
+  channel: wireValue,
+  program: wireValue,
+  deck: wireValue,
+  cc: wireValue,
+  value: wireValue,
+  min: wireValue,
+  max: wireValue,
+  sequencerScene: idText,
+  sequencerTrack: nullable(integer(1, 4)),
+  colspan: nullable(integer(1, 16)),
+  displayMode: nullable(text(16)),
+  updateInterval: nullable(number(0, 3_600_000)),
 });
 
 const CELL_SHAPE: Shape = record(
@@ -140,6 +153,20 @@ const SCENE_FIELDS: Readonly<Record<string, Shape>> = {
 
 export const SCENE_SHAPE: Shape = record(SCENE_FIELDS);
 
+/**
+ * A slider scene draws at most 16 rows of 16 strips, as its editor offers; 0 stands for
+ * unset, as it does when the scene is built.
+ */
+const SLIDER_SHAPE: Shape = record({
+  ...SCENE_FIELDS,
+  rows: integer(0, 16),
+  columnsPerRow: integer(0, 16),
+});
+
+function isSliderScene(value: unknown): boolean {
+  return typeof value === 'object' && value !== null && (value as { type?: unknown }).type === 'slider';
+}
+
 /** A built-in scene given another type. */
 function builtInTypeProblem(id: string, value: unknown): string | null {
   const builtIn = BUILT_IN_SCENE_TYPES[id];
@@ -157,7 +184,7 @@ function sceneEntryShape(id: string): Shape {
       run.fixes.push(remove);
       return;
     }
-    SCENE_SHAPE(value, path, run, remove);
+    (isSliderScene(value) ? SLIDER_SHAPE : SCENE_SHAPE)(value, path, run, remove);
   };
 }
 

@@ -6,12 +6,34 @@ import type { SequencerEngineLike, SequencerInstanceLike } from '../core/hub-typ
 /** The type of a configuration that names none: a pad scene. */
 export const DEFAULT_SCENE_TYPE = 'grid';
 
-/** One strip of a slider or split scene; null is an empty place. */
+/**
+ * One strip of a slider or split scene; null is an empty place. Each type reads only its
+ * own fields: "EMPTY", "DIVIDER", "MIX", "INPUT", "CHANNEL", "PROGRAM", "TEMPO", "STEREO",
+ * "DECK", "SEQUENCER_TRACK", "SEQUENCER_MASTER", "CC_FADER", "DISPLAY".
+ */
 export interface SlotConfig {
   type: string;
+  /** The title (MIX, INPUT, PROGRAM, CC_FADER); a divider's hover text. */
   label?: string;
+  /** A device record's string id; null, absent or empty: the default device. */
   deviceBinding?: string | null;
+  /** Player channel, from 0. */
   channel?: number;
+  /** Sampler program, from 0. */
+  program?: number;
+  /** DJ deck 1-4. */
+  deck?: number;
+  sequencerScene?: string;
+  /** Track 1-4 as shown. */
+  sequencerTrack?: number;
+  cc?: number;
+  value?: number;
+  min?: number;
+  max?: number;
+  /** A display's width in strips. */
+  colspan?: number;
+  displayMode?: string;
+  updateInterval?: number;
   [field: string]: unknown;
 }
 

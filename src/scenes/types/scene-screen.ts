@@ -1,5 +1,5 @@
 // Helpers of the scene types whose screens are objects: one screen per scene manager, and
-// the scene container emptied and laid out as a column below the banner.
+// the scene container emptied and laid out as a row or a column below the banner.
 
 import type { SceneContext } from '../scene-context';
 
@@ -18,10 +18,15 @@ export function screenPerContext<T>(make: (context: SceneContext) => T): (contex
 
 /** Empties the container and makes it a column that fills the view below the banner, unscrolled. */
 export function layOutColumn(container: HTMLElement, alignItems?: string): void {
+  layOutFlex(container, 'column', alignItems);
+}
+
+/** Empties the container and makes it a row or a column that fills the view below the banner, unscrolled. */
+export function layOutFlex(container: HTMLElement, direction: 'row' | 'column', alignItems?: string): void {
   container.replaceChildren();
   container.removeAttribute('style');
   container.style.display = 'flex';
-  container.style.flexDirection = 'column';
+  container.style.flexDirection = direction;
   if (alignItems) container.style.alignItems = alignItems;
   container.style.height = 'calc(var(--vh, 1vh) * 100 - 60px)';
   container.style.overflow = 'hidden';

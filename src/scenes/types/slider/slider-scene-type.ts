@@ -1,10 +1,11 @@
-// Slider scenes: rows of fader strips, each strip bound to a channel, a program or the mix.
+// Slider scenes: rows of fader strips, each bound to a device's channel, program or mix, or
+// to a local sequencer's tracks.
 
 import type { SceneRecord } from '../../scene-types';
 import { orDefault } from '../field-defaults';
-import { drawPlaceholderPanel } from '../placeholder-panel';
 import { recordPolledDevices } from '../record-polled-devices';
 import type { SceneTypeDefinition } from '../scene-type-definition';
+import { drawSliderScene } from './slider-screen';
 
 export const sliderSceneType: SceneTypeDefinition = {
   id: 'slider',
@@ -23,6 +24,6 @@ export const sliderSceneType: SceneTypeDefinition = {
   },
   storedFields: ['rows', 'columnsPerRow', 'slots', 'columns', 'pollDevices', 'pollInterval'],
   fileFields: ['rows', 'columns', 'slots', 'columnsPerRow', 'pollDevices', 'pollInterval'],
-  draw: drawPlaceholderPanel,
+  draw: drawSliderScene,
   polledDevices: recordPolledDevices,
 };

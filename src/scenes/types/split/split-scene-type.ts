@@ -2,9 +2,9 @@
 // window's orientation, so the scene is redrawn when the window's size settles.
 
 import { orDefault } from '../field-defaults';
-import { drawPlaceholderPanel } from '../placeholder-panel';
 import { recordPolledDevices } from '../record-polled-devices';
 import type { SceneTypeDefinition } from '../scene-type-definition';
+import { drawSplitScene } from './split-screen';
 
 export const splitSceneType: SceneTypeDefinition = {
   id: 'split',
@@ -19,7 +19,7 @@ export const splitSceneType: SceneTypeDefinition = {
   }),
   storedFields: ['slots', 'pollDevices', 'pollInterval', 'padLayout', 'padSide', 'pads'],
   fileFields: ['slots', 'pollDevices', 'pollInterval', 'padLayout', 'padSide', 'pads'],
-  draw: drawPlaceholderPanel,
+  draw: drawSplitScene,
   polledDevices: recordPolledDevices,
   redrawsOnResize: true,
 };
