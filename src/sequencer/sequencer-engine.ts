@@ -54,7 +54,6 @@ function scheduleFor(hub: SequencerHost, timers: TimelineHost): SendSchedule<Mid
     schedule = new SendSchedule<MidiOutputLike>({
       ...timers,
       takesTimestamps: (output) => hub.timestampOutputs.takesTimestamps(output),
-      latestStamp: (output) => hub.portStamps.latestStamp(output),
       send: (output, bytes, timestamp) => void hub.sendMIDIBytes(bytes, output, timestamp),
     });
     schedules.set(hub, schedule);
@@ -114,7 +113,11 @@ export class SequencerEngine implements SequencerEngineLike {
     this.role = services.role ?? WindowRole.forWindow();
     this.timers = services.timers ?? pageTimers;
     this.schedule = scheduleFor(controller, this.timers);
-    this.notes = new TrackNotes(this, (output, bytes, time) => this.schedule.send(output, bytes, time));
+    // Each track of each engine is a lane: its stop never overtakes its note, and a note on one
+    // track never waits for another's.
+    this.notes = new TrackNotes(this, (output, bytes, time, track) =>
+      this.schedule.send(output, bytes, time, `${this.instanceId}:${track}`),
+    );
     this.timeline = new LookaheadTimeline(this.timers, (_count, due) => this.ownTimerRow(due));
     this.role.join(this.instanceId);
   }

@@ -2,7 +2,6 @@
 // wrappers on it apply.
 
 import type { DeviceManagerLike } from '../core/hub-types';
-import type { PortStamps } from '../core/port-stamps';
 import type { TimestampOutputs } from '../core/timestamp-outputs';
 import type { MidiOutputLike } from '../platform/platform';
 
@@ -14,7 +13,6 @@ export interface SequencerHost {
     DeviceManagerLike,
     'getDevice' | 'getDeviceByDeviceId' | 'getDefaultDevice' | 'getMidiOutput'
   > | null;
-  readonly portStamps: Pick<PortStamps, 'latestStamp'>;
   readonly timestampOutputs: Pick<TimestampOutputs, 'takesTimestamps'>;
   /** The shared clock of the window's engines: running, its row, and when that row is due. */
   globalClockRunning: boolean;

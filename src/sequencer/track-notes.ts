@@ -23,8 +23,8 @@ export interface TrackNotesOwner {
   readonly isMasterTab: boolean;
 }
 
-/** Hands bytes to an output at a time, after what is queued there; returns when they go out. */
-export type TimedSend = (output: MidiOutputLike, bytes: number[], time: number) => number;
+/** Hands a track's bytes to an output at a time, after what that track queued there; returns when they go out. */
+export type TimedSend = (output: MidiOutputLike, bytes: number[], time: number, track: number) => number;
 
 const hasProgram = (program: number): boolean => Number.isInteger(program) && program >= 1 && program <= 32;
 
@@ -57,8 +57,8 @@ export class TrackNotes {
     this.told.delete(track);
     const channel = deviceChannel(device);
     this.stop(track, time);
-    if (hasProgram(program)) this.send(output, [0xc0 | channel, program - 1], time);
-    this.send(output, [0x90 | channel, note & 0x7f, velocity & 0x7f], time);
+    if (hasProgram(program)) this.send(output, [0xc0 | channel, program - 1], time, track);
+    this.send(output, [0x90 | channel, note & 0x7f, velocity & 0x7f], time, track);
     this.active.set(track, { note, channel, output, program });
   }
 
@@ -69,8 +69,8 @@ export class TrackNotes {
     this.active.delete(track);
     const { output, channel, note, program } = sounding;
     // Tracks on one device share its channel: the program change makes it end this sound.
-    if (hasProgram(program)) this.send(output, [0xc0 | channel, program - 1], time);
-    return this.send(output, [0x80 | channel, note & 0x7f, 0], time);
+    if (hasProgram(program)) this.send(output, [0xc0 | channel, program - 1], time, track);
+    return this.send(output, [0x80 | channel, note & 0x7f, 0], time, track);
   }
 
   private deviceFor(track: number): DeviceRecordLike | null {
