@@ -134,16 +134,13 @@ export function showFillDialog(
   };
   const content = buildContent(trackNumber, chosen);
   dialog.show(content);
-  setTimeout(() => {
-    const container = document.getElementById('nb-dialog-container');
-    if (!container) {
-      console.error('[Fill] Dialog container not found!');
-      return;
-    }
-    // Replaced before it was wired: the dialog on screen now is another one.
-    if (!container.contains(content)) return;
-    wire(container, dialog, engine, cursorTrack, chosen, scene, onFill);
-  }, 0);
+  // Wired at once: an Escape or a click right after the dialog appears is not lost.
+  const container = document.getElementById('nb-dialog-container');
+  if (!container || !container.contains(content)) {
+    console.error('[Fill] Dialog container not found!');
+    return;
+  }
+  wire(container, dialog, engine, cursorTrack, chosen, scene, onFill);
 }
 
 function wire(
