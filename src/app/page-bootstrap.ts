@@ -3,6 +3,7 @@
 
 import { InputRouter } from '../actions/input-router';
 import { integrateActionSystem } from '../actions/trebold-actions-integration';
+import { PadEditor } from '../editors/pad-editor';
 import { SettingsUI } from '../editors/settings-ui';
 import { SceneEditor } from '../scenes/scene-editor';
 import { SceneManager } from '../scenes/scene-manager';
@@ -35,6 +36,9 @@ export function runPageBootstrap(controller: TreboldController): void {
 
   controller.settingsUI = new SettingsUI(controller);
   console.log('[Trebold] Settings UI initialized');
+
+  const padForm = document.getElementById('pad-editor-form');
+  if (padForm) controller.padEditor = new PadEditor(controller, padForm);
   startScenes(controller);
   extendPadColors(controller);
 }
