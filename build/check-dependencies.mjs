@@ -41,6 +41,7 @@ export const PURE_MODULES = [
   'src/network/virtual-midi-ports.ts',
   'src/scenes/types/sequencer/tracker-entry-edits.ts',
   'src/scenes/types/sequencer/tracker-key-map.ts',
+  'src/fire/fire-map.ts',
 ];
 
 /** A self-contained package: it imports nothing else of src, so another program can take it. */

@@ -134,7 +134,8 @@ export class FireSequencerScene implements FireLayoutHost, CompatibleOutputHost 
   fireDisplayDeviceId: string | null = null;
   readonly FIRE_PAD_MATRIX = FIRE_PAD_MATRIX;
 
-  private readonly layout = new FireLayout(this);
+  /** The on-screen controls, found by their marks; the hardware and linked paths move them too. */
+  readonly layout = new FireLayout(this);
   private readonly output = new FireCompatibleOutput(this);
 
   constructor(sceneManager: FireSceneManager, sceneId: string) {
