@@ -9,6 +9,7 @@ import { SceneEditor } from '../scenes/scene-editor';
 import { SceneManager } from '../scenes/scene-manager';
 import { SequencerScene } from '../scenes/types/sequencer/sequencer-scene';
 import { DeviceManager } from '../core/device-manager';
+import { FireSequencerScene } from '../fire/fire-sequencer-scene';
 import { WebRTCMIDIUI } from '../network/webrtc-midi-ui';
 import type { TreboldController } from '../core/trebold-controller';
 
@@ -47,6 +48,7 @@ export function runPageBootstrap(controller: TreboldController): void {
 function startScenes(controller: TreboldController): void {
   // The registry makes sequencer instances only through the published class.
   window.SequencerScene = SequencerScene;
+  window.FireSequencerScene = FireSequencerScene;
   const scenes = new SceneManager(controller);
   controller.sceneManager = scenes;
   console.log('[Trebold] Scene manager initialized');
