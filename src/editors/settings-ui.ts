@@ -4,7 +4,11 @@ import type { TreboldController } from '../core/trebold-controller';
 import { SceneList } from './scene-list';
 
 /** What activating a tab redraws; a tab without an entry shows what it already holds. */
-const TAB_REFRESH = new Map<string, (ui: SettingsUI) => void>([['scenes', (ui) => ui.refreshScenesList()]]);
+const TAB_REFRESH = new Map<string, (ui: SettingsUI) => void>([
+  ['scenes', (ui) => ui.refreshScenesList()],
+  // The table follows the registry, but whether a device's port is present changes without it.
+  ['devices', (ui) => ui.controller.deviceManager?.refreshDeviceList?.()],
+]);
 
 export class SettingsUI {
   readonly controller: TreboldController;
