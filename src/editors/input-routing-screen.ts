@@ -172,6 +172,8 @@ export class InputRoutingScreen {
     const row = document.createElement('tr');
 
     const nameCell = document.createElement('td');
+    // A cut name can still be read in full.
+    nameCell.title = input.name;
     nameCell.append(element('strong', '', input.name));
     if (input.peer) nameCell.append(' ', element('span', 'midi-tab-badge', 'WebRTC'));
 

@@ -41,6 +41,7 @@ export class MidiInputsList {
     const row = document.createElement('tr');
     row.className = enabled ? 'midi-input-row is-enabled' : 'midi-input-row is-disabled';
     const nameCell = document.createElement('td');
+    nameCell.title = input.name;
     const name = document.createElement('span');
     name.className = 'midi-input-name';
     name.textContent = input.name;
