@@ -7,10 +7,14 @@ import { MidiDevicesList } from './midi-devices-list';
 import { MidiInputsList } from './midi-inputs-list';
 import { MidiMappingsList } from './midi-mappings-list';
 import { activeSettingsTab, watchSettingsOpen } from './midi-tab-host';
+import { SceneList } from './scene-list';
 import './midi-tab.css';
 
 /** What activating a tab redraws; a tab without an entry shows what it already holds. */
 const TAB_REFRESH = new Map<string, (ui: SettingsUI) => void>([
+  ['scenes', (ui) => ui.refreshScenesList()],
+  // The table follows the registry, but whether a device's port is present changes without it.
+  ['devices', (ui) => ui.controller.deviceManager?.refreshDeviceList?.()],
   [
     'midi',
     (ui) => {
@@ -24,6 +28,7 @@ const TAB_REFRESH = new Map<string, (ui: SettingsUI) => void>([
 
 export class SettingsUI {
   readonly controller: TreboldController;
+  private readonly sceneList: SceneList;
   private readonly midiInputs: MidiInputsList;
   private readonly midiDevices: MidiDevicesList;
   private readonly inputRouting: InputRoutingScreen;
@@ -32,12 +37,14 @@ export class SettingsUI {
 
   constructor(controller: TreboldController) {
     this.controller = controller;
+    this.sceneList = new SceneList(controller, this);
     this.midiInputs = new MidiInputsList(controller);
     this.midiDevices = new MidiDevicesList(controller);
     this.inputRouting = new InputRoutingScreen(controller);
     this.midiMappings = new MidiMappingsList(controller);
     this.keyboardShortcuts = new KeyboardShortcutsList(controller);
     this.setupTabSwitching();
+    this.setupScenesUI();
     this.setupMIDIDevicesUI();
     this.setupMIDIInputsUI();
     this.setupInputRoutingUI();
@@ -59,6 +66,20 @@ export class SettingsUI {
         TAB_REFRESH.get(tab)?.(this);
       });
     }
+  }
+
+  // The Scenes tab.
+  setupScenesUI(): void {
+    this.refreshScenesList();
+  }
+
+  refreshScenesList(): void {
+    this.sceneList.refresh();
+  }
+
+  /** Moves a scene one place up (-1) or down (+1) in the display order, and saves the order. */
+  moveScene(sceneId: string, direction: number): void {
+    this.sceneList.move(sceneId, direction);
   }
 
   // The MIDI tab: inputs, routing-mode list, input routing, MIDI learn and mappings.
