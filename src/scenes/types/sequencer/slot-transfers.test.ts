@@ -153,12 +153,12 @@ describe('refusals before anything is sent', () => {
   it.each([
     [
       'a single track without device',
-      (s: SequencerScene) => s.performSingleTrackUpload(1, 0, null),
+      (s: SequencerScene): void => s.performSingleTrackUpload(1, 0, null),
       'Track 2 has no device assigned. Please select a device or assign one in the track header.',
     ],
     [
       'a single track bound to a deleted device',
-      (s: SequencerScene) => {
+      (s: SequencerScene): void => {
         s.engine.trackDeviceBindings[0] = 'gone';
         s.performSingleTrackUpload(0, 0, null);
       },
@@ -166,7 +166,7 @@ describe('refusals before anything is sent', () => {
     ],
     [
       'all tracks with one unbound',
-      (s: SequencerScene) => {
+      (s: SequencerScene): void => {
         s.engine.trackDeviceBindings = ['smp', 'smp', null, 'synth'];
         void s.performMultiTrackUpload(0, null);
       },
@@ -174,12 +174,12 @@ describe('refusals before anything is sent', () => {
     ],
     [
       'all tracks from S14',
-      (s: SequencerScene) => void s.performMultiTrackUpload(13, 'smp'),
+      (s: SequencerScene): void => void s.performMultiTrackUpload(13, 'smp'),
       'Multi-track upload failed: 4 tracks from slot S14 would go past S16. Choose a starting slot from S1 to S13',
     ],
     [
       'a download from a deleted device',
-      (s: SequencerScene) => s.performDownload('gone', 0),
+      (s: SequencerScene): void => s.performDownload('gone', 0),
       'Device not found.',
     ],
   ] as const)('%s', async (_, start, shownText) => {
