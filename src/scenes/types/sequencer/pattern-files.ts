@@ -20,7 +20,6 @@ export interface PatternFilesHost {
   readonly name: string;
   readonly controller: TrackerHost;
   readonly engine: TrackerEngine;
-  updateTrackerGrid(): void;
 }
 
 const TRACK_CHOICES: readonly (readonly [string, string])[] = [0, 1, 2, 3].map(
@@ -152,8 +151,9 @@ export class PatternFiles {
       dialog?.alert(`Error importing MIDI file: ${message}`);
       return false;
     }
+    // Each written entry redraws its own cell through the pattern's listener; a rebuild of the
+    // whole grid on top held the page long enough to make a playing engine's rows late.
     if (notes) this.writeNotes(notes, track);
-    this.scene.updateTrackerGrid();
     if (!notes) {
       console.warn('[Sequencer] No tracks found to import');
       dialog?.alert('No tracks found in MIDI file');
