@@ -42,6 +42,9 @@ export const PURE_MODULES = [
   'src/network/virtual-midi-ports.ts',
   'src/scenes/types/sequencer/tracker-entry-edits.ts',
   'src/scenes/types/sequencer/tracker-key-map.ts',
+  'src/editors/pad-editor-options.ts',
+  'src/editors/pad-record-builder.ts',
+  'src/fire/fire-map.ts',
 ];
 
 /** A self-contained package: it imports nothing else of src, so another program can take it. */

@@ -31,6 +31,19 @@ export interface DeviceManagerLike {
   refreshDeviceList?(): void;
 }
 
+/** The device table and editor of the settings panel, as the registry reaches them. */
+export interface DeviceScreensLike {
+  /** Wires the tab's buttons and the editor, and draws the table once. */
+  setupUI(): void;
+  refreshDeviceList(): void;
+  /** Opens the editor on that device, or on a new one without an id. */
+  openDeviceEditor(deviceId?: string | null): void;
+  populateDeviceMidiOutputs(): void;
+  populateDeviceMidiInputs(): void;
+  saveDeviceFromEditor(): void;
+  deleteDeviceFromEditor(): void;
+}
+
 /** The scene store as the configuration file reaches it through the scene editor. */
 export interface SceneEditorLike {
   /** The scenes for the file, keyed by id in display order (write it with `stringifyOrdered`). */
@@ -42,6 +55,14 @@ export interface SceneEditorLike {
   /** A file's scenes built but not registered yet (see `PreparedScenes`). */
   prepareCustomScenes?(scenes: unknown, padsLayout?: string): PreparedScenes | null;
   saveScenesToStorage?(): void;
+  // The editors of each scene type, opened from the settings panel's scene list.
+  openPadSceneEditor?(sceneId?: string): void;
+  openEffectsSceneEditor?(sceneId?: string): void;
+  openPianoSceneEditor?(sceneId?: string): void;
+  openSplitSceneEditor?(sceneId?: string): void;
+  openSequencerSceneEditor?(sceneId?: string): void;
+  openFireSceneEditor?(sceneId?: string): void;
+  openSceneEditor?(sceneId?: string): void;
 }
 
 /** An import's scenes: the text the scene store will hold, and the step that registers them. */
@@ -123,10 +144,25 @@ export interface SceneRecordLike {
   [field: string]: unknown;
 }
 
+/** One scene as the scene lists show it. */
+export interface SceneSummaryLike {
+  id: string;
+  name: string;
+  type: string;
+  enabled: boolean;
+}
+
 export interface SceneManagerLike {
   currentScene: string;
   scenes: Map<string, SceneRecordLike>;
   switchScene(sceneId: string): void;
+  // What the settings panel's scene list reads and changes.
+  /** The scene shown at start-up. */
+  defaultScene?: string;
+  getScenes?(includeDisabled?: boolean): SceneSummaryLike[];
+  /** Stops the scene's live instance, then unregisters it; false when the id is not registered. */
+  deleteScene?(sceneId: string): boolean;
+  switchToFirstEnabledIfNeeded?(): void;
   stopScenePolling(): void;
   /** The engine of a sequencer scene's live instance; null for any other scene. */
   sequencerEngine(sceneId: string): SequencerEngineLike | null;
@@ -174,6 +210,17 @@ export interface InputMapperLike {
   disableLearnMode(): void;
   toJSON(): { midiMappings: unknown[]; keyboardMappings: unknown[]; deviceConfigs: unknown[] };
   fromJSON(stored: unknown): void;
+}
+
+/** The pad editor as the hub and the page's controls reach it. */
+export interface PadEditorLike {
+  openPadEditor(index: number | null): void;
+  savePadConfig(): void;
+  clearPad(): void;
+  updatePadEditorFields(messageType: string): void;
+  updateSecondaryPadEditorFields(messageType: string): void;
+  /** One change of a control of the editor's form, by the control's id. */
+  handleFormChange(controlId: string): void;
 }
 
 export interface VirtualOutputSource {
