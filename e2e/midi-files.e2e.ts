@@ -56,8 +56,12 @@ async function openTracker(): Promise<Page> {
 function putExample(page: Page): Promise<void> {
   return page.evaluate(() => {
     const record = window.treboldController!.sceneManager!.scenes.get('beat')!;
-    const pattern = (record.sequencerInstance as unknown as { engine: { pattern: any } }).engine.pattern;
-    const Entry = pattern.getEntry(0, 0).constructor;
+    type Pattern = {
+      getEntry(row: number, track: number): object;
+      setEntry(row: number, track: number, entry: object): void;
+    };
+    const pattern = (record.sequencerInstance as unknown as { engine: { pattern: Pattern } }).engine.pattern;
+    const Entry = pattern.getEntry(0, 0).constructor as new () => object;
     pattern.setEntry(0, 0, Object.assign(new Entry(), { note: 'C', octave: 5, volume: 100 }));
     pattern.setEntry(4, 0, Object.assign(new Entry(), { note: 'C', octave: 5, effect: 'fff' }));
   });
