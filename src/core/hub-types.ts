@@ -99,6 +99,11 @@ export interface InputRouterLike {
   getAllRoutes(): InputRoute[];
   /** The output port of a pass-through target, following the port by name when its id changed. */
   resolveOutputPort(target: RouteTarget): MIDIOutput | null;
+  /** Stores the input's route (mode "off" when none is given) and saves the routes. */
+  setRoute(
+    inputName: string,
+    settings: { mode?: string; targets?: RouteTarget[]; activeTargetIndex?: number },
+  ): void;
 }
 
 /** What the clock, the tempo controls, the position bar and the mixer strips use of a sequencer engine. */
@@ -202,8 +207,46 @@ export interface ActionDispatcherLike {
   handleProgramStateResponse?(deviceStringId: string, frame: Uint8Array | number[]): void;
 }
 
+/** A learned MIDI mapping as the settings list it; `channel` -1 and `deviceName` "" match any. */
+export interface MidiMappingLike {
+  deviceName: string;
+  type: 'cc' | 'note';
+  channel: number;
+  number: number;
+  action: number;
+  continuous: boolean;
+  targetDeviceId: number;
+  targetProgramId: number;
+}
+
+/** A keyboard mapping as the settings list it. */
+export interface KeyboardMappingLike {
+  key: string;
+  code: string;
+  ctrl: boolean;
+  shift: boolean;
+  alt: boolean;
+  action: number;
+}
+
+/** How one input is handled by the mapper: "input" (actions) or "routed" to a named output. */
+export interface MidiDeviceConfigLike {
+  routingMode: string;
+  routeToOutput: string;
+  enabled: boolean;
+}
+
 export interface InputMapperLike {
   learnMode: boolean;
+  /** In order of precedence: the first that matches wins. */
+  readonly midiMappings: readonly MidiMappingLike[];
+  readonly keyboardMappings: readonly KeyboardMappingLike[];
+  /** Appends a mapping behind the others. */
+  addMidiMapping(mapping: MidiMappingLike): void;
+  removeMidiMapping(index: number): void;
+  removeKeyboardMapping(index: number): void;
+  getDeviceConfig(inputName: string): MidiDeviceConfigLike;
+  setDeviceConfig(inputName: string, config: MidiDeviceConfigLike): void;
   processMidiMessage(inputName: string, data: ArrayLike<number>): InputEventLike | null;
   processKeyboardEvent(event: KeyboardEvent): InputEventLike | null;
   enableLearnMode(callback: LearnCallback): void;
@@ -224,5 +267,8 @@ export interface PadEditorLike {
 }
 
 export interface VirtualOutputSource {
-  getManager(): { getVirtualOutputs(): MidiOutputLike[] } | null | undefined;
+  getManager():
+    | { getVirtualOutputs(): MidiOutputLike[]; getVirtualInputs?(): readonly { name: string }[] }
+    | null
+    | undefined;
 }
