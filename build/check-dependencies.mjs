@@ -37,6 +37,7 @@ export const PURE_MODULES = [
   'src/sequencer/send-schedule.ts',
   'src/sequencer/engine-record.ts',
   'src/sequencer/sequencer-sync-message.ts',
+  'src/sequencer/midi-file.ts',
   'src/network/due-time-queue.ts',
   'src/network/virtual-midi-ports.ts',
   'src/scenes/types/sequencer/tracker-entry-edits.ts',

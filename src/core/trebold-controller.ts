@@ -22,6 +22,7 @@ import type {
   PadEditorLike,
   SceneEditorLike,
   SceneManagerLike,
+  SequencerEngineLike,
   VirtualOutputSource,
 } from './hub-types';
 import { checkedLookahead } from './lookahead-timeline';
@@ -471,8 +472,8 @@ export class TreboldController {
   handleTypedTempo(value: string): void {
     this.clock.handleTypedTempo(value);
   }
-  openTempoSlider(): void {
-    this.clock.openTempoSlider();
+  openTempoSlider(engine?: SequencerEngineLike | null): void {
+    this.clock.openTempoSlider(engine);
   }
   createSequencerButtons(): void {
     this.clock.createSequencerButtons();
