@@ -41,6 +41,10 @@ export const PURE_MODULES = [
   'src/network/virtual-midi-ports.ts',
   'src/scenes/types/sequencer/tracker-entry-edits.ts',
   'src/scenes/types/sequencer/tracker-key-map.ts',
+  'src/display/display-message.ts',
+  'src/display/status-layouts.ts',
+  'src/display/display-message-builder.ts',
+  'src/display/display-text-frame.ts',
 ];
 
 /** A self-contained package: it imports nothing else of src, so another program can take it. */

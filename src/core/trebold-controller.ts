@@ -20,6 +20,7 @@ import type {
   InputRouterLike,
   MidiInputEvent,
   SceneEditorLike,
+  DisplayManagerLike,
   SceneManagerLike,
   VirtualOutputSource,
 } from './hub-types';
@@ -78,6 +79,7 @@ export class TreboldController {
   settingsUI?: unknown;
   sceneManager?: SceneManagerLike;
   sceneEditor?: SceneEditorLike;
+  displayManager?: DisplayManagerLike;
 
   // Set by the components that bring them (the action system, the pad editor); absent until then.
   restoreActionConfig?: () => void;
