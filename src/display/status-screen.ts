@@ -51,7 +51,7 @@ export function showStatusRows(content: HTMLElement, rows: StatusRow[], chips: C
     return line;
   });
   const tracks = document.createElement('div');
-  tracks.className = 'status-row';
+  tracks.className = 'status-row status-tracks';
   const label = document.createElement('span');
   label.className = 'status-row-label';
   label.textContent = 'Tracks:';
