@@ -35,6 +35,7 @@ export class DisplayWidget extends HTMLElement {
   adapter: WebDisplayAdapter | null = null;
   updateTimer: ReturnType<typeof setInterval> | null = null;
   private screen: StatusScreen | null = null;
+  private forwarding = false;
 
   connectedCallback(): void {
     this.deviceId = this.getAttribute('device-id');
@@ -55,7 +56,9 @@ export class DisplayWidget extends HTMLElement {
     else if (this.deviceId !== null) manager.registerDisplay(this.deviceId, this.deviceType, this.adapter);
 
     this.startUpdates();
-    forwardContextMenu(this);
+    // Once per element: a second forwarder would pass each copy on to the other for ever.
+    if (!this.forwarding) forwardContextMenu(this);
+    this.forwarding = true;
   }
 
   disconnectedCallback(): void {

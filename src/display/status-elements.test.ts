@@ -158,5 +158,11 @@ describe('right click inside a status element or widget', () => {
     expect(opened).toEqual([7]);
     element.dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true }));
     expect(opened).toEqual([7, 7]);
+    // Moved to another cell: still once.
+    document.body.appendChild(element);
+    element
+      .querySelector('.status-screen-content')
+      ?.dispatchEvent(new MouseEvent('contextmenu', { bubbles: true }));
+    expect(opened).toEqual([7, 7, 7]);
   });
 });
