@@ -45,6 +45,9 @@ export const PURE_MODULES = [
   'src/display/status-layouts.ts',
   'src/display/display-message-builder.ts',
   'src/display/display-text-frame.ts',
+  'src/editors/pad-editor-options.ts',
+  'src/editors/pad-record-builder.ts',
+  'src/fire/fire-map.ts',
 ];
 
 /** A self-contained package: it imports nothing else of src, so another program can take it. */
