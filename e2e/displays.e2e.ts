@@ -34,9 +34,13 @@ describe('device and sequencer displays in the pad grid', () => {
     const pads: unknown[] = Array(16).fill(null);
     pads[1] = { display: { deviceId: MARKUP, mode: 'poll' } };
     pads[2] = { display: { sceneId: 'seq-1' } };
+    pads[3] = { display: { sceneId: 'fire-1' } };
     const app = await newAppPage(suite.browser(), suite.url(), {
       midi: PORTS,
-      storage: storage(pads, { 'seq-1': { name: MARKUP, type: 'sequencer', enabled: true } }),
+      storage: storage(pads, {
+        'seq-1': { name: MARKUP, type: 'sequencer', enabled: true },
+        'fire-1': { name: 'Fire One', type: 'fire-sequencer', enabled: true, linkedSequencer: 'seq-1' },
+      }),
     });
     await app.open();
     const { page } = app;
@@ -59,6 +63,27 @@ describe('device and sequencer displays in the pad grid', () => {
       window.treboldController!.sceneManager!.sequencerEngine('seq-1')!.stopPlayback(),
     );
 
+    // The Fire display finds the sequencer through the scene record until the Fire instance exists.
+    const fire = page.locator('fire-display');
+    const fireRows = () => fire.locator('.status-row-label').allTextContents();
+    await page.evaluate(() => {
+      const engine = window.treboldController!.sceneManager!.sequencerEngine('seq-1')!;
+      [0, 1, 2].forEach((track) => engine.toggleMute(track));
+    });
+    await expect.poll(fireRows).toEqual(['Status:', 'BPM:', 'Position:', 'Tracks:']);
+    const chipClasses = () =>
+      fire.locator('.status-chip').evaluateAll((chips) => chips.map((chip) => chip.className));
+    expect(await chipClasses()).toEqual(
+      ['muted', 'muted', 'muted', 'solo'].map((s) => `status-chip status-chip-${s}`),
+    );
+    await page.evaluate(() => {
+      const scenes = window.treboldController!.sceneManager!;
+      scenes.switchScene('fire-1');
+      scenes.switchScene('pads');
+    });
+    await expect.poll(fireRows).toEqual(['Status:', 'BPM:', 'Position:', 'Fire View:', 'Tracks:']);
+    expect(await fire.locator('.status-row-value').nth(3).textContent()).toBe('00-15');
+
     await page.evaluate(() => {
       const w = window as unknown as { opened: number[] };
       w.opened = [];
@@ -66,7 +91,8 @@ describe('device and sequencer displays in the pad grid', () => {
     });
     await widget.locator('.web-display-line').first().click({ button: 'right' });
     await status.locator('.status-chip').first().click({ button: 'right' });
-    expect(await page.evaluate(() => (window as unknown as { opened: number[] }).opened)).toEqual([1, 2]);
+    await fire.locator('.status-screen-header').click({ button: 'right' });
+    expect(await page.evaluate(() => (window as unknown as { opened: number[] }).opened)).toEqual([1, 2, 3]);
 
     await page.evaluate(() => window.treboldController!.sceneManager!.scenes.delete('seq-1'));
     await page.waitForTimeout(150);
