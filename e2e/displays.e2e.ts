@@ -56,9 +56,13 @@ describe('device and sequencer displays in the pad grid', () => {
     await page.evaluate(() =>
       window.treboldController!.sceneManager!.sequencerEngine('seq-1')!.startPlayback(),
     );
-    const value = status.locator('.status-row-value').first();
-    await expect.poll(() => value.textContent()).toBe('▶ PLAYING');
-    expect(await value.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(76, 175, 80)');
+    // Read in one step in the page: the element rebuilds its rows every 100 ms.
+    const shownStatus = () =>
+      page.evaluate(() => {
+        const value = document.querySelector('sequencer-display .status-row-value');
+        return value ? [value.textContent, getComputedStyle(value).color] : null;
+      });
+    await expect.poll(shownStatus).toEqual(['▶ PLAYING', 'rgb(76, 175, 80)']);
     await page.evaluate(() =>
       window.treboldController!.sceneManager!.sequencerEngine('seq-1')!.stopPlayback(),
     );
@@ -73,9 +77,9 @@ describe('device and sequencer displays in the pad grid', () => {
     await expect.poll(fireRows).toEqual(['Status:', 'BPM:', 'Position:', 'Tracks:']);
     const chipClasses = () =>
       fire.locator('.status-chip').evaluateAll((chips) => chips.map((chip) => chip.className));
-    expect(await chipClasses()).toEqual(
-      ['muted', 'muted', 'muted', 'solo'].map((s) => `status-chip status-chip-${s}`),
-    );
+    await expect
+      .poll(chipClasses)
+      .toEqual(['muted', 'muted', 'muted', 'solo'].map((s) => `status-chip status-chip-${s}`));
     await page.evaluate(() => {
       const scenes = window.treboldController!.sceneManager!;
       scenes.switchScene('fire-1');
