@@ -21,6 +21,7 @@ import type {
   MidiInputEvent,
   PadEditorLike,
   SceneEditorLike,
+  DisplayManagerLike,
   SceneManagerLike,
   SequencerEngineLike,
   VirtualOutputSource,
@@ -80,6 +81,7 @@ export class TreboldController {
   settingsUI?: unknown;
   sceneManager?: SceneManagerLike;
   sceneEditor?: SceneEditorLike;
+  displayManager?: DisplayManagerLike;
   padEditor?: PadEditorLike;
 
   // Set by the component that brings it (the action system); absent until then.
