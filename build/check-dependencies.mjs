@@ -41,6 +41,8 @@ export const PURE_MODULES = [
   'src/network/virtual-midi-ports.ts',
   'src/scenes/types/sequencer/tracker-entry-edits.ts',
   'src/scenes/types/sequencer/tracker-key-map.ts',
+  'src/fire/fire-input-decoder.ts',
+  'src/fire/fire-led-frames.ts',
 ];
 
 /** A self-contained package: it imports nothing else of src, so another program can take it. */
