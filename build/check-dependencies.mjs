@@ -41,6 +41,9 @@ export const PURE_MODULES = [
   'src/network/virtual-midi-ports.ts',
   'src/scenes/types/sequencer/tracker-entry-edits.ts',
   'src/scenes/types/sequencer/tracker-key-map.ts',
+  'src/editors/pad-editor-options.ts',
+  'src/editors/pad-record-builder.ts',
+  'src/fire/fire-map.ts',
   'src/fire/fire-input-decoder.ts',
   'src/fire/fire-led-frames.ts',
 ];

@@ -176,6 +176,17 @@ export interface InputMapperLike {
   fromJSON(stored: unknown): void;
 }
 
+/** The pad editor as the hub and the page's controls reach it. */
+export interface PadEditorLike {
+  openPadEditor(index: number | null): void;
+  savePadConfig(): void;
+  clearPad(): void;
+  updatePadEditorFields(messageType: string): void;
+  updateSecondaryPadEditorFields(messageType: string): void;
+  /** One change of a control of the editor's form, by the control's id. */
+  handleFormChange(controlId: string): void;
+}
+
 export interface VirtualOutputSource {
   getManager(): { getVirtualOutputs(): MidiOutputLike[] } | null | undefined;
 }

@@ -155,6 +155,7 @@ export class SceneManager implements SceneManagerLike {
       if (!instance) continue;
       try {
         if (typeof instance.destroy === 'function') instance.destroy();
+        else if ('deactivate' in instance && typeof instance.deactivate === 'function') instance.deactivate();
         else instance.pause?.();
       } catch (error) {
         console.error(`[SceneManager] Failed to stop the instance of scene "${id}":`, error);

@@ -3,7 +3,7 @@
 // and from MIDI notes. The scene manager makes, draws, pauses and destroys it.
 
 import { isRecord } from '../../../core/record-checks';
-import { isTextEntry } from '../../../core/text-entry';
+import { keyBelongsElsewhere } from '../../../core/text-entry';
 import { SequencerEntry } from '../../../sequencer/sequencer-entry';
 import type { PatternChangeListener, SequencerPattern } from '../../../sequencer/sequencer-pattern';
 import { layOutColumn } from '../scene-screen';
@@ -29,14 +29,6 @@ const AUTOSAVE_MS = 2000;
 const PREVIEW_IGNORE_MS = 300;
 /** The quick re-render refreshes this many rows each side of the cursor. */
 const QUICK_ROWS = 10;
-
-/** A key press that belongs to a text field, the dialog or an overlay, not to the tracker. */
-function keyBelongsElsewhere(event: KeyboardEvent): boolean {
-  const target = event.composedPath?.()[0] ?? event.target;
-  if (isTextEntry(target) || isTextEntry(event.target)) return true;
-  if (window.nbDialog?.isOpen()) return true;
-  return document.querySelector('.overlay.active') !== null;
-}
 
 export class SequencerScene implements TrackerScreenHost {
   readonly controller: TrackerHost;
