@@ -3,27 +3,31 @@
 
 import type { DeviceManagerLike } from '../core/hub-types';
 import type { MidiOutputLike } from '../platform/platform';
-import { decodeFireInput, type FireInputEvent, type FireNavSymbol } from './fire-input-decoder';
+import { recordChannel } from './fire-compatible-output';
+import type { FireController, FireRecord } from './fire-host';
+import { decodeFireInput, type FireInputEvent } from './fire-input-decoder';
 import { FIRE_CLEAR_LEDS, FIRE_RESET_WRITES, ledFrame } from './fire-led-frames';
+import type { NavSymbol } from './fire-map';
 
 /** The status follows the reset a little later, once the display adapter is set up. */
 export const STATUS_AFTER_RESET_MS = 100;
 
-/** The hub as the hardware link uses it. */
-export interface FireHardwareController {
-  /** Null until the MIDI service has answered. */
-  readonly midiAccess: Pick<MIDIAccess, 'inputs' | 'outputs'> | null;
+/**
+ * The hub as the hardware link uses it. The registry's output lookup is left out on purpose:
+ * it falls back to the selected output, where LED messages do not belong.
+ */
+export interface FireHardwareController extends Pick<
+  FireController,
+  'midiAccess' | 'findOutputByName' | 'sendMIDIBytes'
+> {
   readonly deviceManager?: Pick<DeviceManagerLike, 'getDevice' | 'getMidiInput'> | null;
-  /** A port, or a peer output of the network bridge, by its name. */
-  findOutputByName(name: string): MidiOutputLike | null;
-  sendMIDIBytes(bytes: number[], output?: MidiOutputLike | null): boolean;
 }
 
 /** The scene the link serves: its record, its state and the operations of its controls. */
 export interface FireHardwareHost {
   readonly controller: FireHardwareController;
   /** The live record; undefined once it left the registry. */
-  readonly scene: { midiInputDevice?: unknown; midiChannel?: unknown } | undefined;
+  readonly scene: Pick<FireRecord, 'midiInputDevice' | 'midiChannel'> | undefined;
   readonly ledStates: Map<number, number>;
   midiInput: MIDIInput | null;
   midiInputListener: ((event: Event) => void) | null;
@@ -35,7 +39,7 @@ export interface FireHardwareHost {
   handleStepButton(track: number, step: number): void;
   handleMuteButton(track: number): void;
   handleSoloButton(track: number): void;
-  handleNavButton(symbol: FireNavSymbol): void;
+  handleNavButton(symbol: NavSymbol): void;
   /** A bottom button pressed on the Fire: no note, so SHIFT stays as the Fire holds it. */
   handleBottomButton(press: { label: string }): void;
   handleEnterButton(): void;
@@ -50,13 +54,6 @@ export interface FireHardwareHost {
 }
 
 const FIRE_DEVICE_TYPES = new Set(['akai-fire', 'generic']);
-
-function channelOf(record: { midiChannel?: unknown } | undefined): number {
-  const channel = record?.midiChannel;
-  return typeof channel === 'number' && Number.isInteger(channel) && channel >= 0 && channel <= 15
-    ? channel
-    : 0;
-}
 
 function isDataByte(value: number): boolean {
   return Number.isInteger(value) && value >= 0 && value <= 0x7f;
@@ -209,7 +206,7 @@ export class FireHardware {
     cache.set(led, value);
     const output = this.getFireControllerOutput();
     if (!output) return;
-    this.host.controller.sendMIDIBytes(ledFrame(led, value, channelOf(this.host.scene)), output);
+    this.host.controller.sendMIDIBytes(ledFrame(led, value, recordChannel(this.host.scene)), output);
   }
 
   /** Sends the whole LED state from scratch: all dark, BANK and STEP set, the steps repainted. */

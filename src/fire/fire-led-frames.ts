@@ -1,10 +1,9 @@
 // The Fire controller's LED messages: pad colours as SysEx, button LEDs as control
 // changes, and the orders in which the whole surface is reset and cleared. No DOM.
 
-const FIRST_PAD = 54;
-const LAST_PAD = 117;
-const STEPS = 16;
-const TRACKS = 4;
+import { FIRE_PAD_MATRIX, FIRST_PAD_NOTE } from './fire-map';
+
+const LAST_PAD_NOTE = FIRST_PAD_NOTE + FIRE_PAD_MATRIX.length - 1;
 
 const SYSEX_START = 0xf0;
 const SYSEX_END = 0xf7;
@@ -30,7 +29,7 @@ const PAD_COLOURS: ReadonlyMap<number, readonly [number, number, number]> = new 
 const OFF: readonly [number, number, number] = [0, 0, 0];
 
 export function isPadLed(led: number): boolean {
-  return led >= FIRST_PAD && led <= LAST_PAD;
+  return led >= FIRST_PAD_NOTE && led <= LAST_PAD_NOTE;
 }
 
 /** The 12-byte pad colour message of one pad (index 0-63). */
@@ -41,18 +40,8 @@ export function padColourFrame(padIndex: number, value: number): number[] {
 
 /** The message that sets LED `led` (a pad note or a button control) to `value`. */
 export function ledFrame(led: number, value: number, channel: number): number[] {
-  if (isPadLed(led)) return padColourFrame(led - FIRST_PAD, value);
+  if (isPadLed(led)) return padColourFrame(led - FIRST_PAD_NOTE, value);
   return [CONTROL_CHANGE | (channel & 0x0f), led & 0x7f, value & 0x7f];
-}
-
-/** The pad notes by hardware row, top row first: the order the reset darkens them in. */
-function padsTopRowFirst(): number[] {
-  const notes: number[] = [];
-  for (let row = 0; row < TRACKS; row++) {
-    const first = FIRST_PAD + (TRACKS - 1 - row) * STEPS;
-    for (let step = 0; step < STEPS; step++) notes.push(first + step);
-  }
-  return notes;
 }
 
 function range(first: number, last: number): number[] {
@@ -63,12 +52,13 @@ function range(first: number, last: number): number[] {
 export type LedWrite = readonly [led: number, value: number];
 
 /**
- * The reset's writes before the steps are painted again: every pad and button dark, BANK
+ * The reset's writes before the steps are painted again: every pad dark (top hardware row
+ * first), every button dark, BANK
  * at its start value, then STEP lit. STEP is written twice on purpose: off with the other
  * buttons, then lit, so the Fire's STEP LED is set whatever it showed before.
  */
 export const FIRE_RESET_WRITES: readonly LedWrite[] = [
-  ...padsTopRowFirst().map((led): LedWrite => [led, 0]),
+  ...FIRE_PAD_MATRIX.map((led): LedWrite => [led, 0]),
   ...[0x1f, 0x20, 0x22, 0x23, ...range(0x28, 0x2b), ...range(0x2c, 0x31)].map((led): LedWrite => [led, 0]),
   [BANK_LED, BANK_RESET_VALUE],
   ...[0x21, ...range(0x32, 0x35)].map((led): LedWrite => [led, 0]),
@@ -77,7 +67,7 @@ export const FIRE_RESET_WRITES: readonly LedWrite[] = [
 
 /** What the clear darkens, in order: pads rising, then every button LED but BANK. */
 export const FIRE_CLEAR_LEDS: readonly number[] = [
-  ...range(FIRST_PAD, LAST_PAD),
+  ...range(FIRST_PAD_NOTE, LAST_PAD_NOTE),
   ...range(0x1f, 0x23),
   ...range(0x28, 0x35),
 ];
