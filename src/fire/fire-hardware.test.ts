@@ -3,24 +3,7 @@ import { fakeAccess, fakeOutput, hex, type FakeOutput } from '../core/fakes.test
 import type { DeviceRecordLike } from '../core/hub-types';
 import type { MidiOutputLike } from '../platform/platform';
 import { FireHardware, STATUS_AFTER_RESET_MS, type FireHardwareHost } from './fire-hardware';
-
-/** An input port that keeps its listeners, so a test can play the Fire into it. */
-class ListenedInput {
-  readonly listeners = new Set<(event: Event) => void>();
-  constructor(
-    readonly id: string,
-    readonly name: string,
-  ) {}
-  addEventListener(_type: string, listener: (event: Event) => void): void {
-    this.listeners.add(listener);
-  }
-  removeEventListener(_type: string, listener: (event: Event) => void): void {
-    this.listeners.delete(listener);
-  }
-  play(...bytes: number[]): void {
-    for (const listener of this.listeners) listener({ data: new Uint8Array(bytes) } as unknown as Event);
-  }
-}
+import { ListenedInput } from './fire.test-kit';
 
 const FIRE: DeviceRecordLike = {
   id: 'akai-fire',
