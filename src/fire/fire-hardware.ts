@@ -63,7 +63,7 @@ export class FireHardware {
   private readonly host: FireHardwareHost;
   /**
    * Reasons for dropped LED messages already logged: the position loop and every repaint
-   * write LEDs, so an unplugged Fire is told once, and again after it came back.
+   * write LEDs, so an unplugged Fire is told once, and once more if it goes missing again.
    */
   private readonly toldMissing = new Set<string>();
   /** Devices whose type was warned about, once each. */
