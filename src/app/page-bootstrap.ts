@@ -4,6 +4,7 @@
 import { InputRouter } from '../actions/input-router';
 import { integrateActionSystem } from '../actions/trebold-actions-integration';
 import { PadEditor } from '../editors/pad-editor';
+import { DeviceEditor } from '../editors/device-editor';
 import { SettingsUI } from '../editors/settings-ui';
 import { SceneEditor } from '../scenes/scene-editor';
 import { SceneManager } from '../scenes/scene-manager';
@@ -19,7 +20,7 @@ export function runPageBootstrap(controller: TreboldController): void {
   integrateActionSystem(controller);
   console.log('[Trebold] Action system integrated successfully');
 
-  const deviceManager = new DeviceManager(controller);
+  const deviceManager = new DeviceManager(controller, (registry) => new DeviceEditor(registry, controller));
   controller.deviceManager = deviceManager;
   window.deviceManager = deviceManager;
   console.log('[Trebold] Device manager initialized');

@@ -145,6 +145,8 @@ export class SceneManager implements SceneManagerLike {
     if (!record) return false;
     this.stopSceneInstances(id, record);
     this.scenes.delete(id);
+    // The screen of a scene deleted while shown stays until the next switch, but starts nothing.
+    if (id === this.currentScene) document.getElementById('pads-grid')?.setAttribute('inert', '');
     return true;
   }
 
@@ -403,6 +405,7 @@ export class SceneManager implements SceneManagerLike {
     if (leaving && leaving.persistent !== true) this.typeOf(leaving)?.leave?.(leaving);
     this.currentScene = sceneId;
     for (const id of EDITOR_OVERLAYS) document.getElementById(id)?.classList.remove('active');
+    document.getElementById('pads-grid')?.removeAttribute('inert');
     record.render();
 
     const ids = this.resolveSceneDeviceIds(record);
