@@ -49,6 +49,8 @@ export const PURE_MODULES = [
   'src/editors/pad-editor-options.ts',
   'src/editors/pad-record-builder.ts',
   'src/fire/fire-map.ts',
+  'src/fire/fire-input-decoder.ts',
+  'src/fire/fire-led-frames.ts',
 ];
 
 /** A self-contained package: it imports nothing else of src, so another program can take it. */
