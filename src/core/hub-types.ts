@@ -272,3 +272,30 @@ export interface VirtualOutputSource {
     | null
     | undefined;
 }
+
+/** A display message as the hub's components hand it on; the display system defines it in full. */
+export interface DisplayMessageLike {
+  type: string;
+  /** The display key: a device's string id, or "fire-virtual". */
+  deviceId: string;
+  deviceType: string;
+  lines: string[];
+  metadata: object;
+}
+
+export interface DisplayAdapterLike {
+  sendMessage(message: DisplayMessageLike): void;
+}
+
+/** The display message manager: adapters by display key, and the status layouts. */
+export interface DisplayManagerLike {
+  registerDisplay(deviceId: string, deviceType: string, adapter: DisplayAdapterLike): void;
+  unregisterDisplay(deviceId: string): void;
+  /** False when no adapter took the message. */
+  sendMessage(message: DisplayMessageLike): boolean;
+  createStatusMessage(
+    deviceId: string,
+    deviceType: string,
+    state?: Record<string, unknown>,
+  ): DisplayMessageLike;
+}
