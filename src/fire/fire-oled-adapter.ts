@@ -17,7 +17,7 @@ export interface FireOledController {
   findOutputByName(name: string): MidiOutputLike | null;
   sendMIDIBytes(bytes: number[], output?: MidiOutputLike | null): boolean;
   readonly deviceManager?: {
-    getDevice(id: string): { midiOutputName?: string | null } | undefined;
+    getDevice(id: string): { midiOutputName?: string | null } | null | undefined;
   } | null;
 }
 

@@ -78,6 +78,8 @@ export class FireOledBitmap {
   }
 
   private inside(x: number, y: number): boolean {
-    return Number.isInteger(x) && Number.isInteger(y) && x >= 0 && x < OLED_WIDTH && y >= 0 && y < OLED_HEIGHT;
+    return (
+      Number.isInteger(x) && Number.isInteger(y) && x >= 0 && x < OLED_WIDTH && y >= 0 && y < OLED_HEIGHT
+    );
   }
 }

@@ -36,7 +36,7 @@ export function encodeOledStripes(rgba: ArrayLike<number>): Uint8Array[] {
         if (rgba[at] + rgba[at + 1] + rgba[at + 2] <= LIT_ABOVE) continue;
         const bit = BIT_MUTATE[y][x % BLOCK_COLUMNS];
         const byte = BLOCK_BYTES * Math.floor(x / BLOCK_COLUMNS) + Math.floor(bit / BITS_PER_BYTE);
-        stripe[byte] |= 1 << bit % BITS_PER_BYTE;
+        stripe[byte] |= 1 << (bit % BITS_PER_BYTE);
       }
     }
   }

@@ -14,7 +14,10 @@ export class FireOledStripes {
   /** The current encoding. */
   oledBitmap: Uint8Array[] = Array.from({ length: NUM_STRIPES }, () => new Uint8Array(STRIPE_SIZE));
   /** Each stripe as it was last built into a packet, whether or not a port took it. */
-  readonly oldOledBitmap: Uint8Array[] = Array.from({ length: NUM_STRIPES }, () => new Uint8Array(STRIPE_SIZE));
+  readonly oldOledBitmap: Uint8Array[] = Array.from(
+    { length: NUM_STRIPES },
+    () => new Uint8Array(STRIPE_SIZE),
+  );
   /** When the last call that built a packet ran; the creation time at first. */
   lastSend: number;
 

@@ -3,7 +3,10 @@
 import { type FireOledBitmap, OLED_HEIGHT, OLED_WIDTH } from './fire-oled-bitmap';
 
 /** A black 128 x 64 RGBA picture with the given pixels in the given colour (white by default). */
-export function rgbaWith(pixels: readonly (readonly [number, number])[], colour = [255, 255, 255]): Uint8ClampedArray {
+export function rgbaWith(
+  pixels: readonly (readonly [number, number])[],
+  colour = [255, 255, 255],
+): Uint8ClampedArray {
   const rgba = new Uint8ClampedArray(OLED_WIDTH * OLED_HEIGHT * 4);
   for (const [x, y] of pixels) rgba.set([...colour, 255], (y * OLED_WIDTH + x) * 4);
   return rgba;
