@@ -54,7 +54,7 @@ describe('the Fire OLED adapter', () => {
     adapter.sendMessage(STATUS);
     clock = 200;
     adapter.sendMessage({ lines: ['Fire 2', '', '', 'T1 T2 T3 T4'] });
-    expect(warn.mock.calls.filter(([text]) => text === WARNING)).toHaveLength(1);
+    expect(warn.mock.calls.filter((call: unknown[]) => call[0] === WARNING)).toHaveLength(1);
     expect(selected.sent).toEqual([]);
 
     // Once the port exists, a change goes out at once; what was built without it counts as sent.
@@ -71,7 +71,7 @@ describe('the Fire OLED adapter', () => {
     ports.delete('Fire Out');
     adapter.sendMessage(STATUS);
     adapter.sendMessage(STATUS);
-    expect(warn.mock.calls.filter(([text]) => text === WARNING)).toHaveLength(2);
+    expect(warn.mock.calls.filter((call: unknown[]) => call[0] === WARNING)).toHaveLength(2);
   });
 
   it('sends the lit stripes of the first message, and only changed ones within 3000 ms', () => {
