@@ -92,6 +92,7 @@ export class SceneManager implements SceneManagerLike {
       host: controller,
       midi: controller,
       mixer: controller,
+      grid: controller,
       sequencerEngine: (sceneId) => this.sequencerEngine(sceneId),
       owners: { controller, sceneManager: this },
     };
