@@ -10,6 +10,9 @@ import { TEMPO_RESET_BPM } from '../../../controls/tempo-fader';
 import { deviceChannel } from '../../../core/device-channel';
 import { placeholderBox } from '../../../core/display-placeholder';
 import { isRecord } from '../../../core/record-checks';
+// The pad and knob elements are defined wherever a grid can be drawn.
+import '../../../pads/pad-knob';
+import '../../../pads/vortella-pad';
 import { faderStrips, type FaderStrips } from '../../fader-strips/fader-strips';
 import { convertPanToWire } from '../../fader-strips/pan-conversion';
 import type { SceneContext } from '../../scene-context';
