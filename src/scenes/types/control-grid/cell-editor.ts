@@ -129,7 +129,7 @@ interface Fields {
   rows: HTMLInputElement;
   cols: HTMLInputElement;
   error: HTMLElement;
-  color: { chosen: string };
+  color: { chosen: string; touched: boolean };
 }
 
 export class CellEditor {
@@ -224,6 +224,7 @@ export class CellEditor {
     );
     const color = {
       chosen: typeof control.color === 'string' && control.color ? control.color : DEFAULT_COLOR,
+      touched: false,
     };
 
     const settings = el('div', { id: 'grid-control-settings' });
@@ -290,7 +291,7 @@ export class CellEditor {
     return { content: box, fields, buttons: { save, cancel, remove } };
   }
 
-  private colorField(control: CellControl, color: { chosen: string }): HTMLElement {
+  private colorField(control: CellControl, color: Fields['color']): HTMLElement {
     const grid = el('div', { className: 'cell-editor-colors' });
     const picker = el('input', { id: 'grid-color-picker' });
     picker.type = 'color';
@@ -313,6 +314,7 @@ export class CellEditor {
           return;
         }
         color.chosen = preset;
+        color.touched = true;
         picker.hidden = true;
       });
       buttons.push(button);
@@ -320,6 +322,7 @@ export class CellEditor {
     }
     picker.addEventListener('input', () => {
       color.chosen = picker.value;
+      color.touched = true;
     });
     const box = el('div', { className: 'cell-editor-field' });
     box.append(el('div', { className: 'cell-editor-label', textContent: 'Color:' }), grid, picker);
@@ -358,7 +361,9 @@ export class CellEditor {
       old && old.type === type && (type !== 'fader' || (old.faderType ?? 'cc-fader') === faderType);
     const control: CellControl = sameKind ? { ...old, type } : { type };
     control.label = fields.label.value;
-    control.color = fields.color.chosen;
+    // A control saved unchanged gets no colour it did not have (a fader shows none).
+    if (fields.color.touched || !sameKind || typeof old?.color === 'string')
+      control.color = fields.color.chosen;
     control.midiType = fields.midiType.value;
     setNumber(control, 'midiChannel', numbers.channel === null ? null : numbers.channel - 1);
     setNumber(control, 'midiNumber', numbers.number);
