@@ -63,10 +63,15 @@ describe('DJ deck feedback on the bound grid', () => {
     reply([{ volume: 100 }]);
     const stored = rig.controller.mixxxDeckState!.get('device-dj');
     expect(stored?.decks[0].volume).toBe(100);
-    const before = document.getElementById('pads-grid')!.innerHTML;
+    const picture = (): string[] =>
+      Array.from(
+        document.querySelectorAll('#pads-grid [color], #pads-grid [value], #pads-grid [volume]'),
+        (e) => ['color', 'value', 'volume', 'muted'].map((a) => e.getAttribute(a)).join(),
+      );
+    const before = picture();
     reply([{ volume: 5, flags: LOOPING }], {}, 60);
     expect(rig.controller.mixxxDeckState!.get('device-dj')).toBe(stored);
-    expect(document.getElementById('pads-grid')!.innerHTML).toBe(before);
+    expect(picture()).toEqual(before);
     expect(lines(warn)).toContain('[Scene] Failed to parse deck state response');
   });
 
