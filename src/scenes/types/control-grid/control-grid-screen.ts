@@ -139,12 +139,18 @@ export class ControlGridScreen {
   }
 
   private wireDrag(box: HTMLElement, cellConfig: CellConfig, sceneId: string): void {
-    box.addEventListener('mousedown', (event) => {
-      if (event.button !== 0 || !event.ctrlKey) return;
-      event.preventDefault();
-      box.draggable = true;
-      box.style.cursor = 'move';
-    });
+    // Taken before the control sees it, so a slider or knob neither moves nor cancels the
+    // drag; its default is left alone, since that is what starts the drag.
+    box.addEventListener(
+      'mousedown',
+      (event) => {
+        if (event.button !== 0 || !event.ctrlKey) return;
+        event.stopPropagation();
+        box.draggable = true;
+        box.style.cursor = 'move';
+      },
+      { capture: true },
+    );
     box.addEventListener('dragstart', (event) => {
       if (!box.draggable) return;
       this.draggingCell = { row: cellConfig.row, col: cellConfig.col, sceneId };
