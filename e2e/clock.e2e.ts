@@ -155,7 +155,8 @@ describe('MIDI clock master', () => {
 
     const stop = sent.find((m) => m.data[0] === 0xfc)!;
     expect(sent.at(-1)).toBe(stop);
-    expect(pulses.every((m) => m.time < marks.stoppedAt)).toBe(true);
+    // Equal times can happen: the page clock is coarse and two tasks can run in one tick.
+    expect(pulses.every((m) => m.time <= marks.stoppedAt)).toBe(true);
     // Pulses were stamped up to the lookahead past the stop; the Stop waits for the last of them.
     expect(stop.timestamp).toBe(Math.max(...pulses.map(wireTime)));
     expect(stop.timestamp! - stop.time).toBeGreaterThan(50);

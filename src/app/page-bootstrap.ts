@@ -3,11 +3,15 @@
 
 import { InputRouter } from '../actions/input-router';
 import { integrateActionSystem } from '../actions/trebold-actions-integration';
+import { PadEditor } from '../editors/pad-editor';
+import { DeviceEditor } from '../editors/device-editor';
 import { SettingsUI } from '../editors/settings-ui';
 import { SceneEditor } from '../scenes/scene-editor';
 import { SceneManager } from '../scenes/scene-manager';
 import { SequencerScene } from '../scenes/types/sequencer/sequencer-scene';
 import { DeviceManager } from '../core/device-manager';
+import { DisplayMessageManager } from '../display/display-message-manager';
+import { FireSequencerScene } from '../fire/fire-sequencer-scene';
 import { WebRTCMIDIUI } from '../network/webrtc-midi-ui';
 import type { TreboldController } from '../core/trebold-controller';
 
@@ -17,10 +21,15 @@ export function runPageBootstrap(controller: TreboldController): void {
   integrateActionSystem(controller);
   console.log('[Trebold] Action system integrated successfully');
 
-  const deviceManager = new DeviceManager(controller);
+  const deviceManager = new DeviceManager(controller, (registry) => new DeviceEditor(registry, controller));
   controller.deviceManager = deviceManager;
   window.deviceManager = deviceManager;
   console.log('[Trebold] Device manager initialized');
+
+  const displays = new DisplayMessageManager(deviceManager);
+  controller.displayManager = displays;
+  window.displayManager = displays;
+  window.initializeDisplaySystem?.();
 
   controller.inputRouter = new InputRouter(controller);
   console.log('[Trebold] Input router initialized');
@@ -35,6 +44,9 @@ export function runPageBootstrap(controller: TreboldController): void {
 
   controller.settingsUI = new SettingsUI(controller);
   console.log('[Trebold] Settings UI initialized');
+
+  const padForm = document.getElementById('pad-editor-form');
+  if (padForm) controller.padEditor = new PadEditor(controller, padForm);
   startScenes(controller);
   extendPadColors(controller);
 }
@@ -43,6 +55,7 @@ export function runPageBootstrap(controller: TreboldController): void {
 function startScenes(controller: TreboldController): void {
   // The registry makes sequencer instances only through the published class.
   window.SequencerScene = SequencerScene;
+  window.FireSequencerScene = FireSequencerScene;
   const scenes = new SceneManager(controller);
   controller.sceneManager = scenes;
   console.log('[Trebold] Scene manager initialized');

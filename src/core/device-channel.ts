@@ -4,3 +4,8 @@ import type { DeviceRecordLike } from './record-checks';
 export function deviceChannel(device: Pick<DeviceRecordLike, 'midiChannel'>): number {
   return device.midiChannel === 'omni' ? 0 : Number(device.midiChannel) & 0x0f;
 }
+
+/** How device lists name a device's channel: "Ch 1" to "Ch 16", or "Omni". */
+export function channelLabel(device: Pick<DeviceRecordLike, 'midiChannel'>): string {
+  return device.midiChannel === 'omni' ? 'Omni' : `Ch ${Number(device.midiChannel) + 1}`;
+}

@@ -4,7 +4,7 @@
 
 import type { MidiOutputLike } from '../platform/platform';
 import { STORAGE_KEYS } from '../platform/storage-keys';
-import type { DeviceManagerLike } from './hub-types';
+import type { DeviceManagerLike, DeviceScreensLike } from './hub-types';
 import type { DeviceRecordLike } from './record-checks';
 import {
   buildDeviceRecord,
@@ -48,15 +48,44 @@ export class DeviceManager implements DeviceManagerLike {
   /** Device id and output name of the outputs whose absence has been logged. */
   private readonly missingOutputsTold = new Set<string>();
 
-  // The device list and editor of the settings panel bring these; until they exist the
-  // registry works without them.
-  setupUI?(): void;
-  refreshDeviceList?(): void;
+  /** The settings panel's device table and editor; the registry works without them. */
+  private readonly screens: DeviceScreensLike | null;
 
-  constructor(controller: DeviceRegistryHost) {
+  /** `screens` makes the table and editor for this registry, before the stored devices load. */
+  constructor(controller: DeviceRegistryHost, screens?: (registry: DeviceManager) => DeviceScreensLike) {
     this.controller = controller;
+    this.screens = screens?.(this) ?? null;
     this.loadDevices();
-    this.setupUI?.();
+    this.setupUI();
+  }
+
+  // The device table and editor.
+  setupUI(): void {
+    this.screens?.setupUI();
+  }
+
+  refreshDeviceList(): void {
+    this.screens?.refreshDeviceList();
+  }
+
+  openDeviceEditor(deviceId?: string | null): void {
+    this.screens?.openDeviceEditor(deviceId);
+  }
+
+  populateDeviceMidiOutputs(): void {
+    this.screens?.populateDeviceMidiOutputs();
+  }
+
+  populateDeviceMidiInputs(): void {
+    this.screens?.populateDeviceMidiInputs();
+  }
+
+  saveDeviceFromEditor(): void {
+    this.screens?.saveDeviceFromEditor();
+  }
+
+  deleteDeviceFromEditor(): void {
+    this.screens?.deleteDeviceFromEditor();
   }
 
   static formatDeviceTypeName(type: string): string {
@@ -68,7 +97,7 @@ export class DeviceManager implements DeviceManagerLike {
     warnAll(warnings.map((warning) => `device ${id}: ${warning}`));
     this.devices.set(id, record);
     this.saveDevices();
-    this.refreshDeviceList?.();
+    this.refreshDeviceList();
     console.log(
       `[Devices] Added/updated device: ${record.name} (Type: ${record.type}, ${channelText(record)}, ` +
         `ID ${record.deviceId}, Out: ${record.midiOutputName || 'default'}, In: ${record.midiInputName || 'same'})`,
@@ -82,7 +111,7 @@ export class DeviceManager implements DeviceManagerLike {
     this.devices.delete(id);
     if (this.defaultDeviceId === id) this.defaultDeviceId = null;
     this.saveDevices();
-    this.refreshDeviceList?.();
+    this.refreshDeviceList();
     console.log('[Devices] Removed device: ' + id);
   }
 
@@ -107,7 +136,7 @@ export class DeviceManager implements DeviceManagerLike {
     if (!device) return;
     this.defaultDeviceId = id;
     this.saveDevices();
-    this.refreshDeviceList?.();
+    this.refreshDeviceList();
     console.log('[Devices] Default device set to: ' + device.name);
   }
 

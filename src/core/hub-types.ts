@@ -31,6 +31,19 @@ export interface DeviceManagerLike {
   refreshDeviceList?(): void;
 }
 
+/** The device table and editor of the settings panel, as the registry reaches them. */
+export interface DeviceScreensLike {
+  /** Wires the tab's buttons and the editor, and draws the table once. */
+  setupUI(): void;
+  refreshDeviceList(): void;
+  /** Opens the editor on that device, or on a new one without an id. */
+  openDeviceEditor(deviceId?: string | null): void;
+  populateDeviceMidiOutputs(): void;
+  populateDeviceMidiInputs(): void;
+  saveDeviceFromEditor(): void;
+  deleteDeviceFromEditor(): void;
+}
+
 /** The scene store as the configuration file reaches it through the scene editor. */
 export interface SceneEditorLike {
   /** The scenes for the file, keyed by id in display order (write it with `stringifyOrdered`). */
@@ -42,6 +55,14 @@ export interface SceneEditorLike {
   /** A file's scenes built but not registered yet (see `PreparedScenes`). */
   prepareCustomScenes?(scenes: unknown, padsLayout?: string): PreparedScenes | null;
   saveScenesToStorage?(): void;
+  // The editors of each scene type, opened from the settings panel's scene list.
+  openPadSceneEditor?(sceneId?: string): void;
+  openEffectsSceneEditor?(sceneId?: string): void;
+  openPianoSceneEditor?(sceneId?: string): void;
+  openSplitSceneEditor?(sceneId?: string): void;
+  openSequencerSceneEditor?(sceneId?: string): void;
+  openFireSceneEditor?(sceneId?: string): void;
+  openSceneEditor?(sceneId?: string): void;
 }
 
 /** An import's scenes: the text the scene store will hold, and the step that registers them. */
@@ -78,6 +99,11 @@ export interface InputRouterLike {
   getAllRoutes(): InputRoute[];
   /** The output port of a pass-through target, following the port by name when its id changed. */
   resolveOutputPort(target: RouteTarget): MIDIOutput | null;
+  /** Stores the input's route (mode "off" when none is given) and saves the routes. */
+  setRoute(
+    inputName: string,
+    settings: { mode?: string; targets?: RouteTarget[]; activeTargetIndex?: number },
+  ): void;
 }
 
 /** What the clock, the tempo controls, the position bar and the mixer strips use of a sequencer engine. */
@@ -123,10 +149,25 @@ export interface SceneRecordLike {
   [field: string]: unknown;
 }
 
+/** One scene as the scene lists show it. */
+export interface SceneSummaryLike {
+  id: string;
+  name: string;
+  type: string;
+  enabled: boolean;
+}
+
 export interface SceneManagerLike {
   currentScene: string;
   scenes: Map<string, SceneRecordLike>;
   switchScene(sceneId: string): void;
+  // What the settings panel's scene list reads and changes.
+  /** The scene shown at start-up. */
+  defaultScene?: string;
+  getScenes?(includeDisabled?: boolean): SceneSummaryLike[];
+  /** Stops the scene's live instance, then unregisters it; false when the id is not registered. */
+  deleteScene?(sceneId: string): boolean;
+  switchToFirstEnabledIfNeeded?(): void;
   stopScenePolling(): void;
   /** The engine of a sequencer scene's live instance; null for any other scene. */
   sequencerEngine(sceneId: string): SequencerEngineLike | null;
@@ -166,8 +207,46 @@ export interface ActionDispatcherLike {
   handleProgramStateResponse?(deviceStringId: string, frame: Uint8Array | number[]): void;
 }
 
+/** A learned MIDI mapping as the settings list it; `channel` -1 and `deviceName` "" match any. */
+export interface MidiMappingLike {
+  deviceName: string;
+  type: 'cc' | 'note';
+  channel: number;
+  number: number;
+  action: number;
+  continuous: boolean;
+  targetDeviceId: number;
+  targetProgramId: number;
+}
+
+/** A keyboard mapping as the settings list it. */
+export interface KeyboardMappingLike {
+  key: string;
+  code: string;
+  ctrl: boolean;
+  shift: boolean;
+  alt: boolean;
+  action: number;
+}
+
+/** How one input is handled by the mapper: "input" (actions) or "routed" to a named output. */
+export interface MidiDeviceConfigLike {
+  routingMode: string;
+  routeToOutput: string;
+  enabled: boolean;
+}
+
 export interface InputMapperLike {
   learnMode: boolean;
+  /** In order of precedence: the first that matches wins. */
+  readonly midiMappings: readonly MidiMappingLike[];
+  readonly keyboardMappings: readonly KeyboardMappingLike[];
+  /** Appends a mapping behind the others. */
+  addMidiMapping(mapping: MidiMappingLike): void;
+  removeMidiMapping(index: number): void;
+  removeKeyboardMapping(index: number): void;
+  getDeviceConfig(inputName: string): MidiDeviceConfigLike;
+  setDeviceConfig(inputName: string, config: MidiDeviceConfigLike): void;
   processMidiMessage(inputName: string, data: ArrayLike<number>): InputEventLike | null;
   processKeyboardEvent(event: KeyboardEvent): InputEventLike | null;
   enableLearnMode(callback: LearnCallback): void;
@@ -176,6 +255,47 @@ export interface InputMapperLike {
   fromJSON(stored: unknown): void;
 }
 
+/** The pad editor as the hub and the page's controls reach it. */
+export interface PadEditorLike {
+  openPadEditor(index: number | null): void;
+  savePadConfig(): void;
+  clearPad(): void;
+  updatePadEditorFields(messageType: string): void;
+  updateSecondaryPadEditorFields(messageType: string): void;
+  /** One change of a control of the editor's form, by the control's id. */
+  handleFormChange(controlId: string): void;
+}
+
 export interface VirtualOutputSource {
-  getManager(): { getVirtualOutputs(): MidiOutputLike[] } | null | undefined;
+  getManager():
+    | { getVirtualOutputs(): MidiOutputLike[]; getVirtualInputs?(): readonly { name: string }[] }
+    | null
+    | undefined;
+}
+
+/** A display message as the hub's components hand it on; the display system defines it in full. */
+export interface DisplayMessageLike {
+  type: string;
+  /** The display key: a device's string id, or "fire-virtual". */
+  deviceId: string;
+  deviceType: string;
+  lines: string[];
+  metadata: object;
+}
+
+export interface DisplayAdapterLike {
+  sendMessage(message: DisplayMessageLike): void;
+}
+
+/** The display message manager: adapters by display key, and the status layouts. */
+export interface DisplayManagerLike {
+  registerDisplay(deviceId: string, deviceType: string, adapter: DisplayAdapterLike): void;
+  unregisterDisplay(deviceId: string): void;
+  /** False when no adapter took the message. */
+  sendMessage(message: DisplayMessageLike): boolean;
+  createStatusMessage(
+    deviceId: string,
+    deviceType: string,
+    state?: Record<string, unknown>,
+  ): DisplayMessageLike;
 }

@@ -11,10 +11,11 @@ export interface PageControlsHost {
   sceneEditor?: SceneEditorLike;
   inputMapper?: InputMapperLike;
   actionDispatcher?: ActionDispatcherLike;
-  /** Set by the pad editor once it exists. */
+  /** Each does nothing until the pad editor exists. */
   savePadConfig?: () => void;
   clearPad?: () => void;
   updateSecondaryPadEditorFields?: (messageType: string) => void;
+  handlePadEditorChange?: (controlId: string) => void;
   openSettings(): void;
   closeSettings(): void;
   closePadEditor(): void;
@@ -94,13 +95,14 @@ export class PageControls {
     on('close-pad-editor', 'click', () => hub.closePadEditor());
     on('save-pad', 'click', () => hub.savePadConfig?.());
     on('clear-pad', 'click', () => hub.clearPad?.());
-    on('pad-knob-enabled', 'change', (event) => showWhen('pad-knob-config', checked(event)));
-    on('pad-secondary-message-type', 'change', (event) =>
-      hub.updateSecondaryPadEditorFields?.((event.target as HTMLSelectElement).value),
-    );
-    on('pad-mmc-command', 'change', (event) =>
-      showWhen('pad-mmc-locate-params', (event.target as HTMLSelectElement).value === 'locate'),
-    );
+    // The pad editor builds its form's controls, maybe after this runs: listen on the form.
+    on('pad-editor-form', 'change', (event) => {
+      const control = event.target as HTMLInputElement | HTMLSelectElement;
+      if (control.id === 'pad-knob-enabled') showWhen('pad-knob-config', checked(event));
+      if (control.id === 'pad-mmc-command') showWhen('pad-mmc-locate-params', control.value === 'locate');
+      if (control.id === 'pad-secondary-message-type') hub.updateSecondaryPadEditorFields?.(control.value);
+      hub.handlePadEditorChange?.(control.id);
+    });
     on('clock-master', 'change', (event) => {
       hub.clockMaster = checked(event);
       if (hub.clockMaster) hub.startClock();

@@ -19,3 +19,11 @@ export function isTextEntry(target: EventTarget | null): boolean {
   if (target instanceof HTMLTextAreaElement || target.isContentEditable) return true;
   return target instanceof HTMLInputElement && !NON_TEXT_INPUT_TYPES.has(target.type);
 }
+
+/** A key press that belongs to a text field, the dialog or an open overlay, not to a scene. */
+export function keyBelongsElsewhere(event: KeyboardEvent): boolean {
+  const target = event.composedPath?.()[0] ?? event.target;
+  if (isTextEntry(target) || isTextEntry(event.target)) return true;
+  if (window.nbDialog?.isOpen()) return true;
+  return document.querySelector('.overlay.active') !== null;
+}

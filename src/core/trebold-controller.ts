@@ -20,8 +20,11 @@ import type {
   InputMapperLike,
   InputRouterLike,
   MidiInputEvent,
+  PadEditorLike,
   SceneEditorLike,
+  DisplayManagerLike,
   SceneManagerLike,
+  SequencerEngineLike,
   VirtualOutputSource,
 } from './hub-types';
 import { checkedLookahead } from './lookahead-timeline';
@@ -81,13 +84,11 @@ export class TreboldController {
   settingsUI?: unknown;
   sceneManager?: SceneManagerLike;
   sceneEditor?: SceneEditorLike;
+  displayManager?: DisplayManagerLike;
+  padEditor?: PadEditorLike;
 
-  // Set by the components that bring them (the action system, the pad editor); absent until then.
+  // Set by the component that brings it (the action system); absent until then.
   restoreActionConfig?: () => void;
-  openPadEditor?: (index: number | null) => void;
-  savePadConfig?: () => void;
-  clearPad?: () => void;
-  updateSecondaryPadEditorFields?: (messageType: string) => void;
 
   private readonly ports = new MidiPorts(this);
   private readonly player = new PlayerLink(this);
@@ -174,6 +175,26 @@ export class TreboldController {
   closePadEditor(): void {
     document.getElementById('pad-editor-overlay')?.classList.remove('active');
     this.editingPadIndex = null;
+  }
+
+  // ── the pad editor (each does nothing until the editor exists) ──
+  openPadEditor(index: number | null): void {
+    this.padEditor?.openPadEditor(index);
+  }
+  savePadConfig(): void {
+    this.padEditor?.savePadConfig();
+  }
+  clearPad(): void {
+    this.padEditor?.clearPad();
+  }
+  updatePadEditorFields(messageType: string): void {
+    this.padEditor?.updatePadEditorFields(messageType);
+  }
+  updateSecondaryPadEditorFields(messageType: string): void {
+    this.padEditor?.updateSecondaryPadEditorFields(messageType);
+  }
+  handlePadEditorChange(controlId: string): void {
+    this.padEditor?.handleFormChange(controlId);
   }
   replacePlaceholders(text: string | null | undefined): string | null | undefined {
     if (!text) return text;
@@ -456,8 +477,8 @@ export class TreboldController {
   handleTypedTempo(value: string): void {
     this.clock.handleTypedTempo(value);
   }
-  openTempoSlider(): void {
-    this.clock.openTempoSlider();
+  openTempoSlider(engine?: SequencerEngineLike | null): void {
+    this.clock.openTempoSlider(engine);
   }
   createSequencerButtons(): void {
     this.clock.createSequencerButtons();

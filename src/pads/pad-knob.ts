@@ -35,6 +35,8 @@ const STYLE = `
   max-width: 100%;
   overflow: hidden;
   text-overflow: ellipsis;
+  /* In a short cell the dial gives way; the label and value stay whole. */
+  flex-shrink: 0;
 }
 .dial-box {
   /* 120 px tall where the host leaves room, less in a smaller cell. */
@@ -84,6 +86,7 @@ const STYLE = `
   border-radius: 3px;
   min-width: 2.5em;
   text-align: center;
+  flex-shrink: 0;
 }
 .sublabel {
   color: #555;

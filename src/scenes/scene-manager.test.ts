@@ -138,9 +138,13 @@ describe('registry', () => {
     expect(manager.scenes.get('seq')?.sequencerInstance).toBeUndefined();
 
     manager.addScene('fire', { type: 'fire-sequencer' });
-    manager.scenes.get('fire')!.fireInstance = { pause: () => log.push('fire.pause') };
+    // A Fire instance is torn down, not paused, while its record is still registered.
+    manager.scenes.get('fire')!.fireInstance = {
+      pause: () => log.push('fire.pause'),
+      deactivate: () => log.push(`fire.deactivate ${manager.scenes.has('fire')}`),
+    };
     expect(manager.deleteScene('fire')).toBe(true);
-    expect(log).toEqual(['seq1.destroy', 'fire.pause']);
+    expect(log).toEqual(['seq1.destroy', 'fire.deactivate true']);
     expect(manager.scenes.has('fire')).toBe(false);
     expect(manager.deleteScene('fire')).toBe(false);
   });
@@ -171,7 +175,15 @@ describe('switching', () => {
     manager.switchScene('seq');
     manager.switchScene('fire');
     manager.switchScene('mixer');
-    expect(log).toEqual(['seq.render', 'seq.resume', 'seq.pause', 'seq.render', 'seq.resume', 'seq.pause']);
+    expect(log).toEqual([
+      'seq.render',
+      'seq.resume',
+      'seq.pause',
+      'seq.render',
+      'seq.resume',
+      'seq.pause',
+      'fire.render',
+    ]);
     expect(overlay.classList.contains('active')).toBe(false);
   });
 

@@ -148,6 +148,8 @@ export class SceneManager implements SceneManagerLike {
     if (!record) return false;
     this.stopSceneInstances(id, record);
     this.scenes.delete(id);
+    // The screen of a scene deleted while shown stays until the next switch, but starts nothing.
+    if (id === this.currentScene) document.getElementById('pads-grid')?.setAttribute('inert', '');
     return true;
   }
 
@@ -158,6 +160,7 @@ export class SceneManager implements SceneManagerLike {
       if (!instance) continue;
       try {
         if (typeof instance.destroy === 'function') instance.destroy();
+        else if ('deactivate' in instance && typeof instance.deactivate === 'function') instance.deactivate();
         else instance.pause?.();
       } catch (error) {
         console.error(`[SceneManager] Failed to stop the instance of scene "${id}":`, error);
@@ -471,6 +474,7 @@ export class SceneManager implements SceneManagerLike {
     if (leaving && leaving.persistent !== true) this.typeOf(leaving)?.leave?.(leaving);
     this.currentScene = sceneId;
     for (const id of EDITOR_OVERLAYS) document.getElementById(id)?.classList.remove('active');
+    document.getElementById('pads-grid')?.removeAttribute('inert');
     record.render();
 
     const ids = this.resolveSceneDeviceIds(record);

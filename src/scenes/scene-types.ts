@@ -83,6 +83,8 @@ export interface FireSceneInstance {
   pause?(): void;
   render?(): void;
   destroy?(): void;
+  /** Full teardown before the record is replaced or removed: loops, listeners, held notes, LEDs. */
+  deactivate?(): void;
   setupLinkedMode?(): void;
   initializeFireHardware?(): void;
   setupMIDIInputListener?(): void;

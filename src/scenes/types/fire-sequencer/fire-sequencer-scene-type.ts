@@ -1,13 +1,42 @@
 // Fire sequencer scenes: a step sequencer played from a physical Fire controller, on its
 // own or linked to a sequencer scene.
 
+import type { SceneContext } from '../../scene-context';
 import type { FireSceneInstance } from '../../scene-types';
 import { orDefault, orIfMissing } from '../field-defaults';
-import { drawPlaceholderPanel } from '../placeholder-panel';
 import { recordPolledDevices } from '../record-polled-devices';
 import type { SceneTypeDefinition } from '../scene-type-definition';
 
 type FireSequencerSceneClass = new (sceneManager: unknown, sceneId: string) => FireSceneInstance;
+
+/** The class the start-up publishes; the registry makes instances only through it. */
+function publishedClass(): FireSequencerSceneClass | null {
+  const Scene = window.FireSequencerScene as FireSequencerSceneClass | undefined;
+  return typeof Scene === 'function' ? Scene : null;
+}
+
+/** Shows a Fire scene: its record's instance, made at the first showing, renders itself. */
+function drawFireScene(context: SceneContext, sceneId: string): void {
+  const record = context.scenes.get(sceneId);
+  if (!record) {
+    console.error(`[FireSequencer] Scene "${sceneId}" not found`);
+    return;
+  }
+  if (!record.fireInstance) {
+    const Scene = publishedClass();
+    if (!Scene) {
+      console.error('[FireSequencer] FireSequencerScene class not available');
+      return;
+    }
+    try {
+      record.fireInstance = new Scene(context.owners.sceneManager, sceneId);
+    } catch (error) {
+      console.error(`[FireSequencer] Could not make scene "${sceneId}":`, error);
+      return;
+    }
+  }
+  record.fireInstance.render?.();
+}
 
 export const fireSequencerSceneType: SceneTypeDefinition = {
   id: 'fire-sequencer',
@@ -41,7 +70,7 @@ export const fireSequencerSceneType: SceneTypeDefinition = {
     'tracks',
     'stepsPerTrack',
   ],
-  draw: drawPlaceholderPanel,
+  draw: drawFireScene,
   polledDevices: recordPolledDevices,
   leave: (record) => record.fireInstance?.pause?.(),
   // A persistent one runs from start-up, so the hardware works without the scene shown.
@@ -49,8 +78,8 @@ export const fireSequencerSceneType: SceneTypeDefinition = {
     step: 'persistent-scenes',
     start(sceneId, record, owners) {
       if (record.persistent !== true || record.fireInstance) return true;
-      const Scene = window.FireSequencerScene as FireSequencerSceneClass | undefined;
-      if (typeof Scene !== 'function') {
+      const Scene = publishedClass();
+      if (!Scene) {
         console.error(
           '[SceneManager] FireSequencerScene class not available - cannot initialize persistent Fire scenes',
         );

@@ -1,0 +1,198 @@
+// The Scenes tab's list: every scene in display order, from which the user switches,
+// reorders, enables, edits, deletes and picks the scene shown at start-up.
+
+import './settings-panel.css';
+import { shownText } from '../controls/caption';
+import type { SceneEditorLike, SceneManagerLike, SceneSummaryLike } from '../core/hub-types';
+import { writeStoredText } from '../core/storage-failure-notice';
+import { STORAGE_KEYS } from '../platform/storage-keys';
+
+/** What the list reads of the hub; both are absent until the start-up has made them. */
+export interface SceneListHost {
+  readonly sceneManager?: SceneManagerLike;
+  readonly sceneEditor?: SceneEditorLike;
+}
+
+/** What the list asks of the panel, so that a wrapped redraw or move is the one that runs. */
+export interface SceneListOwner {
+  refreshScenesList(): void;
+  moveScene(sceneId: string, direction: number): void;
+}
+
+type EditorEntry = (editor: SceneEditorLike, sceneId: string) => void;
+
+interface SceneTypeRow {
+  label: string;
+  edit: EditorEntry;
+}
+
+const SCENE_TYPE_ROWS: ReadonlyMap<string, SceneTypeRow> = new Map([
+  ['grid', { label: 'Grid', edit: (e, id) => e.openPadSceneEditor?.(id) }],
+  ['effects', { label: 'Effects', edit: (e, id) => e.openEffectsSceneEditor?.(id) }],
+  ['piano', { label: 'Piano', edit: (e, id) => e.openPianoSceneEditor?.(id) }],
+  ['split', { label: 'Split', edit: (e, id) => e.openSplitSceneEditor?.(id) }],
+  ['sequencer', { label: 'Sequencer', edit: (e, id) => e.openSequencerSceneEditor?.(id) }],
+  ['fire-sequencer', { label: 'Fire Sequencer', edit: (e, id) => e.openFireSceneEditor?.(id) }],
+]);
+
+/** Slider scenes, control grids and any type this version does not know open the mixer editor. */
+const MIXER_ROW: SceneTypeRow = { label: 'Mixer', edit: (e, id) => e.openSceneEditor?.(id) };
+
+// The built-in control grid is left out: it is labelled as a mixer made by the user would be.
+const MARKED_BUILT_IN = new Set(['pads', 'mixer', 'effects', 'piano']);
+
+function typeRow(type: string): SceneTypeRow {
+  return SCENE_TYPE_ROWS.get(type) ?? MIXER_ROW;
+}
+
+/** The type line under a scene's name. */
+export function sceneTypeText(scene: SceneSummaryLike): string {
+  let text = typeRow(scene.type).label;
+  if (MARKED_BUILT_IN.has(scene.id)) text += ' (Built-in)';
+  if (!scene.enabled) text += ' (Disabled)';
+  return text;
+}
+
+function rowButton(text: string, className: string, act: () => void, title?: string): HTMLButtonElement {
+  const button = document.createElement('button');
+  button.type = 'button';
+  button.className = 'scene-row-btn ' + className;
+  button.textContent = text;
+  if (title) button.title = title;
+  button.addEventListener('click', act);
+  return button;
+}
+
+export class SceneList {
+  private readonly host: SceneListHost;
+  private readonly owner: SceneListOwner;
+
+  constructor(host: SceneListHost, owner: SceneListOwner) {
+    this.host = host;
+    this.owner = owner;
+  }
+
+  refresh(): void {
+    const container = document.getElementById('scenes-list');
+    if (!container) return;
+    const manager = this.host.sceneManager;
+    if (!manager?.getScenes) {
+      const empty = document.createElement('p');
+      empty.className = 'scenes-empty';
+      empty.textContent = 'Scene manager not initialized';
+      container.replaceChildren(empty);
+      return;
+    }
+    const scenes = manager.getScenes(true);
+    container.replaceChildren(
+      ...scenes.map((scene, index) => this.row(manager, scene, index, scenes.length)),
+    );
+  }
+
+  move(sceneId: string, direction: number): void {
+    const manager = this.host.sceneManager;
+    if (!manager) return;
+    const entries = [...manager.scenes];
+    const from = entries.findIndex(([id]) => id === sceneId);
+    if (from < 0) return;
+    const to = from + direction;
+    if (to < 0 || to >= entries.length) return;
+    [entries[from], entries[to]] = [entries[to], entries[from]];
+    // The same record objects, in the new order: insertion order is the display order.
+    manager.scenes.clear();
+    for (const [id, record] of entries) manager.scenes.set(id, record);
+    this.save();
+    this.owner.refreshScenesList();
+  }
+
+  private row(manager: SceneManagerLike, scene: SceneSummaryLike, index: number, count: number): HTMLElement {
+    // Every button acts on the id captured here, not on what the row shows later.
+    const id = scene.id;
+    const row = document.createElement('div');
+    row.className = 'scene-row';
+    row.dataset.sceneId = id;
+    const current = id === manager.currentScene;
+    if (current) row.classList.add('active');
+    if (!scene.enabled) row.classList.add('disabled');
+
+    const info = document.createElement('div');
+    info.className = 'scene-info';
+    const name = document.createElement('div');
+    name.className = 'scene-name';
+    name.textContent = shownText(scene.name);
+    const type = document.createElement('div');
+    type.className = 'scene-type';
+    type.textContent = sceneTypeText(scene);
+    info.append(name, type);
+
+    const switcher = rowButton(current ? 'Active' : 'Switch', 'scene-switch', () => this.switchTo(id));
+    const up = rowButton('▲', 'scene-move-up', () => this.owner.moveScene(id, -1), 'Move up');
+    up.disabled = index === 0;
+    const down = rowButton('▼', 'scene-move-down', () => this.owner.moveScene(id, 1), 'Move down');
+    down.disabled = index === count - 1;
+    const star = rowButton('★', 'scene-default', () => this.makeDefault(id), 'Show at start-up');
+    if (manager.defaultScene === id) star.classList.add('is-default');
+    const enable = rowButton(scene.enabled ? 'DISABLE' : 'ENABLE', 'scene-enable', () =>
+      this.toggleEnabled(id),
+    );
+    const edit = rowButton('✏️', 'scene-edit', () => this.edit(id), 'Edit scene');
+    const remove = rowButton('🗑️', 'scene-delete', () => this.confirmDelete(id), 'Delete scene');
+
+    const buttons = document.createElement('div');
+    buttons.className = 'scene-buttons';
+    buttons.append(switcher, up, down, star, enable, edit, remove);
+    row.append(info, buttons);
+    return row;
+  }
+
+  private switchTo(id: string): void {
+    this.host.sceneManager?.switchScene(id);
+    this.owner.refreshScenesList();
+  }
+
+  private makeDefault(id: string): void {
+    const manager = this.host.sceneManager;
+    if (!manager) return;
+    manager.defaultScene = id;
+    writeStoredText(STORAGE_KEYS.defaultScene, id, (error) =>
+      console.error('[Settings] Failed to save the start-up scene:', error),
+    );
+    this.owner.refreshScenesList();
+  }
+
+  private toggleEnabled(id: string): void {
+    const manager = this.host.sceneManager;
+    const record = manager?.scenes.get(id);
+    if (!manager || !record) return;
+    const enabled = record.enabled !== false;
+    record.enabled = !enabled;
+    this.save();
+    if (enabled && id === manager.currentScene) manager.switchToFirstEnabledIfNeeded?.();
+    this.owner.refreshScenesList();
+  }
+
+  private edit(id: string): void {
+    const record = this.host.sceneManager?.scenes.get(id);
+    const editor = this.host.sceneEditor;
+    if (!record || !editor) return;
+    typeRow(record.type).edit(editor, id);
+  }
+
+  private confirmDelete(id: string): void {
+    const record = this.host.sceneManager?.scenes.get(id);
+    const dialog = window.nbDialog;
+    if (!record || !dialog) return;
+    const name = String(record.name ?? '');
+    dialog.confirm(`Delete scene "${name}"?\n\nThis action cannot be undone.`, (ok) => {
+      if (!ok) return;
+      // The manager stops a live instance while the record is still registered.
+      this.host.sceneManager?.deleteScene?.(id);
+      this.save();
+      this.owner.refreshScenesList();
+    });
+  }
+
+  private save(): void {
+    this.host.sceneEditor?.saveScenesToStorage?.();
+  }
+}
