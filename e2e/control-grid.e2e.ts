@@ -94,6 +94,8 @@ describe('the DJ decks grid', () => {
     const volumes = (): Promise<string[]> =>
       page.$$eval('#pads-grid deck-fader', (faders) => faders.map((f) => f.getAttribute('volume')!));
     expect(await volumes()).toEqual(['100', '50']);
+    // The deck's display cell shows the stored state too.
+    await expect.poll(() => page.textContent(`${cellAt(0, 5)} display-widget`)).toContain('LOOP');
 
     // A short message changes nothing.
     await midi.feed('DJ Port', decksReply([{ flags: 0, volume: 1 }], 60));
