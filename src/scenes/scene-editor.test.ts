@@ -114,6 +114,30 @@ describe('loading at start-up', () => {
     expect(stored()).toBe(text);
   });
 
+  it('keeps the order the user gave the scenes, built-ins too; a deleted built-in returns at its place', () => {
+    rig = sceneRig();
+    rig.manager.addScene('custom-1', { name: 'Mine' });
+    const order = ['custom-1', 'mixer', 'piano', 'pads', 'control-grid'];
+    const records = new Map(rig.manager.scenes);
+    rig.manager.scenes.clear();
+    for (const id of order) rig.manager.scenes.set(id, records.get(id)!);
+    rig.editor.saveScenesToStorage();
+    const text = stored();
+    rig.restore();
+
+    rig = sceneRig({ storage: { treboldScenes: text } });
+    rig.editor.loadScenesFromStorage();
+    // "effects" was deleted: it comes back third, where the built-ins have it.
+    expect([...rig.manager.scenes.keys()]).toEqual([
+      'custom-1',
+      'mixer',
+      'effects',
+      'piano',
+      'pads',
+      'control-grid',
+    ]);
+  });
+
   it('keeps stored pads and mixer whole; effects, piano and the DJ grid return to built-in fields with their names', () => {
     rig = sceneRig();
     const { manager, editor } = rig;
@@ -142,7 +166,8 @@ describe('loading at start-up', () => {
     rig = sceneRig({ storage: { treboldScenes: text } });
     rig.editor.loadScenesFromStorage();
     const scenes = rig.manager.scenes;
-    expect([...scenes.keys()]).toEqual(['pads', 'mixer', 'effects', 'piano', 'control-grid', 'custom-x']);
+    // Stored order (the mixer was stored last), the deleted piano back at its own place.
+    expect([...scenes.keys()]).toEqual(['pads', 'effects', 'control-grid', 'piano', 'custom-x', 'mixer']);
     expect(scenes.get('mixer')).toMatchObject({
       name: 'My Mixer',
       slots: [{ type: 'MIX', deviceBinding: 'd' }],

@@ -154,6 +154,7 @@ export class SceneEditor {
         try {
           for (const [id, config] of entries) this.registerStoredScene(id, config, problems);
           manager.registerDefaultScenes(true);
+          manager.restoreSceneOrder(entries.map(([id]) => id));
           manager.initializeSequencerInstances();
         } catch (error) {
           console.error('Failed to load scenes from storage:', error);
