@@ -11,6 +11,8 @@ import type {
   FireSceneManager,
   LinkedSequencer,
 } from './fire-host';
+import { FireLinkedMode } from './fire-linked-mode';
+import type { PositionBarHandler } from './fire-position-bar';
 import { FireLayout, UNLIT, type BottomButtonPress, type FireLayoutHost } from './fire-layout';
 import {
   FIRE_PAD_MATRIX,
@@ -72,11 +74,7 @@ interface DisplayManagerLike {
   unregisterDisplay?(deviceId: string): void;
 }
 
-/** A click action this instance put on one button of the banner's position bar. */
-export interface PositionBarHandler {
-  button: Element;
-  handler: (event: Event) => void;
-}
+export type { PositionBarHandler };
 
 function freshKnobBanks(): Record<KnobMode, number[]> {
   const banks = {} as Record<KnobMode, number[]>;
@@ -136,6 +134,7 @@ export class FireSequencerScene implements FireLayoutHost, CompatibleOutputHost 
 
   /** The on-screen controls, found by their marks; the hardware and linked paths move them too. */
   readonly layout = new FireLayout(this);
+  private readonly linked = new FireLinkedMode(this);
   private readonly output = new FireCompatibleOutput(this);
 
   constructor(sceneManager: FireSceneManager, sceneId: string) {
@@ -306,16 +305,48 @@ export class FireSequencerScene implements FireLayoutHost, CompatibleOutputHost 
   // part is built, and until then the on-screen Fire works without it.
 
   /** Binds the scene to its linked sequencer: page, listeners, position loop, position bar, status. */
-  setupLinkedMode(): void {}
+  setupLinkedMode(): void {
+    this.linked.setupLinkedMode();
+  }
 
   /** Loads the grid page from the linked pattern and repaints the steps. */
-  loadPatternFromSequencer(): void {}
+  loadPatternFromSequencer(): void {
+    this.linked.loadPatternFromSequencer();
+  }
 
   /** Writes one grid step into the linked pattern. */
-  writeStepToSequencer(_track: number, _step: number, _active: boolean): void {}
+  writeStepToSequencer(track: number, step: number, active: boolean): void {
+    this.linked.writeStepToSequencer(track, step, active);
+  }
+
+  setupPatternChangeListener(): void {
+    this.linked.setupPatternChangeListener();
+  }
+
+  syncTrackVolumesFromSequencer(): void {
+    this.linked.syncTrackVolumesFromSequencer();
+  }
+
+  updatePlaybackPosition(step: number): void {
+    this.linked.updatePlaybackPosition(step);
+  }
+
+  updateGlobalPositionBar(row: number): void {
+    this.linked.updateGlobalPositionBar(row);
+  }
+
+  setupPatternLengthBar(): void {
+    this.linked.setupPatternLengthBar();
+  }
+
+  updatePatternLengthBar(): void {
+    this.linked.updatePatternLengthBar();
+  }
 
   /** Starts, or restarts, the linked mode's 50 ms position loop. */
-  startPlaybackPositionUpdate(): void {}
+  startPlaybackPositionUpdate(): void {
+    this.linked.startPlaybackPositionUpdate();
+  }
 
   /** Attaches the scene's listener to the physical Fire's input port. */
   setupMIDIInputListener(): void {}
