@@ -74,8 +74,6 @@ interface DisplayManagerLike {
   unregisterDisplay?(deviceId: string): void;
 }
 
-export type { PositionBarHandler };
-
 function freshKnobBanks(): Record<KnobMode, number[]> {
   const banks = {} as Record<KnobMode, number[]>;
   for (const mode of KNOB_MODES) banks[mode] = new Array<number>(TOP_KNOB_COUNT).fill(KNOB_START_VALUE);
