@@ -37,13 +37,20 @@ export const PURE_MODULES = [
   'src/sequencer/send-schedule.ts',
   'src/sequencer/engine-record.ts',
   'src/sequencer/sequencer-sync-message.ts',
+  'src/sequencer/midi-file.ts',
   'src/network/due-time-queue.ts',
   'src/network/virtual-midi-ports.ts',
   'src/scenes/types/sequencer/tracker-entry-edits.ts',
   'src/scenes/types/sequencer/tracker-key-map.ts',
+  'src/display/display-message.ts',
+  'src/display/status-layouts.ts',
+  'src/display/display-message-builder.ts',
+  'src/display/display-text-frame.ts',
   'src/editors/pad-editor-options.ts',
   'src/editors/pad-record-builder.ts',
   'src/fire/fire-map.ts',
+  'src/fire/fire-input-decoder.ts',
+  'src/fire/fire-led-frames.ts',
 ];
 
 /** A self-contained package: it imports nothing else of src, so another program can take it. */

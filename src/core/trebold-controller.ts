@@ -21,7 +21,9 @@ import type {
   MidiInputEvent,
   PadEditorLike,
   SceneEditorLike,
+  DisplayManagerLike,
   SceneManagerLike,
+  SequencerEngineLike,
   VirtualOutputSource,
 } from './hub-types';
 import { checkedLookahead } from './lookahead-timeline';
@@ -79,6 +81,7 @@ export class TreboldController {
   settingsUI?: unknown;
   sceneManager?: SceneManagerLike;
   sceneEditor?: SceneEditorLike;
+  displayManager?: DisplayManagerLike;
   padEditor?: PadEditorLike;
 
   // Set by the component that brings it (the action system); absent until then.
@@ -471,8 +474,8 @@ export class TreboldController {
   handleTypedTempo(value: string): void {
     this.clock.handleTypedTempo(value);
   }
-  openTempoSlider(): void {
-    this.clock.openTempoSlider();
+  openTempoSlider(engine?: SequencerEngineLike | null): void {
+    this.clock.openTempoSlider(engine);
   }
   createSequencerButtons(): void {
     this.clock.createSequencerButtons();
