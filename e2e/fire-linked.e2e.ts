@@ -1,6 +1,8 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { toHex, type FakeMidi } from './fake-midi';
 import { newAppPage, useAppServer, type AppPage } from './harness';
+import { showScene, stopPolling } from './scene-steps';
 
 const suite = useAppServer();
 
@@ -13,12 +15,41 @@ const STORAGE = {
   treboldDefaultScene: 'fire-1',
 };
 
+// The same, with the Fire scene bound to a physical Fire on "Fire In" and "Fire Out".
+const WITH_FIRE = {
+  treboldScenes: JSON.stringify({
+    'seq-1': { name: 'Seq 1', type: 'sequencer' },
+    'fire-1': { name: 'Fire 1', type: 'fire-sequencer', linkedSequencer: 'seq-1', midiInputDevice: 'fire' },
+  }),
+  treboldDevices: JSON.stringify({
+    devices: [
+      {
+        id: 'fire',
+        name: 'Fire',
+        type: 'akai-fire',
+        midiChannel: 0,
+        deviceId: 0,
+        midiOutputName: 'Fire Out',
+        midiInputName: 'Fire In',
+      },
+    ],
+    defaultDeviceId: null,
+  }),
+};
+
+const PORTS = {
+  outputs: [
+    { id: 'o', name: 'Out' },
+    { id: 'fire-out', name: 'Fire Out' },
+  ],
+  inputs: [{ id: 'fire-in', name: 'Fire In' }],
+};
+
 async function openLinked(storage: Record<string, string> = STORAGE): Promise<AppPage> {
-  const app = await newAppPage(suite.browser(), suite.url(), {
-    midi: { outputs: [{ id: 'o', name: 'Out' }] },
-    storage,
-  });
+  const app = await newAppPage(suite.browser(), suite.url(), { midi: PORTS, storage });
   await app.open();
+  // The Fire's input is attached at a build after the MIDI answer.
+  if (!storage.treboldDefaultScene) await showScene(app.page, 'fire-1');
   await app.page.waitForSelector('#pads-grid .fire-step');
   return app;
 }
@@ -43,6 +74,32 @@ function engineState(page: Page, row: number, track: number) {
         playing: engine.playing,
         row: engine.currentRow,
       };
+    },
+    [row, track],
+  );
+}
+
+/** What went out to the Fire since the last call, as hex. */
+async function takeFire(midi: FakeMidi): Promise<string[]> {
+  const sent = (await midi.sent()).filter((m) => m.portName === 'Fire Out').map((m) => toHex(m.data));
+  await midi.clearSent();
+  return sent;
+}
+
+/** Stores a note at a cell of the linked pattern, as the tracker would. */
+function storeNote(page: Page, row: number, track: number): Promise<void> {
+  return page.evaluate(
+    ([r, t]) => {
+      const engine = window.treboldController!.sceneManager!.scenes.get('seq-1')!.sequencerInstance!
+        .engine as unknown as {
+        pattern: {
+          getEntry(row: number, track: number): { note: string | null };
+          setEntry(row: number, track: number, entry: unknown): void;
+        };
+      };
+      const entry = engine.pattern.getEntry(r, t);
+      entry.note = 'D';
+      engine.pattern.setEntry(r, t, entry);
     },
     [row, track],
   );
@@ -104,6 +161,65 @@ describe('a Fire scene linked to a sequencer scene', () => {
     expect((await engineState(page, 0, 0)).playing).toBe(true);
     await page.keyboard.press(' ');
     expect((await engineState(page, 0, 0)).playing).toBe(false);
+    await context.close();
+  });
+
+  it('is played and edited from a physical Fire, whose LEDs follow the pattern, the page and the play position', async () => {
+    const { page, midi, context } = await openLinked(WITH_FIRE);
+    await stopPolling(page);
+    await page.waitForTimeout(100);
+    await midi.clearSent();
+    await midi.feed('Fire In', [0x90, 0x37, 0x7f]);
+    expect((await engineState(page, 1, 0)).cell).toBe('C-3');
+    expect(await takeFire(midi)).toContain('F0 47 7F 43 65 00 04 01 00 7F 00 F7');
+    await midi.feed('Fire In', [0x90, 0x37, 0x7f]);
+    expect((await engineState(page, 1, 0)).cell).toBe('null-3');
+
+    await midi.feed('Fire In', [0x90, 0x23, 0x7f]);
+    expect(await takeFire(midi)).toContain('B0 22 03');
+    await storeNote(page, 20, 2);
+    expect(await takeFire(midi)).toEqual(['F0 47 7F 43 65 00 04 24 00 7F 00 F7']);
+    await storeNote(page, 40, 2);
+    expect(await takeFire(midi)).toEqual([]);
+
+    await midi.feed('Fire In', [0x90, 0x23, 0x7f]);
+    await storeNote(page, 37, 0);
+    await page.evaluate(() => {
+      const engine = window.treboldController!.sceneManager!.scenes.get('seq-1')!.sequencerInstance!
+        .engine as unknown as { currentRow: number };
+      engine.currentRow = 37;
+    });
+    await page.waitForTimeout(120);
+    expect(await barMarks(page, 'active')).toEqual([9]);
+    expect(await page.getAttribute(step(0, 5), 'color')).toBe('#00ffff');
+    expect(await takeFire(midi)).toContain('F0 47 7F 43 65 00 04 05 00 7F 7F F7');
+
+    await midi.feed('Fire In', [0x90, 0x25, 0x7f]);
+    expect(await takeFire(midi)).toContain('B0 29 03');
+    expect(
+      await page.evaluate(
+        () =>
+          (
+            window.treboldController!.sceneManager!.scenes.get('seq-1')!.sequencerInstance!
+              .engine as unknown as {
+              trackMutes: boolean[];
+            }
+          ).trackMutes,
+      ),
+    ).toEqual([false, true, false, false]);
+
+    await midi.feed('Fire In', [0xb0, 0x17, 0x5a]);
+    expect(
+      await page.evaluate(
+        () =>
+          (
+            window.treboldController!.sceneManager!.scenes.get('seq-1')!.sequencerInstance!
+              .engine as unknown as {
+              trackVolumes: number[];
+            }
+          ).trackVolumes,
+      ),
+    ).toEqual([127, 127, 90, 127]);
     await context.close();
   });
 
