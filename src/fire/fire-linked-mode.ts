@@ -9,7 +9,7 @@ import {
   markLoopEnd,
   markPlayPosition,
   positionBarButtons,
-  type PositionBarHandler,
+  type BarClickAction,
 } from './fire-position-bar';
 
 /** How often the loop looks at the play position. */
@@ -33,7 +33,7 @@ export interface LinkedModeHost {
   playbackUpdateInterval: ReturnType<typeof setInterval> | null;
   patternChangeListener: FirePatternListener | null;
   muteChangeListener: FireMuteListener | null;
-  positionBarClickHandlers: PositionBarHandler[];
+  positionBarClickHandlers: BarClickAction[];
   getLinkedSequencer(): LinkedSequencer | null;
   /** The on-screen Fire, whose track knobs show the volumes while it is shown. */
   readonly layout: Pick<FireLayout, 'trackKnob'>;

@@ -1,8 +1,8 @@
 // The banner's position bar as a linked Fire scene marks it: the button of the play
 // position, the last button of the loop, and the loop length each button stands for.
 
-/** A click action a Fire scene put on one button of the bar. */
-export interface PositionBarHandler {
+/** A click action a Fire scene put on one button of the bar, kept so it can be taken off. */
+export interface BarClickAction {
   button: Element;
   handler: (event: Event) => void;
 }

@@ -5,6 +5,7 @@ import { keyBelongsElsewhere } from '../core/text-entry';
 import type { MidiOutputLike } from '../platform/platform';
 import { FireCompatibleOutput, type CompatibleOutputHost } from './fire-compatible-output';
 import { FireHardware, type FireHardwareHost } from './fire-hardware';
+import { FireLinkedMode } from './fire-linked-mode';
 import type {
   FireController,
   FireMuteListener,
@@ -13,8 +14,6 @@ import type {
   FireSceneManager,
   LinkedSequencer,
 } from './fire-host';
-import { FireLinkedMode } from './fire-linked-mode';
-import type { PositionBarHandler } from './fire-position-bar';
 import { FireLayout, UNLIT, type BottomButtonPress, type FireLayoutHost } from './fire-layout';
 import {
   FIRE_PAD_MATRIX,
@@ -74,6 +73,12 @@ const MOMENTARY_LABELS = new Set(['PLAY', 'STOP', 'REC', 'STEP', 'NOTE', 'DRUM',
 /** What the display manager offers a Fire scene's teardown. */
 interface DisplayManagerLike {
   unregisterDisplay?(deviceId: string): void;
+}
+
+/** A click action this instance put on one button of the banner's position bar. */
+export interface PositionBarHandler {
+  button: Element;
+  handler: (event: Event) => void;
 }
 
 function freshKnobBanks(): Record<KnobMode, number[]> {
