@@ -176,6 +176,8 @@ describe('a Fire scene linked to a sequencer scene', () => {
     expect((await engineState(page, 1, 0)).cell).toBe('null-3');
 
     await midi.feed('Fire In', [0x90, 0x23, 0x7f]);
+    // The 50 ms position loop repaints the new page's position column: let it pass first.
+    await page.waitForTimeout(300);
     expect(await takeFire(midi)).toContain('B0 22 03');
     await storeNote(page, 20, 2);
     expect(await takeFire(midi)).toEqual(['F0 47 7F 43 65 00 04 24 00 7F 00 F7']);
