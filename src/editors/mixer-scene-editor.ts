@@ -16,6 +16,7 @@ import {
   selectList,
   setSlider,
   showOverlay,
+  slotGridField,
   sliderValue,
   textInput,
 } from './scene-editor-form';
@@ -119,7 +120,7 @@ export class MixerSceneEditor implements SceneTypeEditor {
       field('LAYOUT', this.layout),
       field('QUICK TEMPLATES', templates, 'Click to auto-populate faders with template layout'),
       poll.group,
-      field('FADER SLOTS', this.grid, 'Click a slot to configure it'),
+      slotGridField(this.grid, 'Click a slot to configure it'),
       make(
         'div',
         { className: 'button-row' },

@@ -74,6 +74,18 @@ export function field(caption: string, control: HTMLElement, note?: string): HTM
   return group;
 }
 
+/** The tiles of a slot grid under their caption and note. */
+export function slotGridField(grid: HTMLElement, note: string): HTMLElement {
+  const caption = make('div', { className: 'scene-editor-caption', text: 'FADER SLOTS' });
+  return make(
+    'div',
+    { className: 'scene-editor-group' },
+    caption,
+    make('div', { className: 'help-text', text: note }),
+    grid,
+  );
+}
+
 export function textInput(id: string, placeholder: string): HTMLInputElement {
   const input = make('input', { id });
   input.type = 'text';

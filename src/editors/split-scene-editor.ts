@@ -15,6 +15,7 @@ import {
   selectList,
   setSlider,
   showOverlay,
+  slotGridField,
   sliderValue,
   textInput,
   type ListOption,
@@ -100,7 +101,7 @@ export class SplitSceneEditor implements SceneTypeEditor {
       field('PAD LAYOUT', this.padLayout, 'Grid size for pads (columns × rows)'),
       field('PAD POSITION', this.padSide, 'In portrait mode, pads always appear at top'),
       poll.group,
-      field('FADER SLOTS', this.grid, 'Click slots to configure faders'),
+      slotGridField(this.grid, 'Click slots to configure faders'),
       make(
         'div',
         { className: 'button-row' },
