@@ -165,7 +165,7 @@ export class MixerSceneEditor implements SceneTypeEditor {
     const count = rows * perRow;
     // A longer list keeps its tail, so a layout chosen back shows those slots again.
     while (faders.length < count) faders.push(null);
-    this.grid.style.gridTemplateColumns = `repeat(${Math.max(perRow, 1)}, minmax(0, 1fr))`;
+    this.grid.style.gridTemplateColumns = `repeat(${Math.max(perRow, 1)}, minmax(64px, 1fr))`;
     const tiles: HTMLElement[] = [];
     for (let position = 0; position < count; position++)
       tiles.push(this.slots.tile(faders[position], () => this.openFaderEditor(position)));
