@@ -16,6 +16,11 @@
 //                               250 ms poll with a changing state that they mirror, and strips
 //                               of the engine under test, pressed while it plays
 //   BENCH_SCENE=effects         with the effects scene shown and polled (its player answering)
+//   BENCH_SCENE=djgrid          the DJ Decks grid shown and polled, bound to a DJ device that
+//                               answers with a changing decks state (loops, effects, volumes,
+//                               EQs, crossfader) every poll period, which recolours its pads and
+//                               moves its faders and knobs
+//   BENCH_DJ_REPLY_MS=100       the DJ device answers this often instead (default 500, its poll)
 //   BENCH_SCENE=tracker         the engine is a tracker scene's, shown and playing (its 100 ms
 //                               screen timer), edited by typed notes and volume digits (each
 //                               previewed, each redrawing the grid) every 150 ms; then the
@@ -40,7 +45,8 @@ const TEMPOS = [120, 300];
 const SCENE =
   process.env.BENCH_SCENE === 'effects' ||
   process.env.BENCH_SCENE === 'tracker' ||
-  process.env.BENCH_SCENE === 'files'
+  process.env.BENCH_SCENE === 'files' ||
+  process.env.BENCH_SCENE === 'djgrid'
     ? process.env.BENCH_SCENE
     : null;
 /** A tracker scene plays the measured notes (edited by keys, or taking files and transfers). */
@@ -63,6 +69,10 @@ const FIRST_NOTE = 40;
 const MIXER = process.env.BENCH_SCENE === 'mixer';
 /** Player-state replies the Mixer's player sends, one per poll period. */
 const MIXER_REPLY_MS = 250;
+/** How often the DJ device sends its decks state; 500 ms answers each poll. */
+const DJ_REPLY_MS = Number(process.env.BENCH_DJ_REPLY_MS) || 500;
+/** The DJ device of the djgrid run: SysEx id 4 on the player's ports. */
+const DJ_ID = 4;
 
 declare global {
   interface Window {
@@ -244,6 +254,16 @@ const STORAGE = {
         midiOutputName: 'Player',
         midiInputName: 'Player',
       }),
+      ...(SCENE === 'djgrid'
+        ? [
+            device('dev-dj', 'DJ', {
+              type: 'mixxx',
+              deviceId: DJ_ID,
+              midiOutputName: 'Player',
+              midiInputName: 'Player',
+            }),
+          ]
+        : []),
     ],
     defaultDeviceId: null,
   }),
@@ -252,6 +272,8 @@ const STORAGE = {
 declare global {
   interface Window {
     __bench?: { stop(): void };
+    /** What the DJ grid saw during a run: replies fed, attribute writes on its controls. */
+    __djSeen?: { replies: number; writes: number };
     /** Keeps the page busy `burstMs` every `everyMs`; returns the undo. */
     __load?: (burstMs: number, everyMs: number) => () => void;
     __engine?: InstanceType<NonNullable<Window['SequencerEngine']>>;
@@ -445,6 +467,41 @@ async function openPage(browser: Browser, url: string): Promise<AppPage> {
         ]);
       }, 250);
     });
+  } else if (SCENE === 'djgrid') {
+    // The DJ Decks grid on screen, polled every 500 ms, its DJ device answering with loops,
+    // effects, volumes, EQs and the crossfader all moving.
+    await app.page.evaluate(
+      ({ replyMs, djId }) => {
+        const scenes = window.treboldController!.sceneManager!;
+        scenes.scenes.get('control-grid')!.deviceBinding = 'dev-dj';
+        scenes.switchScene('control-grid');
+        const seen = { replies: 0, writes: 0 };
+        window.__djSeen = seen;
+        new MutationObserver((records) => void (seen.writes += records.length)).observe(
+          document.getElementById('pads-grid')!,
+          { subtree: true, attributes: true, attributeFilter: ['color', 'value', 'volume', 'muted'] },
+        );
+        let step = 0;
+        setInterval(() => {
+          step = (step + 1) % 128;
+          const frame = new Array<number>(61).fill(0);
+          frame.splice(0, 4, 0xf0, 0x7d, djId, 0x67);
+          for (let d = 0; d < 4; d++) {
+            const at = 4 + 13 * d;
+            frame[at] = (step >> d) & 0x3f;
+            frame[at + 1] = (step + d) & 0x0f;
+            frame[at + 5] = (step + 30 * d) % 128;
+            frame[at + 8] = 64 + ((step + d) % 8);
+            frame.splice(at + 10, 3, step, 127 - step, (step * 3) % 128);
+          }
+          frame[56] = step;
+          frame[60] = 0xf7;
+          window.__fakeMidi!.feed('Player', frame);
+          seen.replies += 1;
+        }, replyMs);
+      },
+      { replyMs: DJ_REPLY_MS, djId: DJ_ID },
+    );
   } else {
     await app.page.evaluate(() => window.treboldController!.sceneManager!.stopScenePolling());
   }
@@ -669,7 +726,8 @@ it(
         `Sequencer rows on the engine's own timer, ${SECONDS} s per run, four notes a row, headless Chromium` +
           `${SCENE === 'effects' ? ', effects scene shown and polled' : ''}` +
           `${SCENE === 'tracker' ? ', tracker scene shown and edited' : ''}` +
-          `${SCENE === 'files' ? ', tracker scene shown, importing MIDI files and transferring to a sampler' : ''}; figures in ms of wire time (the later of stamp and send call) of each row's first note`,
+          `${SCENE === 'files' ? ', tracker scene shown, importing MIDI files and transferring to a sampler' : ''}` +
+          `${SCENE === 'djgrid' ? `, DJ Decks grid shown and fed a decks state every ${DJ_REPLY_MS} ms` : ''}; figures in ms of wire time (the later of stamp and send call) of each row's first note`,
       );
       if (MIXER)
         console.log(
@@ -699,6 +757,20 @@ it(
               `  effects scene ${shown ? 'shown' : 'NOT SHOWN'}, ${polls} requests to its player during the run`,
             );
             failed ||= !shown || polls === 0;
+          }
+          if (SCENE === 'djgrid') {
+            const dj = await app.page.evaluate(() => ({
+              shown:
+                window.treboldController!.sceneManager!.currentScene === 'control-grid' &&
+                document.querySelectorAll('#pads-grid > .grid-cell').length === 47,
+              ...window.__djSeen!,
+            }));
+            const polls = sent.filter((m) => m.portName === 'Player' && m.data[3] === 0x66).length;
+            console.log(
+              `  DJ grid ${dj.shown ? 'shown' : 'NOT SHOWN'}, ${dj.replies} replies fed, ${dj.writes} attribute ` +
+                `writes on its controls, ${polls} decks-state requests during the run`,
+            );
+            failed ||= !dj.shown || dj.replies === 0 || dj.writes === 0 || polls === 0;
           }
           if (SCENE === 'tracker') {
             const screen = await app.page.evaluate(() => ({

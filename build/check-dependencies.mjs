@@ -26,6 +26,8 @@ export const PURE_MODULES = [
   'src/core/controller-config.ts',
   'src/controls/control-math.ts',
   'src/scenes/fader-strips/pan-conversion.ts',
+  'src/scenes/types/control-grid/control-message.ts',
+  'src/scenes/types/control-grid/deck-feedback-rules.ts',
   'src/network/wirrel/core/protocol.ts',
   'src/network/wirrel/core/codec.ts',
   'src/network/wirrel/core/midi-utils.ts',
