@@ -68,6 +68,7 @@ export class FireHardware {
   private readonly toldMissing = new Set<string>();
   /** Devices whose type was warned about, once each. */
   private readonly toldType = new Set<string>();
+  private resetSent = false;
 
   constructor(host: FireHardwareHost) {
     this.host = host;
@@ -212,10 +213,16 @@ export class FireHardware {
   /** Sends the whole LED state from scratch: all dark, BANK and STEP set, the steps repainted. */
   initializeFireHardware(): void {
     if (!this.getFireControllerOutput()) return;
+    this.resetSent = true;
     this.host.ledStates.clear();
     for (const [led, value] of FIRE_RESET_WRITES) this.sendFireLED(led, value);
     this.host.updateAllStepVisuals();
     setTimeout(() => this.host.updateFireDisplay(), STATUS_AFTER_RESET_MS);
+  }
+
+  /** Whether the Fire got its reset since this scene was built; a build before MIDI access could not send it. */
+  get wasReset(): boolean {
+    return this.resetSent;
   }
 
   /** Turns off every LED last written lit (BANK aside) and empties the cache. */

@@ -4,6 +4,7 @@ import type { DeviceRecordLike } from '../core/hub-types';
 import type { SceneConfig } from '../scenes/scene-types';
 import { sceneRig, type SceneRig } from '../scenes/scenes.test-kit';
 import { FireSequencerScene } from './fire-sequencer-scene';
+import { FIRE_RESET_WRITES, ledFrame } from './fire-led-frames';
 import { ListenedInput } from './fire.test-kit';
 
 const FIRE_DEVICE: DeviceRecordLike = {
@@ -169,6 +170,22 @@ describe('a Fire scene with a physical Fire', () => {
     show(undefined, 'fire-p');
     expect(fireOut.sent).toHaveLength(85);
     expect(fireIn.listeners.size).toBe(1);
+  });
+
+  it('shown before MIDI access (the start-up scene), resets the Fire and sends its status once access comes', () => {
+    rig.controller.midiAccess = null;
+    show();
+    expect(fireOut.sent).toEqual([]);
+    giveMidiAccess();
+    show();
+    const reset = FIRE_RESET_WRITES.map(([led, value]) => hex(ledFrame(led, value, 0)));
+    expect(take(fireOut).slice(0, reset.length)).toEqual(reset);
+    expect(fireIn.listeners.size).toBe(1);
+    vi.advanceTimersByTime(150);
+    expect(take(fireOut).at(-1)).toBe('B0 1B 11');
+    // Shown again: the reset is not sent twice.
+    show();
+    expect(take(fireOut)).not.toContain(reset[0]);
   });
 
   it('sends its LEDs nowhere without a Fire device, not to the selected output', () => {

@@ -208,7 +208,11 @@ export class FireSequencerScene
     if (this.isRendered && this.layout.isShown()) {
       if (this.isLinkedMode() && this.playbackUpdateInterval === null) this.startPlaybackPositionUpdate();
       this.setupKeyboardListener();
-      if (this.scene?.midiInputDevice) this.setupMIDIInputListener();
+      if (this.scene?.midiInputDevice) {
+        this.setupMIDIInputListener();
+        // Built before MIDI access (a start-up scene): the Fire gets its reset and status now.
+        if (!this.hardware.wasReset) this.initializeFireHardware();
+      }
       this.refreshAll();
       return;
     }
