@@ -1,0 +1,177 @@
+// The control-grid scene editor: a grid's name, device and size. Its cells are placed
+// on the scene itself and stay as they are.
+
+import { MAX_GRID_SIDE } from '../core/grid-layout';
+import type { SceneConfig } from '../scenes/scene-types';
+import {
+  byId,
+  ensureOverlay,
+  field,
+  helpText,
+  inputValue,
+  make,
+  numberInput,
+  on,
+  selectList,
+  setInputValue,
+  setText,
+  showOverlay,
+  textInput,
+} from './editor-overlay';
+import { refreshScenesList, type SceneTypeEditorHost } from './scene-type-editor-host';
+import { option } from './select-choices';
+
+const OVERLAY = 'control-grid-scene-editor-overlay';
+const NEW_NAME = 'Control Grid';
+const DEFAULT_ROWS = 5;
+const DEFAULT_COLS = 12;
+const ROWS_OFFERED = 10;
+const SIZE_ALERT = `Rows and columns must be whole numbers from 1 to ${MAX_GRID_SIDE}`;
+
+/** A typed grid side: a whole number 1-16, else null. */
+export function gridSide(text: string): number | null {
+  if (!/^\s*\d+\s*$/.test(text)) return null;
+  const side = Number(text);
+  return side >= 1 && side <= MAX_GRID_SIDE ? side : null;
+}
+
+function deviceText(device: { name: string; midiChannel: number | 'omni' }): string {
+  const channel = device.midiChannel === 'omni' ? 'Omni' : 'CH ' + (Number(device.midiChannel) + 1);
+  return `${device.name} (${channel})`;
+}
+
+export class ControlGridSceneEditor {
+  private readonly host: SceneTypeEditorHost;
+
+  constructor(host: SceneTypeEditorHost) {
+    this.host = host;
+    ensureOverlay({
+      overlayId: OVERLAY,
+      titleId: 'control-grid-scene-editor-title',
+      title: 'NEW CONTROL GRID SCENE',
+      closeId: 'close-control-grid-scene-editor',
+      saveId: 'save-control-grid-scene',
+      deleteId: 'delete-control-grid-scene',
+      body: [
+        field('SCENE NAME', textInput('control-grid-scene-name', 'DJ Decks')),
+        field('DEVICE BINDING', selectList('control-grid-scene-device'), [
+          'Controls in this scene will send MIDI to the selected device',
+        ]),
+        field(
+          'GRID SIZE',
+          make(
+            'div',
+            { className: 'scene-form-pair' },
+            make(
+              'label',
+              { text: 'Rows:' },
+              numberInput('control-grid-scene-rows', 1, ROWS_OFFERED, DEFAULT_ROWS),
+            ),
+            make(
+              'label',
+              { text: 'Columns:' },
+              numberInput('control-grid-scene-cols', 1, MAX_GRID_SIDE, DEFAULT_COLS),
+            ),
+          ),
+        ),
+        make(
+          'div',
+          { className: 'scene-form-box' },
+          make('h4', { text: '💡 TIP' }),
+          helpText('Right-click individual cells in the grid to edit pads, faders, and knobs'),
+        ),
+      ],
+    });
+    on('close-control-grid-scene-editor', 'click', () => this.closeControlGridSceneEditor());
+    on('save-control-grid-scene', 'click', () => this.saveControlGridScene());
+    on('delete-control-grid-scene', 'click', () => this.deleteControlGridScene());
+  }
+
+  /** A new grid without an id; given a grid's id it edits that grid. */
+  openControlGridSceneEditor(sceneId?: string): void {
+    if (sceneId) {
+      this.openControlGridEditor(sceneId);
+      return;
+    }
+    this.host.currentSceneId = 'control-grid-' + Date.now();
+    setInputValue('control-grid-scene-name', NEW_NAME);
+    setInputValue('control-grid-scene-rows', String(DEFAULT_ROWS));
+    setInputValue('control-grid-scene-cols', String(DEFAULT_COLS));
+    this.populateControlGridDeviceDropdown();
+    setText('control-grid-scene-editor-title', 'NEW CONTROL GRID SCENE');
+    showOverlay(OVERLAY, true);
+  }
+
+  openControlGridEditor(sceneId: string): void {
+    const record = this.host.sceneManager.scenes.get(sceneId);
+    if (!record) return;
+    this.host.currentSceneId = sceneId;
+    setInputValue('control-grid-scene-name', record.name);
+    setInputValue('control-grid-scene-rows', String(record.rows || DEFAULT_ROWS));
+    setInputValue('control-grid-scene-cols', String(record.cols || DEFAULT_COLS));
+    this.populateControlGridDeviceDropdown(record.deviceBinding ?? undefined);
+    setText('control-grid-scene-editor-title', 'EDIT CONTROL GRID SCENE');
+    showOverlay(OVERLAY, true);
+  }
+
+  /** "Default MIDI Output", then the registry's devices; a binding to an absent device shows the default. */
+  populateControlGridDeviceDropdown(selected?: string): void {
+    const select = byId<HTMLSelectElement>('control-grid-scene-device');
+    if (!select) return;
+    const devices = this.host.sceneManager.controller.deviceManager?.getAllDevices() ?? [];
+    select.replaceChildren(
+      option('', 'Default MIDI Output'),
+      ...devices.map((device) => option(device.id, deviceText(device))),
+    );
+    select.value = devices.some((device) => device.id === selected) ? (selected as string) : '';
+  }
+
+  saveControlGridScene(): void {
+    const id = this.host.currentSceneId;
+    if (!id) return;
+    const name = inputValue('control-grid-scene-name').trim();
+    const deviceBinding = inputValue('control-grid-scene-device') || null;
+    if (name === '') {
+      window.nbDialog?.alert('Please enter a scene name');
+      return;
+    }
+    const rows = gridSide(inputValue('control-grid-scene-rows'));
+    const cols = gridSide(inputValue('control-grid-scene-cols'));
+    if (rows === null || cols === null) {
+      window.nbDialog?.alert(SIZE_ALERT);
+      return;
+    }
+    const manager = this.host.sceneManager;
+    const record = manager.scenes.get(id);
+    if (record) {
+      // The cells stay where they are: a smaller grid hides some, a larger one adds empty places.
+      Object.assign(record, { name, deviceBinding, rows, cols });
+    } else {
+      const config: SceneConfig = { name, type: 'control-grid', rows, cols, deviceBinding, cells: [] };
+      manager.addScene(id, config);
+    }
+    this.host.saveScenesToStorage();
+    manager.switchScene(id);
+    refreshScenesList(this.host);
+    this.closeControlGridSceneEditor();
+  }
+
+  deleteControlGridScene(): void {
+    const id = this.host.currentSceneId;
+    const record = id ? this.host.sceneManager.scenes.get(id) : undefined;
+    if (!id || !record) return;
+    window.nbDialog?.confirm(`Delete scene "${record.name}"?`, (ok) => {
+      if (!ok) return;
+      const manager = this.host.sceneManager;
+      manager.deleteScene(id);
+      this.host.saveScenesToStorage();
+      refreshScenesList(this.host);
+      this.closeControlGridSceneEditor();
+      manager.switchScene('pads');
+    });
+  }
+
+  closeControlGridSceneEditor(): void {
+    showOverlay(OVERLAY, false);
+  }
+}

@@ -1,0 +1,199 @@
+// The effects scene editor: the device whose effects a scene controls, the player's own
+// effects or those of one sampler program, and how often the effect state is polled.
+
+import {
+  byId,
+  ensureOverlay,
+  field,
+  inputValue,
+  make,
+  on,
+  pollingSlider,
+  selectList,
+  setInputValue,
+  setPollingSlider,
+  setShown,
+  setText,
+  showOverlay,
+  textInput,
+} from './editor-overlay';
+import { refreshScenesList, type SceneTypeEditorHost } from './scene-type-editor-host';
+import { choose, deviceWithIdText, missingDeviceText, option } from './select-choices';
+
+const OVERLAY = 'effects-scene-editor-overlay';
+const NEW_NAME = 'Custom Effects';
+const DEFAULT_POLL_MS = 250;
+const PROGRAMS = 31;
+
+function radio(id: string, value: string, text: string): HTMLElement {
+  const input = make('input', { id });
+  input.type = 'radio';
+  input.name = 'effects-target';
+  input.value = value;
+  return make('label', {}, input, text);
+}
+
+function radioChecked(id: string): boolean {
+  return byId<HTMLInputElement>(id)?.checked === true;
+}
+
+function setRadio(id: string, checked: boolean): void {
+  const input = byId<HTMLInputElement>(id);
+  if (input) input.checked = checked;
+}
+
+export class EffectsSceneEditor {
+  private readonly host: SceneTypeEditorHost;
+
+  constructor(host: SceneTypeEditorHost) {
+    this.host = host;
+    ensureOverlay({
+      overlayId: OVERLAY,
+      titleId: 'effects-scene-editor-title',
+      title: 'NEW EFFECTS SCENE',
+      closeId: 'close-effects-scene-editor',
+      saveId: 'save-effects-scene',
+      deleteId: 'delete-effects-scene',
+      body: [
+        field('SCENE NAME', textInput('effects-scene-name', 'My Effects')),
+        field('DEVICE BINDING', selectList('effects-scene-device'), ["Which device's effects to control"]),
+        field(
+          'EFFECTS TARGET',
+          make(
+            'div',
+            { className: 'scene-form-radios' },
+            radio('effects-target-vortella', 'vortella', 'Vortella'),
+            radio('effects-target-fandrelwick', 'fandrelwick', 'Fandrelwick'),
+          ),
+        ),
+        field(
+          'FANDRELWICK PROGRAM',
+          selectList('effects-scene-program-select'),
+          ["Select which Fandrelwick program's effects to control"],
+          'fandrelwick-program-selector',
+        ),
+        field('POLLING INTERVAL', pollingSlider('effects-scene-polling-interval'), [
+          'How often to poll FX state. Lower = more responsive, higher = less MIDI traffic.',
+        ]),
+      ],
+    });
+    on('close-effects-scene-editor', 'click', () => this.closeEffectsSceneEditor());
+    on('save-effects-scene', 'click', () => this.saveEffectsScene());
+    on('delete-effects-scene', 'click', () => this.deleteEffectsScene());
+    on('effects-target-vortella', 'change', () => this.showProgramBlock());
+    on('effects-target-fandrelwick', 'change', () => this.showProgramBlock());
+  }
+
+  openEffectsSceneEditor(sceneId?: string): void {
+    this.populateEffectsDeviceDropdown();
+    this.fillPrograms();
+    const record = sceneId ? this.host.sceneManager.scenes.get(sceneId) : undefined;
+    if (sceneId && record?.type === 'effects') {
+      this.host.currentSceneId = sceneId;
+      setInputValue('effects-scene-name', record.name);
+      const binding = record.deviceBinding ?? '';
+      const known = this.host.sceneManager.controller.deviceManager?.getDevice(binding);
+      choose(byId('effects-scene-device'), binding, known ? binding : missingDeviceText(binding));
+      const program = typeof record.programId === 'number' ? record.programId : 0;
+      setRadio('effects-target-vortella', program === 0);
+      setRadio('effects-target-fandrelwick', program !== 0);
+      choose(byId('effects-scene-program-select'), String(program), 'Program ' + (program + 1));
+      setPollingSlider(
+        'effects-scene-polling-interval',
+        typeof record.pollInterval === 'number' ? record.pollInterval : DEFAULT_POLL_MS,
+      );
+      setText(
+        'effects-scene-editor-title',
+        sceneId === 'effects' ? 'EDIT EFFECTS SCENE' : 'EDIT CUSTOM EFFECTS',
+      );
+    } else {
+      this.host.currentSceneId = 'custom-effects-' + Date.now();
+      setInputValue('effects-scene-name', NEW_NAME);
+      setInputValue('effects-scene-device', '');
+      setRadio('effects-target-vortella', true);
+      setRadio('effects-target-fandrelwick', false);
+      setPollingSlider('effects-scene-polling-interval', DEFAULT_POLL_MS);
+      setText('effects-scene-editor-title', 'NEW EFFECTS SCENE');
+    }
+    this.showProgramBlock();
+    showOverlay(OVERLAY, true);
+  }
+
+  populateEffectsDeviceDropdown(): void {
+    const select = byId<HTMLSelectElement>('effects-scene-device');
+    if (!select) return;
+    const devices = this.host.sceneManager.controller.deviceManager?.getAllDevices() ?? [];
+    select.replaceChildren(
+      option('', '-- Select Device --'),
+      ...devices.map((device) => option(device.id, deviceWithIdText(device))),
+    );
+  }
+
+  saveEffectsScene(): void {
+    const id = this.host.currentSceneId;
+    if (!id) return;
+    const name = inputValue('effects-scene-name').trim();
+    const deviceBinding = inputValue('effects-scene-device');
+    const period = Number(inputValue('effects-scene-polling-interval'));
+    const pollInterval = Number.isFinite(period) && period > 0 ? period : DEFAULT_POLL_MS;
+    const toSampler = radioChecked('effects-target-fandrelwick');
+    if (name === '') {
+      window.nbDialog?.alert('Please enter a scene name');
+      return;
+    }
+    if (deviceBinding === '') {
+      window.nbDialog?.alert('Please select a device');
+      return;
+    }
+    const program = toSampler ? Number(inputValue('effects-scene-program-select')) : 0;
+    const programId = Number.isInteger(program) && program >= 0 ? program : 0;
+    const manager = this.host.sceneManager;
+    const device = manager.controller.deviceManager?.getDevice(deviceBinding);
+    manager.addScene(id, {
+      name,
+      type: 'effects',
+      deviceBinding,
+      programId,
+      pollDevices: [device ? device.deviceId : 0],
+      pollInterval,
+    });
+    this.host.saveScenesToStorage();
+    refreshScenesList(this.host);
+    this.closeEffectsSceneEditor();
+    manager.switchScene(id);
+  }
+
+  deleteEffectsScene(): void {
+    const id = this.host.currentSceneId;
+    if (id === 'effects') {
+      window.nbDialog?.alert('Cannot delete the built-in effects scene');
+      return;
+    }
+    if (!id) return;
+    window.nbDialog?.confirm('Are you sure you want to delete this effects scene?', (ok) => {
+      if (!ok) return;
+      this.host.sceneManager.deleteScene(id);
+      this.host.saveScenesToStorage();
+      refreshScenesList(this.host);
+      this.closeEffectsSceneEditor();
+    });
+  }
+
+  closeEffectsSceneEditor(): void {
+    showOverlay(OVERLAY, false);
+  }
+
+  /** Program 1 (value 0) to program 31 (value 30); rebuilt so a kept program goes. */
+  private fillPrograms(): void {
+    const select = byId<HTMLSelectElement>('effects-scene-program-select');
+    if (!select) return;
+    const entries: HTMLOptionElement[] = [];
+    for (let program = 0; program < PROGRAMS; program++)
+      entries.push(option(String(program), 'Program ' + (program + 1)));
+    select.replaceChildren(...entries);
+  }
+
+  private showProgramBlock(): void {
+    setShown('fandrelwick-program-selector', radioChecked('effects-target-fandrelwick'));
+  }
+}

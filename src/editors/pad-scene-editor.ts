@@ -1,0 +1,193 @@
+// The pad scene editor: a pad scene's name, grid layout and polling period. The pads
+// themselves are filled one by one in the pad editor.
+
+import type { PadConfig } from '../core/controller-config';
+import { isGridLayout, parseGridLayout } from '../core/grid-layout';
+import {
+  byId,
+  ensureOverlay,
+  field,
+  helpText,
+  inputValue,
+  make,
+  on,
+  pollingSlider,
+  selectList,
+  setInputValue,
+  setPollingSlider,
+  setText,
+  showOverlay,
+  textInput,
+} from './editor-overlay';
+import { refreshScenesList, type SceneTypeEditorHost } from './scene-type-editor-host';
+import { choose, option } from './select-choices';
+
+const OVERLAY = 'pad-scene-editor-overlay';
+const NEW_NAME = 'Custom Pads';
+const DEFAULT_LAYOUT = '4x4';
+const DEFAULT_POLL_MS = 250;
+
+export const PAD_SCENE_LAYOUTS: readonly string[] = ['2x2', '4x2', '4x4', '8x2', '8x4', '10x5'];
+
+/** "4×2 Grid (8 pads)" for "4x2". */
+export function layoutText(layout: string): string {
+  const { columns, rows } = parseGridLayout(layout);
+  return `${columns}×${rows} Grid (${columns * rows} pads)`;
+}
+
+/** The pad scene editor's working state. */
+export interface PadSceneWorkingState {
+  name: string;
+  layout: string;
+  pollDevices: (number | string)[];
+  pollInterval: number;
+}
+
+/** Cuts the list to `count` pads or lengthens it with empty ones, in place. */
+export function resizePads(pads: (PadConfig | null)[], count: number): (PadConfig | null)[] {
+  if (pads.length > count) pads.length = count;
+  while (pads.length < count) pads.push(null);
+  return pads;
+}
+
+/** The devices the pads are bound to, each once, in pad order. */
+export function padPollDevices(pads: readonly (PadConfig | null | undefined)[]): string[] {
+  const found: string[] = [];
+  for (const pad of pads) {
+    const binding = pad?.deviceBinding;
+    if (typeof binding === 'string' && binding !== '' && !found.includes(binding)) found.push(binding);
+  }
+  return found;
+}
+
+export class PadSceneEditor {
+  private readonly host: SceneTypeEditorHost;
+  padSceneConfig: PadSceneWorkingState = {
+    name: '',
+    layout: DEFAULT_LAYOUT,
+    pollDevices: [],
+    pollInterval: DEFAULT_POLL_MS,
+  };
+
+  constructor(host: SceneTypeEditorHost) {
+    this.host = host;
+    ensureOverlay({
+      overlayId: OVERLAY,
+      titleId: 'pad-scene-editor-title',
+      title: 'NEW PAD SCENE',
+      closeId: 'close-pad-scene-editor',
+      saveId: 'save-pad-scene',
+      deleteId: 'delete-pad-scene',
+      body: [
+        field('SCENE NAME', textInput('pad-scene-name', 'My Pads')),
+        field('GRID LAYOUT', selectList('pad-scene-layout')),
+        field('POLLING INTERVAL', pollingSlider('pad-scene-polling-interval'), [
+          'How often to poll devices when this scene is active. Lower = more responsive, higher = less MIDI traffic.',
+        ]),
+        make(
+          'div',
+          { className: 'scene-form-box' },
+          make('h4', { text: 'PAD CONFIGURATION' }),
+          helpText('After saving, you can edit individual pads by right-clicking them'),
+          helpText('Scene will be created with empty pads.'),
+          helpText('Configure pads after creation by switching to the scene and right-clicking pads.'),
+        ),
+      ],
+    });
+    on('close-pad-scene-editor', 'click', () => this.closePadSceneEditor());
+    on('save-pad-scene', 'click', () => this.savePadScene());
+    on('delete-pad-scene', 'click', () => this.deletePadScene());
+  }
+
+  openPadSceneEditor(sceneId?: string): void {
+    const record = sceneId ? this.host.sceneManager.scenes.get(sceneId) : undefined;
+    if (sceneId && record?.type === 'grid') {
+      this.host.currentSceneId = sceneId;
+      const gridLayout = this.host.sceneManager.controller.config.gridLayout;
+      const layout = record.layout || (sceneId === 'pads' ? gridLayout : DEFAULT_LAYOUT);
+      this.padSceneConfig = {
+        name: record.name,
+        layout: isGridLayout(layout) ? layout : DEFAULT_LAYOUT,
+        pollDevices: Array.isArray(record.pollDevices) ? [...record.pollDevices] : [],
+        pollInterval: typeof record.pollInterval === 'number' ? record.pollInterval : DEFAULT_POLL_MS,
+      };
+      setText('pad-scene-editor-title', 'EDIT PAD SCENE');
+    } else {
+      this.host.currentSceneId = 'custom-pads-' + Date.now();
+      this.padSceneConfig = {
+        name: NEW_NAME,
+        layout: DEFAULT_LAYOUT,
+        pollDevices: [],
+        pollInterval: DEFAULT_POLL_MS,
+      };
+      setText('pad-scene-editor-title', 'NEW PAD SCENE');
+    }
+    this.fillFields();
+    showOverlay(OVERLAY, true);
+  }
+
+  savePadScene(): void {
+    const id = this.host.currentSceneId;
+    if (!id) return;
+    const name = inputValue('pad-scene-name').trim();
+    if (name === '') {
+      window.nbDialog?.alert('Please enter a scene name');
+      return;
+    }
+    const chosen = inputValue('pad-scene-layout');
+    // Only the list's layouts are offered, and a kept one was readable when it was kept.
+    const layout = isGridLayout(chosen) ? chosen : DEFAULT_LAYOUT;
+    const period = Number(inputValue('pad-scene-polling-interval'));
+    const pollInterval = Number.isFinite(period) && period > 0 ? period : DEFAULT_POLL_MS;
+    this.padSceneConfig = { ...this.padSceneConfig, name, layout, pollInterval };
+
+    const { columns, rows } = parseGridLayout(layout);
+    const manager = this.host.sceneManager;
+    const stored = manager.scenes.get(id)?.pads;
+    const pads = resizePads(Array.isArray(stored) ? stored : [], columns * rows);
+    const pollDevices = padPollDevices(pads);
+    this.padSceneConfig.pollDevices = pollDevices;
+    manager.addScene(id, { name, type: 'grid', layout, pads, pollDevices, pollInterval });
+
+    if (id === 'pads') {
+      const hub = manager.controller;
+      hub.config.gridLayout = layout;
+      hub.saveConfig();
+    }
+    this.host.saveScenesToStorage();
+    refreshScenesList(this.host);
+    if (id === manager.currentScene) manager.switchScene(id);
+    this.closePadSceneEditor();
+  }
+
+  deletePadScene(): void {
+    const id = this.host.currentSceneId;
+    if (!id || id === 'pads') {
+      window.nbDialog?.alert('Cannot delete the built-in pads scene');
+      return;
+    }
+    window.nbDialog?.confirm(`Delete pad scene "${this.padSceneConfig.name}"?`, (ok) => {
+      if (!ok) return;
+      this.host.sceneManager.deleteScene(id);
+      this.host.saveScenesToStorage();
+      refreshScenesList(this.host);
+      this.closePadSceneEditor();
+    });
+  }
+
+  closePadSceneEditor(): void {
+    showOverlay(OVERLAY, false);
+  }
+
+  private fillFields(): void {
+    const state = this.padSceneConfig;
+    setInputValue('pad-scene-name', state.name);
+    const select = byId<HTMLSelectElement>('pad-scene-layout');
+    if (select) {
+      // Rebuilt each time, so a layout kept for the last scene does not stay offered.
+      select.replaceChildren(...PAD_SCENE_LAYOUTS.map((layout) => option(layout, layoutText(layout))));
+      choose(select, state.layout, layoutText(state.layout));
+    }
+    setPollingSlider('pad-scene-polling-interval', state.pollInterval);
+  }
+}

@@ -1,0 +1,150 @@
+// The piano scene editor: the device the keyboard plays, its channel, the octave it
+// starts at and the program change sent when the scene is shown.
+
+import {
+  byId,
+  ensureOverlay,
+  field,
+  inputValue,
+  on,
+  selectList,
+  setInputValue,
+  setText,
+  showOverlay,
+  textInput,
+} from './editor-overlay';
+import { refreshScenesList, type SceneTypeEditorHost } from './scene-type-editor-host';
+import { choose, deviceWithIdText, missingDeviceText, option } from './select-choices';
+
+const OVERLAY = 'piano-scene-editor-overlay';
+const NEW_NAME = 'Custom Piano';
+// A new scene starts at middle C, although the built-in piano starts an octave lower.
+const NEW_OCTAVE = 4;
+const NO_PROGRAM = -1;
+
+function octaveText(octave: number): string {
+  return octave === 4 ? 'Octave 4 (Middle C)' : 'Octave ' + octave;
+}
+
+function programText(program: number): string {
+  return program === NO_PROGRAM ? 'No Program Change' : 'Program ' + (program + 1);
+}
+
+function numbered(count: number, text: (n: number) => string, from = 0): HTMLOptionElement[] {
+  const entries: HTMLOptionElement[] = [];
+  for (let n = from; n < from + count; n++) entries.push(option(String(n), text(n)));
+  return entries;
+}
+
+/** A whole number read from a list, or the fallback when it reads as none. */
+function listNumber(id: string, fallback: number): number {
+  const text = inputValue(id);
+  const value = text === '' ? NaN : Number(text);
+  return Number.isInteger(value) ? value : fallback;
+}
+
+export class PianoSceneEditor {
+  private readonly host: SceneTypeEditorHost;
+
+  constructor(host: SceneTypeEditorHost) {
+    this.host = host;
+    ensureOverlay({
+      overlayId: OVERLAY,
+      titleId: 'piano-scene-editor-title',
+      title: 'NEW PIANO SCENE',
+      closeId: 'close-piano-scene-editor',
+      saveId: 'save-piano-scene',
+      deleteId: 'delete-piano-scene',
+      body: [
+        field('SCENE NAME', textInput('piano-scene-name', 'My Piano')),
+        field('DEVICE BINDING', selectList('piano-scene-device'), ['Which device instance to send notes to']),
+        field('MIDI CHANNEL', selectList('piano-scene-channel'), [
+          "MIDI channel to send notes on (overrides device's channel if set)",
+        ]),
+        field('DEFAULT OCTAVE', selectList('piano-scene-octave'), [
+          'Starting octave when scene opens (can be changed with OCT +/- buttons)',
+        ]),
+        field('PROGRAM CHANGE', selectList('piano-scene-program'), [
+          'Send program change message when scene loads (can be changed with PROG +/- buttons)',
+        ]),
+      ],
+    });
+    on('close-piano-scene-editor', 'click', () => this.closePianoSceneEditor());
+    on('save-piano-scene', 'click', () => this.savePianoScene());
+    on('delete-piano-scene', 'click', () => this.deletePianoScene());
+  }
+
+  openPianoSceneEditor(sceneId?: string): void {
+    this.populatePianoDeviceDropdown();
+    const record = sceneId ? this.host.sceneManager.scenes.get(sceneId) : undefined;
+    const editing = Boolean(sceneId && record?.type === 'piano');
+    const piano = editing ? record : undefined;
+    this.host.currentSceneId = editing ? (sceneId as string) : 'custom-piano-' + Date.now();
+    setInputValue('piano-scene-name', piano ? piano.name : NEW_NAME);
+    const binding = piano?.deviceBinding ?? '';
+    const known = this.host.sceneManager.controller.deviceManager?.getDevice(binding);
+    choose(byId('piano-scene-device'), binding, known ? binding : missingDeviceText(binding));
+    const channel = typeof piano?.midiChannel === 'number' ? piano.midiChannel : 0;
+    choose(byId('piano-scene-channel'), String(channel), 'Channel ' + (channel + 1));
+    const octave = typeof piano?.octave === 'number' ? piano.octave : NEW_OCTAVE;
+    choose(byId('piano-scene-octave'), String(octave), octaveText(octave));
+    const program = typeof piano?.program === 'number' ? piano.program : NO_PROGRAM;
+    choose(byId('piano-scene-program'), String(program), programText(program));
+    const title = !piano ? 'NEW PIANO SCENE' : sceneId === 'piano' ? 'EDIT PIANO SCENE' : 'EDIT CUSTOM PIANO';
+    setText('piano-scene-editor-title', title);
+    showOverlay(OVERLAY, true);
+  }
+
+  /** The device list, and the fixed channel, octave and program lists (so a kept entry goes). */
+  populatePianoDeviceDropdown(): void {
+    const devices = this.host.sceneManager.controller.deviceManager?.getAllDevices() ?? [];
+    byId('piano-scene-device')?.replaceChildren(
+      option('', 'Default Device'),
+      ...devices.map((device) => option(device.id, deviceWithIdText(device))),
+    );
+    byId('piano-scene-channel')?.replaceChildren(...numbered(16, (ch) => 'Channel ' + (ch + 1)));
+    byId('piano-scene-octave')?.replaceChildren(...numbered(9, octaveText));
+    byId('piano-scene-program')?.replaceChildren(...numbered(129, programText, NO_PROGRAM));
+  }
+
+  savePianoScene(): void {
+    const id = this.host.currentSceneId;
+    if (!id) return;
+    const name = inputValue('piano-scene-name').trim();
+    const deviceBinding = inputValue('piano-scene-device') || null;
+    const midiChannel = listNumber('piano-scene-channel', 0);
+    // Only a value that reads as no number falls back: octave 0 is a choice.
+    const octave = listNumber('piano-scene-octave', NEW_OCTAVE);
+    const program = listNumber('piano-scene-program', NO_PROGRAM);
+    if (name === '') {
+      window.nbDialog?.alert('Please enter a scene name');
+      return;
+    }
+    const manager = this.host.sceneManager;
+    manager.addScene(id, { name, type: 'piano', octave, midiChannel, deviceBinding, program });
+    this.host.saveScenesToStorage();
+    refreshScenesList(this.host);
+    this.closePianoSceneEditor();
+    manager.switchScene(id);
+  }
+
+  deletePianoScene(): void {
+    const id = this.host.currentSceneId;
+    if (id === 'piano') {
+      window.nbDialog?.alert('Cannot delete the built-in piano scene');
+      return;
+    }
+    if (!id) return;
+    window.nbDialog?.confirm('Are you sure you want to delete this piano scene?', (ok) => {
+      if (!ok) return;
+      this.host.sceneManager.deleteScene(id);
+      this.host.saveScenesToStorage();
+      refreshScenesList(this.host);
+      this.closePianoSceneEditor();
+    });
+  }
+
+  closePianoSceneEditor(): void {
+    showOverlay(OVERLAY, false);
+  }
+}
