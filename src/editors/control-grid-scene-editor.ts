@@ -18,7 +18,7 @@ import {
   showOverlay,
   textInput,
 } from './editor-overlay';
-import { refreshScenesList, type SceneTypeEditorHost } from './scene-type-editor-host';
+import type { SceneTypeEditorHost } from './scene-type-editor-host';
 import { option } from './select-choices';
 
 const OVERLAY = 'control-grid-scene-editor-overlay';
@@ -82,9 +82,25 @@ export class ControlGridSceneEditor {
         ),
       ],
     });
-    on('close-control-grid-scene-editor', 'click', () => this.closeControlGridSceneEditor());
-    on('save-control-grid-scene', 'click', () => this.saveControlGridScene());
-    on('delete-control-grid-scene', 'click', () => this.deleteControlGridScene());
+    on('close-control-grid-scene-editor', 'click', () => this.close());
+    on('save-control-grid-scene', 'click', () => this.save());
+    on('delete-control-grid-scene', 'click', () => this.delete());
+  }
+
+  open(sceneId?: string): void {
+    this.openControlGridSceneEditor(sceneId);
+  }
+
+  save(): void {
+    this.saveControlGridScene();
+  }
+
+  delete(): void {
+    this.deleteControlGridScene();
+  }
+
+  close(): void {
+    this.closeControlGridSceneEditor();
   }
 
   /** A new grid without an id; given a grid's id it edits that grid. */
@@ -93,7 +109,7 @@ export class ControlGridSceneEditor {
       this.openControlGridEditor(sceneId);
       return;
     }
-    this.host.currentSceneId = 'control-grid-' + Date.now();
+    this.host.currentSceneId = this.host.newSceneId('control-grid-');
     setInputValue('control-grid-scene-name', NEW_NAME);
     setInputValue('control-grid-scene-rows', String(DEFAULT_ROWS));
     setInputValue('control-grid-scene-cols', String(DEFAULT_COLS));
@@ -118,7 +134,7 @@ export class ControlGridSceneEditor {
   populateControlGridDeviceDropdown(selected?: string): void {
     const select = byId<HTMLSelectElement>('control-grid-scene-device');
     if (!select) return;
-    const devices = this.host.sceneManager.controller.deviceManager?.getAllDevices() ?? [];
+    const devices = this.host.devices();
     select.replaceChildren(
       option('', 'Default MIDI Output'),
       ...devices.map((device) => option(device.id, deviceText(device))),
@@ -127,47 +143,40 @@ export class ControlGridSceneEditor {
   }
 
   saveControlGridScene(): void {
-    const id = this.host.currentSceneId;
+    const host = this.host;
+    const id = host.currentSceneId;
     if (!id) return;
-    const name = inputValue('control-grid-scene-name').trim();
+    const name = host.sceneName(byId<HTMLInputElement>('control-grid-scene-name'));
+    if (name === null) return;
     const deviceBinding = inputValue('control-grid-scene-device') || null;
-    if (name === '') {
-      window.nbDialog?.alert('Please enter a scene name');
-      return;
-    }
     const rows = gridSide(inputValue('control-grid-scene-rows'));
     const cols = gridSide(inputValue('control-grid-scene-cols'));
     if (rows === null || cols === null) {
-      window.nbDialog?.alert(SIZE_ALERT);
+      host.alert(SIZE_ALERT);
       return;
     }
-    const manager = this.host.sceneManager;
+    const manager = host.sceneManager;
     const record = manager.scenes.get(id);
-    if (record) {
-      // The cells stay where they are: a smaller grid hides some, a larger one adds empty places.
-      Object.assign(record, { name, deviceBinding, rows, cols });
-    } else {
+    if (!record) {
       const config: SceneConfig = { name, type: 'control-grid', rows, cols, deviceBinding, cells: [] };
-      manager.addScene(id, config);
+      host.commitScene(id, config, () => this.close(), 'always');
+      return;
     }
-    this.host.saveScenesToStorage();
+    // The cells stay where they are: a smaller grid hides some, a larger one adds empty places.
+    Object.assign(record, { name, deviceBinding, rows, cols });
+    host.storeScenes();
     manager.switchScene(id);
-    refreshScenesList(this.host);
-    this.closeControlGridSceneEditor();
+    this.close();
   }
 
   deleteControlGridScene(): void {
-    const id = this.host.currentSceneId;
-    const record = id ? this.host.sceneManager.scenes.get(id) : undefined;
+    const host = this.host;
+    const id = host.currentSceneId;
+    const record = id ? host.sceneManager.scenes.get(id) : undefined;
     if (!id || !record) return;
-    window.nbDialog?.confirm(`Delete scene "${record.name}"?`, (ok) => {
-      if (!ok) return;
-      const manager = this.host.sceneManager;
-      manager.deleteScene(id);
-      this.host.saveScenesToStorage();
-      refreshScenesList(this.host);
-      this.closeControlGridSceneEditor();
-      manager.switchScene('pads');
+    host.confirmDelete(`Delete scene "${record.name}"?`, id, () => {
+      this.close();
+      host.sceneManager.switchScene('pads');
     });
   }
 

@@ -17,7 +17,7 @@ import {
   showOverlay,
   textInput,
 } from './editor-overlay';
-import { refreshScenesList, type SceneTypeEditorHost } from './scene-type-editor-host';
+import type { SceneTypeEditorHost } from './scene-type-editor-host';
 import { choose, deviceWithIdText, missingDeviceText, option } from './select-choices';
 
 const OVERLAY = 'effects-scene-editor-overlay';
@@ -77,11 +77,27 @@ export class EffectsSceneEditor {
         ]),
       ],
     });
-    on('close-effects-scene-editor', 'click', () => this.closeEffectsSceneEditor());
-    on('save-effects-scene', 'click', () => this.saveEffectsScene());
-    on('delete-effects-scene', 'click', () => this.deleteEffectsScene());
+    on('close-effects-scene-editor', 'click', () => this.close());
+    on('save-effects-scene', 'click', () => this.save());
+    on('delete-effects-scene', 'click', () => this.delete());
     on('effects-target-vortella', 'change', () => this.showProgramBlock());
     on('effects-target-fandrelwick', 'change', () => this.showProgramBlock());
+  }
+
+  open(sceneId?: string): void {
+    this.openEffectsSceneEditor(sceneId);
+  }
+
+  save(): void {
+    this.saveEffectsScene();
+  }
+
+  delete(): void {
+    this.deleteEffectsScene();
+  }
+
+  close(): void {
+    this.closeEffectsSceneEditor();
   }
 
   openEffectsSceneEditor(sceneId?: string): void {
@@ -92,7 +108,7 @@ export class EffectsSceneEditor {
       this.host.currentSceneId = sceneId;
       setInputValue('effects-scene-name', record.name);
       const binding = record.deviceBinding ?? '';
-      const known = this.host.sceneManager.controller.deviceManager?.getDevice(binding);
+      const known = this.host.device(binding);
       choose(byId('effects-scene-device'), binding, known ? binding : missingDeviceText(binding));
       const program = typeof record.programId === 'number' ? record.programId : 0;
       setRadio('effects-target-vortella', program === 0);
@@ -107,7 +123,7 @@ export class EffectsSceneEditor {
         sceneId === 'effects' ? 'EDIT EFFECTS SCENE' : 'EDIT CUSTOM EFFECTS',
       );
     } else {
-      this.host.currentSceneId = 'custom-effects-' + Date.now();
+      this.host.currentSceneId = this.host.newSceneId('custom-effects-');
       setInputValue('effects-scene-name', NEW_NAME);
       setInputValue('effects-scene-device', '');
       setRadio('effects-target-vortella', true);
@@ -122,7 +138,7 @@ export class EffectsSceneEditor {
   populateEffectsDeviceDropdown(): void {
     const select = byId<HTMLSelectElement>('effects-scene-device');
     if (!select) return;
-    const devices = this.host.sceneManager.controller.deviceManager?.getAllDevices() ?? [];
+    const devices = this.host.devices();
     select.replaceChildren(
       option('', '-- Select Device --'),
       ...devices.map((device) => option(device.id, deviceWithIdText(device))),
@@ -130,53 +146,42 @@ export class EffectsSceneEditor {
   }
 
   saveEffectsScene(): void {
-    const id = this.host.currentSceneId;
+    const host = this.host;
+    const id = host.currentSceneId;
     if (!id) return;
-    const name = inputValue('effects-scene-name').trim();
     const deviceBinding = inputValue('effects-scene-device');
     const period = Number(inputValue('effects-scene-polling-interval'));
     const pollInterval = Number.isFinite(period) && period > 0 ? period : DEFAULT_POLL_MS;
     const toSampler = radioChecked('effects-target-fandrelwick');
-    if (name === '') {
-      window.nbDialog?.alert('Please enter a scene name');
-      return;
-    }
+    const name = host.sceneName(byId<HTMLInputElement>('effects-scene-name'));
+    if (name === null) return;
     if (deviceBinding === '') {
-      window.nbDialog?.alert('Please select a device');
+      host.alert('Please select a device');
       return;
     }
+    // A kept program beyond the list is saved as it was stored.
     const program = toSampler ? Number(inputValue('effects-scene-program-select')) : 0;
     const programId = Number.isInteger(program) && program >= 0 ? program : 0;
-    const manager = this.host.sceneManager;
-    const device = manager.controller.deviceManager?.getDevice(deviceBinding);
-    manager.addScene(id, {
+    const device = host.device(deviceBinding);
+    const record = {
       name,
       type: 'effects',
       deviceBinding,
       programId,
       pollDevices: [device ? device.deviceId : 0],
       pollInterval,
-    });
-    this.host.saveScenesToStorage();
-    refreshScenesList(this.host);
-    this.closeEffectsSceneEditor();
-    manager.switchScene(id);
+    };
+    host.commitScene(id, record, () => this.close(), 'always');
   }
 
   deleteEffectsScene(): void {
     const id = this.host.currentSceneId;
     if (id === 'effects') {
-      window.nbDialog?.alert('Cannot delete the built-in effects scene');
+      this.host.alert('Cannot delete the built-in effects scene');
       return;
     }
     if (!id) return;
-    window.nbDialog?.confirm('Are you sure you want to delete this effects scene?', (ok) => {
-      if (!ok) return;
-      this.host.sceneManager.deleteScene(id);
-      this.host.saveScenesToStorage();
-      refreshScenesList(this.host);
-      this.closeEffectsSceneEditor();
-    });
+    this.host.confirmDelete('Are you sure you want to delete this effects scene?', id, () => this.close());
   }
 
   closeEffectsSceneEditor(): void {

@@ -17,7 +17,7 @@ import {
   showOverlay,
   textInput,
 } from './editor-overlay';
-import { refreshScenesList, type SceneTypeEditorHost } from './scene-type-editor-host';
+import type { SceneTypeEditorHost } from './scene-type-editor-host';
 import { choose, missingDeviceText, option } from './select-choices';
 
 const OVERLAY = 'fire-scene-editor-overlay';
@@ -116,10 +116,26 @@ export class FireSceneEditor {
         referenceBlock(),
       ],
     });
-    on('close-fire-scene-editor', 'click', () => this.closeFireSceneEditor());
-    on('save-fire-scene', 'click', () => this.saveFireScene());
-    on('delete-fire-scene', 'click', () => this.deleteFireScene());
+    on('close-fire-scene-editor', 'click', () => this.close());
+    on('save-fire-scene', 'click', () => this.save());
+    on('delete-fire-scene', 'click', () => this.delete());
     on('fire-scene-mode', 'change', () => this.modeChanged());
+  }
+
+  open(sceneId?: string): void {
+    this.openFireSceneEditor(sceneId);
+  }
+
+  save(): void {
+    this.saveFireScene();
+  }
+
+  delete(): void {
+    this.deleteFireScene();
+  }
+
+  close(): void {
+    this.closeFireSceneEditor();
   }
 
   createFireScene(): void {
@@ -158,7 +174,7 @@ export class FireSceneEditor {
 
   /** "None (Software Only)", then every registered device with its raw type value. */
   populateFireDevices(): void {
-    const devices = this.host.sceneManager.controller.deviceManager?.getAllDevices() ?? [];
+    const devices = this.host.devices();
     byId('fire-midi-input-device')?.replaceChildren(
       option('', 'None (Software Only)'),
       ...devices.map((device) => option(device.id, `${device.name} (${device.type})`)),
@@ -217,16 +233,13 @@ export class FireSceneEditor {
       const channel = Number(inputValue('fire-midi-channel'));
       record.midiChannel = Number.isInteger(channel) ? channel : 0;
     }
-    const manager = this.host.sceneManager;
-    const id = this.host.currentSceneId ?? 'fire-' + Date.now();
+    const host = this.host;
+    const id = host.currentSceneId ?? host.newSceneId('fire-');
     // The old instance lets go of the Fire, its loops and listeners first, so that each
-    // press is handled once, by the instance made from the saved record.
-    if (manager.scenes.has(id)) manager.deleteScene(id);
-    manager.addScene(id, record);
-    this.host.saveScenesToStorage();
-    this.closeFireSceneEditor();
-    refreshScenesList(this.host);
-    manager.switchScene(id);
+    // press is handled once, by the instance made from the saved record; the record then
+    // goes last in the order.
+    if (host.sceneManager.scenes.has(id)) host.sceneManager.deleteScene(id);
+    host.commitScene(id, record, () => this.close(), 'always');
   }
 
   deleteFireScene(): void {
@@ -236,9 +249,8 @@ export class FireSceneEditor {
     if (!id || !record) return;
     if (!platform().confirm(`Delete Fire scene "${record.name}"?`)) return;
     manager.deleteScene(id);
-    this.host.saveScenesToStorage();
-    this.closeFireSceneEditor();
-    refreshScenesList(this.host);
+    this.host.storeScenes();
+    this.close();
     manager.switchScene('pads');
   }
 

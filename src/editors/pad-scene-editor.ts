@@ -19,7 +19,7 @@ import {
   showOverlay,
   textInput,
 } from './editor-overlay';
-import { refreshScenesList, type SceneTypeEditorHost } from './scene-type-editor-host';
+import type { SceneTypeEditorHost } from './scene-type-editor-host';
 import { choose, option } from './select-choices';
 
 const OVERLAY = 'pad-scene-editor-overlay';
@@ -94,9 +94,25 @@ export class PadSceneEditor {
         ),
       ],
     });
-    on('close-pad-scene-editor', 'click', () => this.closePadSceneEditor());
-    on('save-pad-scene', 'click', () => this.savePadScene());
-    on('delete-pad-scene', 'click', () => this.deletePadScene());
+    on('close-pad-scene-editor', 'click', () => this.close());
+    on('save-pad-scene', 'click', () => this.save());
+    on('delete-pad-scene', 'click', () => this.delete());
+  }
+
+  open(sceneId?: string): void {
+    this.openPadSceneEditor(sceneId);
+  }
+
+  save(): void {
+    this.savePadScene();
+  }
+
+  delete(): void {
+    this.deletePadScene();
+  }
+
+  close(): void {
+    this.closePadSceneEditor();
   }
 
   openPadSceneEditor(sceneId?: string): void {
@@ -113,7 +129,7 @@ export class PadSceneEditor {
       };
       setText('pad-scene-editor-title', 'EDIT PAD SCENE');
     } else {
-      this.host.currentSceneId = 'custom-pads-' + Date.now();
+      this.host.currentSceneId = this.host.newSceneId('custom-pads-');
       this.padSceneConfig = {
         name: NEW_NAME,
         layout: DEFAULT_LAYOUT,
@@ -127,13 +143,11 @@ export class PadSceneEditor {
   }
 
   savePadScene(): void {
-    const id = this.host.currentSceneId;
+    const host = this.host;
+    const id = host.currentSceneId;
     if (!id) return;
-    const name = inputValue('pad-scene-name').trim();
-    if (name === '') {
-      window.nbDialog?.alert('Please enter a scene name');
-      return;
-    }
+    const name = host.sceneName(byId<HTMLInputElement>('pad-scene-name'));
+    if (name === null) return;
     const chosen = inputValue('pad-scene-layout');
     // Only the list's layouts are offered, and a kept one was readable when it was kept.
     const layout = isGridLayout(chosen) ? chosen : DEFAULT_LAYOUT;
@@ -142,37 +156,27 @@ export class PadSceneEditor {
     this.padSceneConfig = { ...this.padSceneConfig, name, layout, pollInterval };
 
     const { columns, rows } = parseGridLayout(layout);
-    const manager = this.host.sceneManager;
+    const manager = host.sceneManager;
     const stored = manager.scenes.get(id)?.pads;
     const pads = resizePads(Array.isArray(stored) ? stored : [], columns * rows);
     const pollDevices = padPollDevices(pads);
     this.padSceneConfig.pollDevices = pollDevices;
-    manager.addScene(id, { name, type: 'grid', layout, pads, pollDevices, pollInterval });
-
     if (id === 'pads') {
-      const hub = manager.controller;
-      hub.config.gridLayout = layout;
-      hub.saveConfig();
+      // The built-in grid is drawn with the configuration's layout.
+      manager.controller.config.gridLayout = layout;
+      manager.controller.saveConfig();
     }
-    this.host.saveScenesToStorage();
-    refreshScenesList(this.host);
-    if (id === manager.currentScene) manager.switchScene(id);
-    this.closePadSceneEditor();
+    const record = { name, type: 'grid', layout, pads, pollDevices, pollInterval };
+    host.commitScene(id, record, () => this.close(), 'when-shown');
   }
 
   deletePadScene(): void {
     const id = this.host.currentSceneId;
     if (!id || id === 'pads') {
-      window.nbDialog?.alert('Cannot delete the built-in pads scene');
+      this.host.alert('Cannot delete the built-in pads scene');
       return;
     }
-    window.nbDialog?.confirm(`Delete pad scene "${this.padSceneConfig.name}"?`, (ok) => {
-      if (!ok) return;
-      this.host.sceneManager.deleteScene(id);
-      this.host.saveScenesToStorage();
-      refreshScenesList(this.host);
-      this.closePadSceneEditor();
-    });
+    this.host.confirmDelete(`Delete pad scene "${this.padSceneConfig.name}"?`, id, () => this.close());
   }
 
   closePadSceneEditor(): void {

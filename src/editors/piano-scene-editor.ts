@@ -13,7 +13,7 @@ import {
   showOverlay,
   textInput,
 } from './editor-overlay';
-import { refreshScenesList, type SceneTypeEditorHost } from './scene-type-editor-host';
+import type { SceneTypeEditorHost } from './scene-type-editor-host';
 import { choose, deviceWithIdText, missingDeviceText, option } from './select-choices';
 
 const OVERLAY = 'piano-scene-editor-overlay';
@@ -69,9 +69,25 @@ export class PianoSceneEditor {
         ]),
       ],
     });
-    on('close-piano-scene-editor', 'click', () => this.closePianoSceneEditor());
-    on('save-piano-scene', 'click', () => this.savePianoScene());
-    on('delete-piano-scene', 'click', () => this.deletePianoScene());
+    on('close-piano-scene-editor', 'click', () => this.close());
+    on('save-piano-scene', 'click', () => this.save());
+    on('delete-piano-scene', 'click', () => this.delete());
+  }
+
+  open(sceneId?: string): void {
+    this.openPianoSceneEditor(sceneId);
+  }
+
+  save(): void {
+    this.savePianoScene();
+  }
+
+  delete(): void {
+    this.deletePianoScene();
+  }
+
+  close(): void {
+    this.closePianoSceneEditor();
   }
 
   openPianoSceneEditor(sceneId?: string): void {
@@ -79,10 +95,10 @@ export class PianoSceneEditor {
     const record = sceneId ? this.host.sceneManager.scenes.get(sceneId) : undefined;
     const editing = Boolean(sceneId && record?.type === 'piano');
     const piano = editing ? record : undefined;
-    this.host.currentSceneId = editing ? (sceneId as string) : 'custom-piano-' + Date.now();
+    this.host.currentSceneId = editing ? (sceneId as string) : this.host.newSceneId('custom-piano-');
     setInputValue('piano-scene-name', piano ? piano.name : NEW_NAME);
     const binding = piano?.deviceBinding ?? '';
-    const known = this.host.sceneManager.controller.deviceManager?.getDevice(binding);
+    const known = this.host.device(binding);
     choose(byId('piano-scene-device'), binding, known ? binding : missingDeviceText(binding));
     const channel = typeof piano?.midiChannel === 'number' ? piano.midiChannel : 0;
     choose(byId('piano-scene-channel'), String(channel), 'Channel ' + (channel + 1));
@@ -97,7 +113,7 @@ export class PianoSceneEditor {
 
   /** The device list, and the fixed channel, octave and program lists (so a kept entry goes). */
   populatePianoDeviceDropdown(): void {
-    const devices = this.host.sceneManager.controller.deviceManager?.getAllDevices() ?? [];
+    const devices = this.host.devices();
     byId('piano-scene-device')?.replaceChildren(
       option('', 'Default Device'),
       ...devices.map((device) => option(device.id, deviceWithIdText(device))),
@@ -108,40 +124,28 @@ export class PianoSceneEditor {
   }
 
   savePianoScene(): void {
-    const id = this.host.currentSceneId;
+    const host = this.host;
+    const id = host.currentSceneId;
     if (!id) return;
-    const name = inputValue('piano-scene-name').trim();
     const deviceBinding = inputValue('piano-scene-device') || null;
     const midiChannel = listNumber('piano-scene-channel', 0);
     // Only a value that reads as no number falls back: octave 0 is a choice.
     const octave = listNumber('piano-scene-octave', NEW_OCTAVE);
     const program = listNumber('piano-scene-program', NO_PROGRAM);
-    if (name === '') {
-      window.nbDialog?.alert('Please enter a scene name');
-      return;
-    }
-    const manager = this.host.sceneManager;
-    manager.addScene(id, { name, type: 'piano', octave, midiChannel, deviceBinding, program });
-    this.host.saveScenesToStorage();
-    refreshScenesList(this.host);
-    this.closePianoSceneEditor();
-    manager.switchScene(id);
+    const name = host.sceneName(byId<HTMLInputElement>('piano-scene-name'));
+    if (name === null) return;
+    const record = { name, type: 'piano', octave, midiChannel, deviceBinding, program };
+    host.commitScene(id, record, () => this.close(), 'always');
   }
 
   deletePianoScene(): void {
     const id = this.host.currentSceneId;
     if (id === 'piano') {
-      window.nbDialog?.alert('Cannot delete the built-in piano scene');
+      this.host.alert('Cannot delete the built-in piano scene');
       return;
     }
     if (!id) return;
-    window.nbDialog?.confirm('Are you sure you want to delete this piano scene?', (ok) => {
-      if (!ok) return;
-      this.host.sceneManager.deleteScene(id);
-      this.host.saveScenesToStorage();
-      refreshScenesList(this.host);
-      this.closePianoSceneEditor();
-    });
+    this.host.confirmDelete('Are you sure you want to delete this piano scene?', id, () => this.close());
   }
 
   closePianoSceneEditor(): void {

@@ -12,7 +12,7 @@ import {
   showOverlay,
   textInput,
 } from './editor-overlay';
-import { refreshScenesList, type SceneTypeEditorHost } from './scene-type-editor-host';
+import type { SceneTypeEditorHost } from './scene-type-editor-host';
 
 const OVERLAY = 'sequencer-scene-editor-overlay';
 const NAME_FOCUS_MS = 100;
@@ -30,8 +30,20 @@ export class SequencerSceneEditor {
       saveId: 'save-sequencer-scene',
       body: [field('SCENE NAME', textInput('sequencer-scene-name', 'My Sequencer'))],
     });
-    on('close-sequencer-scene-editor', 'click', () => this.closeSequencerSceneEditor());
-    on('save-sequencer-scene', 'click', () => this.saveSequencerScene());
+    on('close-sequencer-scene-editor', 'click', () => this.close());
+    on('save-sequencer-scene', 'click', () => this.save());
+  }
+
+  open(sceneId?: string): void {
+    this.openSequencerSceneEditor(sceneId);
+  }
+
+  save(): void {
+    this.saveSequencerScene();
+  }
+
+  close(): void {
+    this.closeSequencerSceneEditor();
   }
 
   createSequencerScene(): void {
@@ -59,29 +71,21 @@ export class SequencerSceneEditor {
   }
 
   saveSequencerScene(): void {
-    const name = inputValue('sequencer-scene-name').trim();
-    if (name === '') {
-      window.nbDialog?.alert('Please enter a scene name');
-      return;
-    }
-    const manager = this.host.sceneManager;
-    const id = this.host.currentSceneId;
+    const host = this.host;
+    const name = host.sceneName(byId<HTMLInputElement>('sequencer-scene-name'));
+    if (name === null) return;
+    const id = host.currentSceneId;
     if (id) {
-      const record = manager.scenes.get(id);
+      const record = host.sceneManager.scenes.get(id);
       if (!record) return;
       // Only the name changes: the place, the engine and the live instance stay.
       record.name = name;
-      this.host.saveScenesToStorage();
-      refreshScenesList(this.host);
-      this.closeSequencerSceneEditor();
+      host.storeScenes();
+      this.close();
       return;
     }
-    const newId = 'sequencer-' + Date.now();
-    manager.addScene(newId, { name, type: 'sequencer', enabled: true });
-    this.host.saveScenesToStorage();
-    refreshScenesList(this.host);
-    this.closeSequencerSceneEditor();
-    manager.switchScene(newId);
+    const record = { name, type: 'sequencer', enabled: true };
+    host.commitScene(host.newSceneId('sequencer-'), record, () => this.close(), 'always');
   }
 
   closeSequencerSceneEditor(): void {
