@@ -19,7 +19,7 @@ import {
   textInput,
 } from './editor-overlay';
 import type { SceneTypeEditorHost } from './scene-type-editor-host';
-import { option } from './select-choices';
+import { chooseOffered, option } from './select-choices';
 
 const OVERLAY = 'control-grid-scene-editor-overlay';
 const NEW_NAME = 'Control Grid';
@@ -139,7 +139,7 @@ export class ControlGridSceneEditor {
       option('', 'Default MIDI Output'),
       ...devices.map((device) => option(device.id, deviceText(device))),
     );
-    select.value = devices.some((device) => device.id === selected) ? (selected as string) : '';
+    chooseOffered(select, selected ?? '');
   }
 
   saveControlGridScene(): void {

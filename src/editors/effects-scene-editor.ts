@@ -18,7 +18,7 @@ import {
   textInput,
 } from './editor-overlay';
 import type { SceneTypeEditorHost } from './scene-type-editor-host';
-import { choose, deviceWithIdText, missingDeviceText, option } from './select-choices';
+import { choose, chooseOffered, deviceWithIdText, option } from './select-choices';
 
 const OVERLAY = 'effects-scene-editor-overlay';
 const NEW_NAME = 'Custom Effects';
@@ -108,8 +108,7 @@ export class EffectsSceneEditor {
       this.host.currentSceneId = sceneId;
       setInputValue('effects-scene-name', record.name);
       const binding = record.deviceBinding ?? '';
-      const known = this.host.device(binding);
-      choose(byId('effects-scene-device'), binding, known ? binding : missingDeviceText(binding));
+      chooseOffered(byId('effects-scene-device'), binding);
       const program = typeof record.programId === 'number' ? record.programId : 0;
       setRadio('effects-target-vortella', program === 0);
       setRadio('effects-target-fandrelwick', program !== 0);

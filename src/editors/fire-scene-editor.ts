@@ -18,7 +18,7 @@ import {
   textInput,
 } from './editor-overlay';
 import type { SceneTypeEditorHost } from './scene-type-editor-host';
-import { choose, missingDeviceText, option } from './select-choices';
+import { choose, chooseOffered, option } from './select-choices';
 
 const OVERLAY = 'fire-scene-editor-overlay';
 const TRACKS = 4;
@@ -153,11 +153,10 @@ export class FireSceneEditor {
     setInputValue('fire-scene-name', fire ? fire.name : 'Fire ' + (this.host.sceneManager.scenes.size + 1));
     setInputValue('fire-scene-mode', linked ? 'linked' : 'compatible');
     if (linked) {
-      const sequencer = String(fire?.linkedSequencer);
-      choose(byId('fire-linked-sequencer'), sequencer, `Missing sequencer (${sequencer})`);
+      chooseOffered(byId('fire-linked-sequencer'), String(fire?.linkedSequencer));
     }
     const input = typeof fire?.midiInputDevice === 'string' ? fire.midiInputDevice : '';
-    choose(byId('fire-midi-input-device'), input, missingDeviceText(input));
+    chooseOffered(byId('fire-midi-input-device'), input);
     const render = typeof fire?.renderMode === 'string' && fire.renderMode !== '' ? fire.renderMode : 'text';
     choose(byId('fire-render-mode'), render);
     const persistent = byId<HTMLInputElement>('fire-persistent');

@@ -14,7 +14,7 @@ import {
   textInput,
 } from './editor-overlay';
 import type { SceneTypeEditorHost } from './scene-type-editor-host';
-import { choose, deviceWithIdText, missingDeviceText, option } from './select-choices';
+import { choose, chooseOffered, deviceWithIdText, option } from './select-choices';
 
 const OVERLAY = 'piano-scene-editor-overlay';
 const NEW_NAME = 'Custom Piano';
@@ -98,8 +98,7 @@ export class PianoSceneEditor {
     this.host.currentSceneId = editing ? (sceneId as string) : this.host.newSceneId('custom-piano-');
     setInputValue('piano-scene-name', piano ? piano.name : NEW_NAME);
     const binding = piano?.deviceBinding ?? '';
-    const known = this.host.device(binding);
-    choose(byId('piano-scene-device'), binding, known ? binding : missingDeviceText(binding));
+    chooseOffered(byId('piano-scene-device'), binding);
     const channel = typeof piano?.midiChannel === 'number' ? piano.midiChannel : 0;
     choose(byId('piano-scene-channel'), String(channel), 'Channel ' + (channel + 1));
     const octave = typeof piano?.octave === 'number' ? piano.octave : NEW_OCTAVE;

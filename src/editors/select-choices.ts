@@ -34,7 +34,9 @@ export function deviceWithIdText(device: {
   return `${device.name} (${channel}, ID ${device.deviceId})`;
 }
 
-/** A stored binding to a device that is no longer registered, as its kept entry reads. */
-export function missingDeviceText(id: string): string {
-  return `Missing device (${id})`;
+/** Selects `value` when the list offers it, else the first entry (a device no longer registered). */
+export function chooseOffered(select: HTMLSelectElement | null, value: string): void {
+  if (!select) return;
+  const offered = Array.from(select.options).some((entry) => entry.value === value);
+  select.value = offered ? value : (select.options[0]?.value ?? '');
 }
