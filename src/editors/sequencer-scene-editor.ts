@@ -5,7 +5,6 @@ import {
   byId,
   ensureOverlay,
   field,
-  inputValue,
   on,
   setInputValue,
   setText,
