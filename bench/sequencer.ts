@@ -16,24 +16,45 @@
 //                               250 ms poll with a changing state that they mirror, and strips
 //                               of the engine under test, pressed while it plays
 //   BENCH_SCENE=effects         with the effects scene shown and polled (its player answering)
+//   BENCH_SCENE=djgrid          the DJ Decks grid shown and polled, bound to a DJ device that
+//                               answers with a changing decks state (loops, effects, volumes,
+//                               EQs, crossfader) every poll period, which recolours its pads and
+//                               moves its faders and knobs
+//   BENCH_DJ_REPLY_MS=100       the DJ device answers this often instead (default 500, its poll)
 //   BENCH_SCENE=tracker         the engine is a tracker scene's, shown and playing (its 100 ms
 //                               screen timer), edited by typed notes and volume digits (each
 //                               previewed, each redrawing the grid) every 150 ms; then the
 //                               tracker's full grid build, its quick re-render and its grid
 //                               redraw, timed beside a plain build of as many elements
+//   BENCH_SCENE=files           the engine is a tracker scene's, shown and playing, while a MIDI
+//                               file (64 notes) is imported into tracks 2-4 every 250 ms and
+//                               track 2 is uploaded to, and a slot downloaded from, a sampler
+//                               that answers on the page, one transfer a second
 
 import type { Browser } from 'playwright-core';
 import { expect, it } from 'vitest';
 import type { SentMessage } from '../e2e/fake-midi';
 import { launchBrowser, newAppPage, serveDist, type AppPage } from '../e2e/harness';
 import { inWireOrder, openNotes, quantile, stamped, wireTime } from '../e2e/wire-times';
+import { samplerAnswers } from '../src/protocol/sysex-frames.test-kit';
+import { buildMIDITrack, buildSequencerFile } from '../src/sequencer/midi-file';
+import { SequencerEntry } from '../src/sequencer/sequencer-entry';
 
 const SECONDS = Number(process.env.BENCH_SECONDS) || 30;
 const TEMPOS = [120, 300];
 const SCENE =
-  process.env.BENCH_SCENE === 'effects' || process.env.BENCH_SCENE === 'tracker'
+  process.env.BENCH_SCENE === 'effects' ||
+  process.env.BENCH_SCENE === 'tracker' ||
+  process.env.BENCH_SCENE === 'files' ||
+  process.env.BENCH_SCENE === 'djgrid'
     ? process.env.BENCH_SCENE
     : null;
+/** A tracker scene plays the measured notes (edited by keys, or taking files and transfers). */
+const TRACKER = SCENE === 'tracker' || SCENE === 'files';
+const IMPORT_EVERY_MS = 250;
+const TRANSFER_EVERY_MS = 1000;
+/** The sampler of the files run: SysEx id 3 on the player's ports. */
+const SAMPLER_ID = 3;
 /** The tracker's edits come this often while it plays. */
 const EDIT_EVERY_MS = 150;
 /** Repetitions of each timed screen build. */
@@ -48,6 +69,10 @@ const FIRST_NOTE = 40;
 const MIXER = process.env.BENCH_SCENE === 'mixer';
 /** Player-state replies the Mixer's player sends, one per poll period. */
 const MIXER_REPLY_MS = 250;
+/** How often the DJ device sends its decks state; 500 ms answers each poll. */
+const DJ_REPLY_MS = Number(process.env.BENCH_DJ_REPLY_MS) || 500;
+/** The DJ device of the djgrid run: SysEx id 4 on the player's ports. */
+const DJ_ID = 4;
 
 declare global {
   interface Window {
@@ -223,6 +248,22 @@ const STORAGE = {
         midiOutputName: 'Player',
         midiInputName: 'Player',
       }),
+      device('dev-s', 'Sampler', {
+        type: 'fandrelwick',
+        deviceId: SAMPLER_ID,
+        midiOutputName: 'Player',
+        midiInputName: 'Player',
+      }),
+      ...(SCENE === 'djgrid'
+        ? [
+            device('dev-dj', 'DJ', {
+              type: 'mixxx',
+              deviceId: DJ_ID,
+              midiOutputName: 'Player',
+              midiInputName: 'Player',
+            }),
+          ]
+        : []),
     ],
     defaultDeviceId: null,
   }),
@@ -231,12 +272,16 @@ const STORAGE = {
 declare global {
   interface Window {
     __bench?: { stop(): void };
+    /** What the DJ grid saw during a run: replies fed, attribute writes on its controls. */
+    __djSeen?: { replies: number; writes: number };
     /** Keeps the page busy `burstMs` every `everyMs`; returns the undo. */
     __load?: (burstMs: number, everyMs: number) => () => void;
     __engine?: InstanceType<NonNullable<Window['SequencerEngine']>>;
     /** The tracker scene under test and the edits its keys made. */
     __tracker?: TrackerInPage;
     __edits?: number;
+    /** What the files run did: imports, and transfers ended well, refused or failed. */
+    __files?: { imports: number; uploads: number; downloads: number; refused: number; failed: string[] };
   }
 }
 
@@ -249,6 +294,98 @@ interface TrackerInPage {
   cursorField: number;
   render(): void;
   updateTrackerGrid(): void;
+  parseMIDIFile(bytes: ArrayLike<number>, track: number): boolean;
+  performSingleTrackUpload(track: number, slot: number, overrideDevice: string | null): void;
+  performDownload(deviceId: string, slot: number, track: number): void;
+}
+
+/** The file the files run imports and the sampler serves: a note on every row of track 2. */
+function benchFile(): Uint8Array {
+  const rows = Array.from({ length: 64 }, (_, row) =>
+    Object.assign(new SequencerEntry(), { note: 'C', octave: 3 + (row % 3), volume: 90 }),
+  );
+  return buildSequencerFile(120, [buildMIDITrack(rows, 2, 1)]);
+}
+
+/** The sampler's replies to each download request for slot 0 holding the file, keyed "sub" or "1:chunk". */
+function downloadReplies(file: Uint8Array): Record<string, number[][]> {
+  const files = new Map([[0, file]]);
+  const request = (sub: number, chunk = 0) => [0xf0, 0x7d, SAMPLER_ID, 0x4c, sub, 0, chunk, 0xf7];
+  const replies: Record<string, number[][]> = {
+    '0': samplerAnswers(request(0), files),
+    '2': samplerAnswers(request(2), files),
+  };
+  for (let chunk = 0; chunk * 256 < file.length; chunk++)
+    replies[`1:${chunk}`] = samplerAnswers(request(1, chunk), files);
+  return replies;
+}
+
+/** Starts the files run's work in the page beside the playing engine; the bench's stop ends it. */
+async function startFileWork(app: AppPage): Promise<void> {
+  const file = benchFile();
+  await app.page.evaluate(
+    ({ bytes, replies, samplerId, importEvery, transferEvery }) => {
+      const tracker = window.__tracker!;
+      const fake = window.__fakeMidi!;
+      const seen = { imports: 0, uploads: 0, downloads: 0, refused: 0, failed: [] as string[] };
+      window.__files = seen;
+      // The sampler: acknowledges every upload frame and serves slot 0, 2 ms after each frame.
+      let read = fake.sent.length;
+      const sampler = setInterval(() => {
+        if (fake.sent.length < read) read = 0;
+        for (const m of fake.sent.slice(read)) {
+          const d = m.data;
+          if (m.portName !== 'Player' || d[0] !== 0xf0 || d[2] !== samplerId) continue;
+          const answer =
+            d[3] === 0x42
+              ? [[0xf0, 0x7d, samplerId, 0x43, d[4], d[5], 0, 0xf7]]
+              : d[3] === 0x4c
+                ? (replies[d[4] === 1 ? `1:${d[6]}` : String(d[4])] ?? [])
+                : [];
+          setTimeout(() => answer.forEach((reply) => fake.feed('Player', reply)), 2);
+        }
+        read = fake.sent.length;
+      }, 5);
+      const layer = document.getElementById('nb-dialog-container')!;
+      const watcher = new MutationObserver((records) => {
+        for (const record of records) {
+          for (const node of Array.from(record.addedNodes)) {
+            const text = node.textContent ?? '';
+            if (text.includes('uploaded successfully')) seen.uploads += 1;
+            else if (text.includes('downloaded successfully')) seen.downloads += 1;
+            else if (text.includes('still running')) seen.refused += 1;
+            else if (/failed/.test(text)) seen.failed.push(text);
+          }
+        }
+      });
+      watcher.observe(layer, { childList: true });
+      let k = 0;
+      const imports = setInterval(() => {
+        if (tracker.parseMIDIFile(bytes, 1 + (k++ % 3))) seen.imports += 1;
+      }, importEvery);
+      let t = 0;
+      const transfers = setInterval(() => {
+        if (t++ % 2 === 0) tracker.performSingleTrackUpload(1, 0, 'dev-s');
+        else tracker.performDownload('dev-s', 0, 3);
+      }, transferEvery);
+      const previous = window.__bench!.stop;
+      window.__bench!.stop = () => {
+        clearInterval(imports);
+        clearInterval(transfers);
+        previous();
+        // The sampler answers a little longer, so a transfer under way ends as it should.
+        setTimeout(() => clearInterval(sampler), 2000);
+        watcher.disconnect();
+      };
+    },
+    {
+      bytes: Array.from(file),
+      replies: downloadReplies(file),
+      samplerId: SAMPLER_ID,
+      importEvery: IMPORT_EVERY_MS,
+      transferEvery: TRANSFER_EVERY_MS,
+    },
+  );
 }
 
 interface Figures {
@@ -330,10 +467,45 @@ async function openPage(browser: Browser, url: string): Promise<AppPage> {
         ]);
       }, 250);
     });
+  } else if (SCENE === 'djgrid') {
+    // The DJ Decks grid on screen, polled every 500 ms, its DJ device answering with loops,
+    // effects, volumes, EQs and the crossfader all moving.
+    await app.page.evaluate(
+      ({ replyMs, djId }) => {
+        const scenes = window.treboldController!.sceneManager!;
+        scenes.scenes.get('control-grid')!.deviceBinding = 'dev-dj';
+        scenes.switchScene('control-grid');
+        const seen = { replies: 0, writes: 0 };
+        window.__djSeen = seen;
+        new MutationObserver((records) => void (seen.writes += records.length)).observe(
+          document.getElementById('pads-grid')!,
+          { subtree: true, attributes: true, attributeFilter: ['color', 'value', 'volume', 'muted'] },
+        );
+        let step = 0;
+        setInterval(() => {
+          step = (step + 1) % 128;
+          const frame = new Array<number>(61).fill(0);
+          frame.splice(0, 4, 0xf0, 0x7d, djId, 0x67);
+          for (let d = 0; d < 4; d++) {
+            const at = 4 + 13 * d;
+            frame[at] = (step >> d) & 0x3f;
+            frame[at + 1] = (step + d) & 0x0f;
+            frame[at + 5] = (step + 30 * d) % 128;
+            frame[at + 8] = 64 + ((step + d) % 8);
+            frame.splice(at + 10, 3, step, 127 - step, (step * 3) % 128);
+          }
+          frame[56] = step;
+          frame[60] = 0xf7;
+          window.__fakeMidi!.feed('Player', frame);
+          seen.replies += 1;
+        }, replyMs);
+      },
+      { replyMs: DJ_REPLY_MS, djId: DJ_ID },
+    );
   } else {
     await app.page.evaluate(() => window.treboldController!.sceneManager!.stopScenePolling());
   }
-  if (SCENE === 'tracker') {
+  if (TRACKER) {
     // A tracker scene made by showing it, as the scene editor does with a new one.
     await app.page.evaluate(() => {
       const scenes = window.treboldController!.sceneManager! as unknown as {
@@ -380,9 +552,9 @@ async function openPage(browser: Browser, url: string): Promise<AppPage> {
 /** Starts the load, the baseline and the engine; after the run stops them and returns what was sent. */
 async function run(app: AppPage, load: Load, bpm: number): Promise<SentMessage[]> {
   await app.page.evaluate(
-    ({ burstMs, everyMs, bpm, first, editEvery }) => {
+    ({ burstMs, everyMs, bpm, first, editEvery, typing }) => {
       const engine = window.__engine!;
-      const tracker = window.__tracker;
+      const tracker = typing ? window.__tracker : undefined;
       const port = window.treboldController!.midiAccess!.outputs.get('baseline')!;
       const period = 60000 / bpm / 4;
       window.__fakeMidi!.sent.length = 0;
@@ -423,8 +595,16 @@ async function run(app: AppPage, load: Load, bpm: number): Promise<SentMessage[]
         },
       };
     },
-    { burstMs: load.burstMs, everyMs: load.everyMs, bpm, first: FIRST_NOTE, editEvery: EDIT_EVERY_MS },
+    {
+      burstMs: load.burstMs,
+      everyMs: load.everyMs,
+      bpm,
+      first: FIRST_NOTE,
+      editEvery: EDIT_EVERY_MS,
+      typing: SCENE === 'tracker',
+    },
   );
+  if (SCENE === 'files') await startFileWork(app);
   await app.page.waitForTimeout(SECONDS * 1000);
   await app.page.evaluate(() => window.__bench!.stop());
   await app.page.waitForTimeout(300);
@@ -545,7 +725,9 @@ it(
       console.log(
         `Sequencer rows on the engine's own timer, ${SECONDS} s per run, four notes a row, headless Chromium` +
           `${SCENE === 'effects' ? ', effects scene shown and polled' : ''}` +
-          `${SCENE === 'tracker' ? ', tracker scene shown and edited' : ''}; figures in ms of wire time (the later of stamp and send call) of each row's first note`,
+          `${SCENE === 'tracker' ? ', tracker scene shown and edited' : ''}` +
+          `${SCENE === 'files' ? ', tracker scene shown, importing MIDI files and transferring to a sampler' : ''}` +
+          `${SCENE === 'djgrid' ? `, DJ Decks grid shown and fed a decks state every ${DJ_REPLY_MS} ms` : ''}; figures in ms of wire time (the later of stamp and send call) of each row's first note`,
       );
       if (MIXER)
         console.log(
@@ -576,6 +758,20 @@ it(
             );
             failed ||= !shown || polls === 0;
           }
+          if (SCENE === 'djgrid') {
+            const dj = await app.page.evaluate(() => ({
+              shown:
+                window.treboldController!.sceneManager!.currentScene === 'control-grid' &&
+                document.querySelectorAll('#pads-grid > .grid-cell').length === 47,
+              ...window.__djSeen!,
+            }));
+            const polls = sent.filter((m) => m.portName === 'Player' && m.data[3] === 0x66).length;
+            console.log(
+              `  DJ grid ${dj.shown ? 'shown' : 'NOT SHOWN'}, ${dj.replies} replies fed, ${dj.writes} attribute ` +
+                `writes on its controls, ${polls} decks-state requests during the run`,
+            );
+            failed ||= !dj.shown || dj.replies === 0 || dj.writes === 0 || polls === 0;
+          }
           if (SCENE === 'tracker') {
             const screen = await app.page.evaluate(() => ({
               shown: window.treboldController!.sceneManager!.currentScene === 'bench-seq',
@@ -590,6 +786,21 @@ it(
             );
             failed ||=
               !screen.shown || screen.edits < expected || screen.position === 'Row: 00' || screen.lit !== 1;
+          }
+          if (SCENE === 'files') {
+            const work = await app.page.evaluate(() => window.__files!);
+            const imports = Math.floor((SECONDS * 1000) / IMPORT_EVERY_MS) - 2;
+            const transfers = Math.floor((SECONDS * 1000) / TRANSFER_EVERY_MS / 2) - 1;
+            console.log(
+              `  ${work.imports} files imported (about ${imports} due), ${work.uploads} uploads and ` +
+                `${work.downloads} downloads done (about ${transfers} each due), ${work.refused} refused ` +
+                `while another ran, ${work.failed.length} failed${work.failed.length ? `: ${work.failed[0]}` : ''}`,
+            );
+            failed ||=
+              work.imports < imports ||
+              work.uploads < transfers ||
+              work.downloads < transfers ||
+              work.failed.length > 0;
           }
           const ok =
             engine.jitterP99 < 1 &&

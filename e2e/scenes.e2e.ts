@@ -45,7 +45,8 @@ describe('scene selectors', () => {
     expect(await page.textContent('.scene-quick-item[data-scene-id="7"] .scene-quick-item-name')).toBe(
       '<b>x</b>',
     );
-    expect(await page.textContent('#pads-grid')).toBe('<b>x</b>');
+    // A grid without cells: 8 by 8 empty cells.
+    expect(await page.locator('#pads-grid > .grid-cell:empty').count()).toBe(64);
     expect(await page.locator('#scene-selector b, #scene-quick-list b, #pads-grid b').count()).toBe(0);
 
     await page.click('#scene-selector');

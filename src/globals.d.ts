@@ -2,6 +2,7 @@ import type { DeviceManager } from './core/device-manager';
 import type { DeviceRecordLike } from './core/record-checks';
 import type { NonBlockingDialog } from './core/non-blocking-dialog';
 import type { TreboldController } from './core/trebold-controller';
+import type { DisplayMessageManager } from './display/display-message-manager';
 import type { DesktopShellInfo } from './platform/platform';
 import type { PianoKeyboard } from './controls/piano-keyboard';
 import type { SequencerEngine } from './sequencer/sequencer-engine';
@@ -14,7 +15,11 @@ declare global {
     nbDialog?: NonBlockingDialog;
     deviceManager?: DeviceManager;
     registerDisplayForDevice?: (device: DeviceRecordLike) => void;
-    displayManager?: unknown;
+    displayManager?: DisplayMessageManager;
+    /** Registers the text displays of the devices that exist; run once by the start-up. */
+    initializeDisplaySystem?: () => void;
+    /** For a person at the developer console: a sample message to a device's display. */
+    testDisplayMessage?: (deviceId: string, type?: string) => void;
     webrtcMidiUI?: WebRTCMIDIUI;
     SequencerEngine?: typeof SequencerEngine;
     SequencerScene?: unknown;

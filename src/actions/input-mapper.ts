@@ -146,8 +146,9 @@ export class InputMapper {
     return null;
   }
 
-  addMidiMapping(mapping: MidiInputMapping): void {
-    this.midiMappings.push(mapping);
+  /** Appends behind the others; a plain record (as the settings write it) is made a mapping. */
+  addMidiMapping(mapping: MidiInputMapping | MidiInputMappingRecord): void {
+    this.midiMappings.push(mapping instanceof MidiInputMapping ? mapping : new MidiInputMapping(mapping));
   }
 
   removeMidiMapping(index: number): void {
@@ -170,8 +171,13 @@ export class InputMapper {
     this.keyboardMappings = [];
   }
 
-  setDeviceConfig(inputName: string, config: MidiDeviceConfig): void {
-    this.deviceConfigs.set(inputName, config);
+  setDeviceConfig(inputName: string, config: MidiDeviceConfig | MidiDeviceConfigRecord): void {
+    this.deviceConfigs.set(
+      inputName,
+      config instanceof MidiDeviceConfig
+        ? config
+        : new MidiDeviceConfig({ deviceName: inputName, ...config }),
+    );
   }
 
   getDeviceConfig(inputName: string): MidiDeviceConfig {

@@ -7,12 +7,15 @@ import { NonBlockingDialog } from '../core/non-blocking-dialog';
 // The pad and knob elements are defined before the controller builds any pad.
 import '../pads/vortella-pad';
 import '../pads/pad-knob';
+import { installDisplaySystem } from '../display/display-system';
 import { createControllerWhenReady } from './controller-instance';
 import { setViewportHeightVariable, waitForController } from './page-bootstrap';
 import { registerOfflineCache } from '../core/offline-cache-registration';
 import { SequencerEngine } from '../sequencer/sequencer-engine';
 
 window.nbDialog = new NonBlockingDialog();
+// The display classes, elements and hooks exist before the controller builds a display pad.
+installDisplaySystem();
 // For the sequencer screens built on it and for scripts driving the page.
 window.SequencerEngine = SequencerEngine;
 

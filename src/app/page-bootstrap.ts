@@ -10,6 +10,7 @@ import { SceneEditor } from '../scenes/scene-editor';
 import { SceneManager } from '../scenes/scene-manager';
 import { SequencerScene } from '../scenes/types/sequencer/sequencer-scene';
 import { DeviceManager } from '../core/device-manager';
+import { DisplayMessageManager } from '../display/display-message-manager';
 import { FireSequencerScene } from '../fire/fire-sequencer-scene';
 import { WebRTCMIDIUI } from '../network/webrtc-midi-ui';
 import type { TreboldController } from '../core/trebold-controller';
@@ -24,6 +25,11 @@ export function runPageBootstrap(controller: TreboldController): void {
   controller.deviceManager = deviceManager;
   window.deviceManager = deviceManager;
   console.log('[Trebold] Device manager initialized');
+
+  const displays = new DisplayMessageManager(deviceManager);
+  controller.displayManager = displays;
+  window.displayManager = displays;
+  window.initializeDisplaySystem?.();
 
   controller.inputRouter = new InputRouter(controller);
   console.log('[Trebold] Input router initialized');

@@ -99,6 +99,11 @@ export interface InputRouterLike {
   getAllRoutes(): InputRoute[];
   /** The output port of a pass-through target, following the port by name when its id changed. */
   resolveOutputPort(target: RouteTarget): MIDIOutput | null;
+  /** Stores the input's route (mode "off" when none is given) and saves the routes. */
+  setRoute(
+    inputName: string,
+    settings: { mode?: string; targets?: RouteTarget[]; activeTargetIndex?: number },
+  ): void;
 }
 
 /** What the clock, the tempo controls, the position bar and the mixer strips use of a sequencer engine. */
@@ -202,8 +207,46 @@ export interface ActionDispatcherLike {
   handleProgramStateResponse?(deviceStringId: string, frame: Uint8Array | number[]): void;
 }
 
+/** A learned MIDI mapping as the settings list it; `channel` -1 and `deviceName` "" match any. */
+export interface MidiMappingLike {
+  deviceName: string;
+  type: 'cc' | 'note';
+  channel: number;
+  number: number;
+  action: number;
+  continuous: boolean;
+  targetDeviceId: number;
+  targetProgramId: number;
+}
+
+/** A keyboard mapping as the settings list it. */
+export interface KeyboardMappingLike {
+  key: string;
+  code: string;
+  ctrl: boolean;
+  shift: boolean;
+  alt: boolean;
+  action: number;
+}
+
+/** How one input is handled by the mapper: "input" (actions) or "routed" to a named output. */
+export interface MidiDeviceConfigLike {
+  routingMode: string;
+  routeToOutput: string;
+  enabled: boolean;
+}
+
 export interface InputMapperLike {
   learnMode: boolean;
+  /** In order of precedence: the first that matches wins. */
+  readonly midiMappings: readonly MidiMappingLike[];
+  readonly keyboardMappings: readonly KeyboardMappingLike[];
+  /** Appends a mapping behind the others. */
+  addMidiMapping(mapping: MidiMappingLike): void;
+  removeMidiMapping(index: number): void;
+  removeKeyboardMapping(index: number): void;
+  getDeviceConfig(inputName: string): MidiDeviceConfigLike;
+  setDeviceConfig(inputName: string, config: MidiDeviceConfigLike): void;
   processMidiMessage(inputName: string, data: ArrayLike<number>): InputEventLike | null;
   processKeyboardEvent(event: KeyboardEvent): InputEventLike | null;
   enableLearnMode(callback: LearnCallback): void;
@@ -224,5 +267,35 @@ export interface PadEditorLike {
 }
 
 export interface VirtualOutputSource {
-  getManager(): { getVirtualOutputs(): MidiOutputLike[] } | null | undefined;
+  getManager():
+    | { getVirtualOutputs(): MidiOutputLike[]; getVirtualInputs?(): readonly { name: string }[] }
+    | null
+    | undefined;
+}
+
+/** A display message as the hub's components hand it on; the display system defines it in full. */
+export interface DisplayMessageLike {
+  type: string;
+  /** The display key: a device's string id, or "fire-virtual". */
+  deviceId: string;
+  deviceType: string;
+  lines: string[];
+  metadata: object;
+}
+
+export interface DisplayAdapterLike {
+  sendMessage(message: DisplayMessageLike): void;
+}
+
+/** The display message manager: adapters by display key, and the status layouts. */
+export interface DisplayManagerLike {
+  registerDisplay(deviceId: string, deviceType: string, adapter: DisplayAdapterLike): void;
+  unregisterDisplay(deviceId: string): void;
+  /** False when no adapter took the message. */
+  sendMessage(message: DisplayMessageLike): boolean;
+  createStatusMessage(
+    deviceId: string,
+    deviceType: string,
+    state?: Record<string, unknown>,
+  ): DisplayMessageLike;
 }

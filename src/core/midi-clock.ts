@@ -40,6 +40,14 @@ const THREAD_RUNNING = 'running';
 const BUTTON_COUNT = 16;
 const ROWS_PER_BUTTON = 4;
 
+/** The engine plays on at the new tempo from its next row; the tracker's field shows it. */
+function followTempo(engine: SequencerEngineLike, bpm: number): void {
+  engine.bpm = bpm;
+  engine.msPerRow = engine.calculateMsPerRow();
+  const field = document.getElementById('seq-bpm-input') as HTMLInputElement | null;
+  if (field) field.value = String(bpm);
+}
+
 function post(worker: Worker, command: ClockCommand): void {
   worker.postMessage(command);
 }
@@ -171,7 +179,12 @@ export class MidiClock {
     this.hub.saveConfig();
   }
 
-  openTempoSlider(): void {
+  /**
+   * Shows the tempo overlay. Given a sequencer engine it opens at that engine's tempo and
+   * drives that engine; else at the global tempo, driving the sequencer on screen. The
+   * global tempo follows either way.
+   */
+  openTempoSlider(engine: SequencerEngineLike | null = null): void {
     const hub = this.hub;
     const overlay = document.getElementById('tempo-slider-overlay');
     const fader = document.getElementById('global-tempo-fader');
@@ -182,8 +195,9 @@ export class MidiClock {
       return;
     }
     this.detachTempoOverlay?.();
-    fader.setAttribute('bpm', String(hub.clockBPM));
-    if (display) display.textContent = String(hub.clockBPM);
+    const start = engine ? engine.bpm : hub.clockBPM;
+    fader.setAttribute('bpm', String(start));
+    if (display) display.textContent = String(start);
     overlay.classList.add('active');
 
     const onTempo = (event: Event): void => {
@@ -191,7 +205,8 @@ export class MidiClock {
       if (!Number.isFinite(bpm)) return;
       const tempo = hub.setGlobalTempo(bpm);
       if (display) display.textContent = String(tempo);
-      this.followOnShownSequencer(tempo);
+      if (engine) followTempo(engine, tempo);
+      else this.followOnShownSequencer(tempo);
     };
     const detach = (): void => {
       fader.removeEventListener('tempo-change', onTempo);
@@ -274,11 +289,7 @@ export class MidiClock {
 
   private followOnShownSequencer(bpm: number): void {
     const engine = this.shownEngine();
-    if (!engine) return;
-    engine.bpm = bpm;
-    engine.msPerRow = engine.calculateMsPerRow();
-    const field = document.getElementById('seq-bpm-input') as HTMLInputElement | null;
-    if (field) field.value = String(bpm);
+    if (engine) followTempo(engine, bpm);
   }
 
   private sendClockByte(output: MidiOutputLike, timestamp?: number): void {

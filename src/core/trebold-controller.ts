@@ -9,6 +9,7 @@ import type { PadPressDetail, PadReleaseDetail } from '../pads/vortella-pad';
 import type { MidiOutputLike } from '../platform/platform';
 import { PlayerCommand as C, SysExCommand } from '../protocol/sysex-commands';
 import { dataByte, fileLoadPayload, flagByte, fourteenBit, type MmcParams } from '../protocol/sysex-builders';
+import type { DecksStateRecord } from '../protocol/sysex-parsers';
 import type { SysExFrame, SysExHandler } from '../protocol/sysex-replies';
 import { VortellaStateManager, type PlayerStateRecord } from '../protocol/vortella-state-manager';
 import { ConfigStore } from './config-store';
@@ -21,7 +22,9 @@ import type {
   MidiInputEvent,
   PadEditorLike,
   SceneEditorLike,
+  DisplayManagerLike,
   SceneManagerLike,
+  SequencerEngineLike,
   VirtualOutputSource,
 } from './hub-types';
 import { checkedLookahead } from './lookahead-timeline';
@@ -69,6 +72,8 @@ export class TreboldController {
   globalClockRow = 0;
   /** When that row is due on the page's clock, so that followers stamp their notes alike; null while unset. */
   globalClockDueTime: number | null = null;
+  /** The last decks state of each DJ device, by device string id; made by the first reply, never saved. */
+  mixxxDeckState: Map<string, DecksStateRecord> | null = null;
   isConnectedToVortella?: boolean;
 
   actionDispatcher?: ActionDispatcherLike;
@@ -79,6 +84,7 @@ export class TreboldController {
   settingsUI?: unknown;
   sceneManager?: SceneManagerLike;
   sceneEditor?: SceneEditorLike;
+  displayManager?: DisplayManagerLike;
   padEditor?: PadEditorLike;
 
   // Set by the component that brings it (the action system); absent until then.
@@ -471,8 +477,8 @@ export class TreboldController {
   handleTypedTempo(value: string): void {
     this.clock.handleTypedTempo(value);
   }
-  openTempoSlider(): void {
-    this.clock.openTempoSlider();
+  openTempoSlider(engine?: SequencerEngineLike | null): void {
+    this.clock.openTempoSlider(engine);
   }
   createSequencerButtons(): void {
     this.clock.createSequencerButtons();

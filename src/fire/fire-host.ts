@@ -16,6 +16,8 @@ export interface FireController {
   /** The selected output; null when none is selected. */
   readonly midiOutput: MidiOutputLike | null;
   readonly deviceManager?: Pick<DeviceManagerLike, 'getDevice' | 'getMidiInput' | 'getMidiOutput'> | null;
+  /** A port, or a peer output of the network bridge, by its name. */
+  findOutputByName(name: string): MidiOutputLike | null;
   sendMIDIBytes(bytes: number[], output?: MidiOutputLike | null): boolean;
 }
 

@@ -2,7 +2,9 @@
 // both modes, the state they change and the instance's life from creation to teardown.
 
 import { keyBelongsElsewhere } from '../core/text-entry';
+import type { MidiOutputLike } from '../platform/platform';
 import { FireCompatibleOutput, type CompatibleOutputHost } from './fire-compatible-output';
+import { FireHardware, type FireHardwareHost } from './fire-hardware';
 import type {
   FireController,
   FireMuteListener,
@@ -96,7 +98,7 @@ function isStep(step: number): boolean {
   return Number.isInteger(step) && step >= 0 && step < STEPS_PER_TRACK;
 }
 
-export class FireSequencerScene implements FireLayoutHost, CompatibleOutputHost {
+export class FireSequencerScene implements FireLayoutHost, CompatibleOutputHost, FireHardwareHost {
   readonly sceneManager: FireSceneManager;
   readonly sceneId: string;
   shiftPressed = false;
@@ -137,6 +139,7 @@ export class FireSequencerScene implements FireLayoutHost, CompatibleOutputHost 
   /** The on-screen controls, found by their marks; the hardware and linked paths move them too. */
   readonly layout = new FireLayout(this);
   private readonly output = new FireCompatibleOutput(this);
+  private readonly hardware = new FireHardware(this);
 
   constructor(sceneManager: FireSceneManager, sceneId: string) {
     this.sceneManager = sceneManager;
@@ -317,19 +320,49 @@ export class FireSequencerScene implements FireLayoutHost, CompatibleOutputHost 
   /** Starts, or restarts, the linked mode's 50 ms position loop. */
   startPlaybackPositionUpdate(): void {}
 
+  // The physical Fire
+
   /** Attaches the scene's listener to the physical Fire's input port. */
-  setupMIDIInputListener(): void {}
+  setupMIDIInputListener(): void {
+    this.hardware.setupMIDIInputListener();
+  }
+
+  /** One message from the Fire's input, run as the control it names. */
+  handleFireMIDIInput(data: ArrayLike<number>): void {
+    this.hardware.handleFireMIDIInput(data);
+  }
+
+  /** The Fire device's own output for its LEDs; null when it has none. */
+  getFireControllerOutput(): MidiOutputLike | null {
+    return this.hardware.getFireControllerOutput();
+  }
 
   /** Turns every Fire LED off and lights the grid anew. */
-  initializeFireHardware(): void {}
+  initializeFireHardware(): void {
+    this.hardware.initializeFireHardware();
+  }
 
-  /** Turns every Fire LED off and empties the LED cache. */
+  /** Turns every lit Fire LED off and empties the LED cache. */
   clearAllFireLEDs(): void {
-    this.ledStates.clear();
+    this.hardware.clearAllFireLEDs();
   }
 
   /** Writes one Fire LED through the cache: pad notes 54-117 by colour, others as button LEDs. */
-  sendFireLED(_led: number, _value: number): void {}
+  sendFireLED(led: number, value: number): void {
+    this.hardware.sendFireLED(led, value);
+  }
+
+  /** SHIFT or ALT as the Fire holds it: the on-screen buttons and captions follow. */
+  showHeldModifiers(): void {
+    this.layout.paint(this.layout.bottomButton(SHIFT_NOTE), this.shiftPressed ? LIT_RED : UNLIT);
+    this.layout.paint(this.layout.bottomButton(ALT_NOTE), this.altPressed ? ALT_ORANGE : UNLIT);
+    this.updateButtonLabels();
+  }
+
+  /** A track knob turned on the Fire: the on-screen knob shows its value. */
+  showTrackKnobValue(track: number, value: number): void {
+    this.layout.trackKnob(track)?.setAttribute('value', String(value));
+  }
 
   /** Creates and registers the scene's OLED adapter, once. */
   initializeFireDisplayAdapter(): void {}

@@ -28,6 +28,10 @@ export interface Platform {
   /** Saves binary data (an image) as a file. */
   downloadBlob(blob: Blob, fileName: string): void;
   readFileText(file: File): Promise<string>;
+  /** The file's bytes, whole (binary files: text reading would garble bytes above 7F). */
+  readFileBytes(file: File): Promise<Uint8Array>;
+  /** Opens the file picker for one file of the listed types (".mid,.midi"); null when none is picked. */
+  pickFile(accept: string): Promise<File | null>;
   /** The page's offline-cache worker service, or null where the web view has none. */
   serviceWorkers(): ServiceWorkerContainer | null;
   cacheStorage(): CacheStorage | null;
@@ -89,6 +93,25 @@ export const browserPlatform: Platform = {
   downloadBlob: saveBlob,
   readFileText(file) {
     return file.text();
+  },
+  async readFileBytes(file) {
+    return new Uint8Array(await file.arrayBuffer());
+  },
+  pickFile(accept) {
+    return new Promise((resolve) => {
+      const input = document.createElement('input');
+      input.type = 'file';
+      input.accept = accept;
+      input.style.display = 'none';
+      const done = (file: File | null): void => {
+        input.remove();
+        resolve(file);
+      };
+      input.addEventListener('change', () => done(input.files?.[0] ?? null), { once: true });
+      input.addEventListener('cancel', () => done(null), { once: true });
+      document.body.appendChild(input);
+      input.click();
+    });
   },
   serviceWorkers() {
     if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return null;

@@ -90,6 +90,12 @@ export const SysExCommand = {
   DECKS_STATE_RESPONSE: 0x67,
 } as const;
 
+/**
+ * Lines for the character display of a player or sampler. Unlike every other command it is
+ * not a data byte, so its frame cannot go through `sysexFrame`, which would mask it to PLAY.
+ */
+export const DISPLAY_TEXT = 0xa0;
+
 /** Subcommands of the upload (0x42) and download (0x4C) frames and of their replies. */
 export const TransferSubcommand = {
   START: 0x00,

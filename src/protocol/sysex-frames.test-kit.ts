@@ -1,5 +1,7 @@
 // Sampler replies as tests feed them in: whole frames in the sampler's byte layout.
 
+import { encode7bit } from './seven-bit-codec';
+
 export interface SequenceStateFixture {
   playing?: number[];
   muted?: number[];
@@ -37,4 +39,52 @@ export function programStateFrame(deviceNumber: number, volumes: number[] = []):
   });
   frame[84] = 0xf7;
   return frame;
+}
+
+/** The sampler's 0x43 answer to an upload frame; status 0 is success. */
+export function uploadAckFrame(deviceNumber: number, subcommand: number, slot: number, status = 0): number[] {
+  return [0xf0, 0x7d, deviceNumber, 0x43, subcommand, slot, status, 0xf7];
+}
+
+/** The sampler's 0x4D answers to download requests: the file's size, one chunk, the end. */
+export function downloadStartFrame(
+  deviceNumber: number,
+  slot: number,
+  fileSize: number,
+  program = 0x7f,
+): number[] {
+  const chunks = Math.ceil(fileSize / 256);
+  return [0xf0, 0x7d, deviceNumber, 0x4d, 0x00, slot, program, chunks, fileSize & 0x7f, fileSize >> 7, 0xf7];
+}
+
+export function downloadChunkFrame(
+  deviceNumber: number,
+  slot: number,
+  chunk: number,
+  data: ArrayLike<number>,
+): number[] {
+  return [0xf0, 0x7d, deviceNumber, 0x4d, 0x01, slot, chunk, ...encode7bit(data), 0xf7];
+}
+
+export function downloadCompleteFrame(deviceNumber: number, slot: number, status = 0): number[] {
+  return [0xf0, 0x7d, deviceNumber, 0x4d, 0x02, slot, status, 0xf7];
+}
+
+/**
+ * What a sampler holding `files` (by slot) answers to one frame it receives: every upload
+ * frame acknowledged, every download request served; other frames get no answer.
+ */
+export function samplerAnswers(frame: ArrayLike<number>, files: ReadonlyMap<number, Uint8Array>): number[][] {
+  const device = frame[2];
+  const slot = frame[5];
+  if (frame[3] === 0x42) return [uploadAckFrame(device, frame[4], slot)];
+  if (frame[3] !== 0x4c) return [];
+  const file = files.get(slot);
+  if (!file) return [downloadCompleteFrame(device, slot, 1)];
+  if (frame[4] === 0x00) return [downloadStartFrame(device, slot, file.length)];
+  if (frame[4] === 0x01) {
+    const chunk = frame[6];
+    return [downloadChunkFrame(device, slot, chunk, file.subarray(chunk * 256, chunk * 256 + 256))];
+  }
+  return [downloadCompleteFrame(device, slot)];
 }

@@ -2,7 +2,7 @@
 // and the few hub fields and operations that the scene screens read, write and send with.
 
 import type { ControllerConfig, PadConfig } from '../core/controller-config';
-import type { DeviceManagerLike, SequencerEngineLike } from '../core/hub-types';
+import type { DeviceManagerLike, SceneEditorLike, SequencerEngineLike } from '../core/hub-types';
 import type { MidiOutputLike } from '../platform/platform';
 import type { DecksStateRecord } from '../protocol/sysex-parsers';
 import type { PlayerStateRecord } from '../protocol/vortella-state-manager';
@@ -75,6 +75,13 @@ export interface SceneMixerHost {
   readonly mixxxDeckState?: ReadonlyMap<string, DecksStateRecord> | null;
 }
 
+/** The hub as the control grids use it besides the senders: the scene store and the DJ deck store. */
+export interface SceneGridHost {
+  readonly sceneEditor?: Pick<SceneEditorLike, 'saveScenesToStorage'> | null;
+  /** Written by the decks-state replies; null until the first one. */
+  mixxxDeckState: Map<string, DecksStateRecord> | null;
+}
+
 /** Handed whole to the page's scene classes, which take the hub and the manager as they are. */
 export interface InstanceOwners {
   readonly controller: unknown;
@@ -91,6 +98,7 @@ export interface SceneContext {
   readonly host: ScenePadHost;
   readonly midi: SceneMidiHost;
   readonly mixer: SceneMixerHost;
+  readonly grid: SceneGridHost;
   /** The live engine of a sequencer scene; null for any other scene or one without an instance. */
   sequencerEngine(sceneId: string): SequencerEngineLike | null;
   /** What the long-lived scene objects (sequencer, Fire) are made with. */

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { device, sceneRig, sceneTypesWith, sequencerInstance, type SceneRig } from './scenes.test-kit';
 import { splitSceneType } from './types/split/split-scene-type';
+import { controlGridSceneType } from './types/control-grid/control-grid-scene-type';
+import { drawPlaceholderPanel } from './types/placeholder-panel';
 
 let rig: SceneRig;
 
@@ -186,7 +188,7 @@ describe('switching', () => {
   });
 
   it('draws a scene without a renderer as a panel naming it, as text', () => {
-    rig = sceneRig();
+    rig = sceneRig({ types: sceneTypesWith({ ...controlGridSceneType, draw: drawPlaceholderPanel }) });
     rig.manager.addScene('x', { type: 'control-grid', name: '<b>x</b>' });
     rig.manager.switchScene('x');
     const grid = document.getElementById('pads-grid')!;

@@ -9,6 +9,7 @@ import type { SceneManagerLike, SequencerEngineLike } from '../core/hub-types';
 import {
   DEFAULT_SCENE_TYPE,
   type CellConfig,
+  type CellControl,
   type SceneConfig,
   type SceneRecord,
   type SceneSummary,
@@ -27,13 +28,14 @@ import { splitSceneType } from './types/split/split-scene-type';
 import { effectsPanel, effectsSceneType } from './types/effects/effects-scene-type';
 import { pianoScreen, pianoSceneType } from './types/piano/piano-scene-type';
 import { sequencerSceneType } from './types/sequencer/sequencer-scene-type';
-import { controlGridSceneType } from './types/control-grid/control-grid-scene-type';
+import { controlGrids, controlGridSceneType } from './types/control-grid/control-grid-scene-type';
+import type { DraggingCell } from './types/control-grid/control-grid-screen';
 import { fireSequencerSceneType } from './types/fire-sequencer/fire-sequencer-scene-type';
 import { drawPlaceholderPanel } from './types/placeholder-panel';
 import { faderStrips, type FaderStrips } from './fader-strips/fader-strips';
 import type { ResolvedBinding } from './fader-strips/fader-strip-factory';
 import { convertPanToUI, convertPanToWire } from './fader-strips/pan-conversion';
-import type { ProgramStateRecord } from '../protocol/sysex-parsers';
+import type { DecksStateRecord, ProgramStateRecord } from '../protocol/sysex-parsers';
 
 const EDITOR_OVERLAYS = ['scene-editor-overlay', 'effects-scene-editor-overlay', 'pad-scene-editor-overlay'];
 const UNSET_POLL_INTERVAL_MS = 500;
@@ -92,6 +94,7 @@ export class SceneManager implements SceneManagerLike {
       host: controller,
       midi: controller,
       mixer: controller,
+      grid: controller,
       sequencerEngine: (sceneId) => this.sequencerEngine(sceneId),
       owners: { controller, sceneManager: this },
     };
@@ -378,6 +381,72 @@ export class SceneManager implements SceneManagerLike {
 
   renderControlGridScene(sceneId: string): void {
     controlGridSceneType.draw(this.sceneContext, sceneId);
+  }
+
+  // The control grids: cells, their controls and editor, and the DJ deck feedback.
+  /** The grid cell being dragged, or null. */
+  get draggingCell(): DraggingCell | null {
+    return controlGrids(this.sceneContext).screen.draggingCell;
+  }
+
+  createGridCell(cellConfig: CellConfig, sceneId: string): HTMLElement {
+    return controlGrids(this.sceneContext).screen.createGridCell(cellConfig, sceneId);
+  }
+
+  createPadControl(cell: HTMLElement, control: CellControl, sceneId: string): void {
+    controlGrids(this.sceneContext).screen.controls.createPadControl(cell, control, sceneId);
+  }
+
+  createButtonControl(cell: HTMLElement, control: CellControl, sceneId: string): void {
+    controlGrids(this.sceneContext).screen.controls.createButtonControl(cell, control, sceneId);
+  }
+
+  createKnobControl(cell: HTMLElement, control: CellControl, sceneId: string): void {
+    controlGrids(this.sceneContext).screen.controls.createKnobControl(cell, control, sceneId);
+  }
+
+  createFaderControl(cell: HTMLElement, control: CellControl, sceneId: string): void {
+    controlGrids(this.sceneContext).screen.controls.createFaderControl(cell, control, sceneId);
+  }
+
+  createDisplayControl(cell: HTMLElement, control: CellControl, sceneId: string): void {
+    controlGrids(this.sceneContext).screen.controls.createDisplayControl(cell, control, sceneId);
+  }
+
+  /** A grid control's MIDI message for a value 0-127, to its device or the selected output. */
+  sendControlMIDI(control: CellControl, value: number): void {
+    controlGrids(this.sceneContext).screen.controls.sendControlMIDI(control, value);
+  }
+
+  swapControlGridCells(
+    sceneId: string,
+    fromRow: number,
+    fromCol: number,
+    toRow: number,
+    toCol: number,
+  ): void {
+    controlGrids(this.sceneContext).screen.swapControlGridCells(sceneId, fromRow, fromCol, toRow, toCol);
+  }
+
+  showControlGridCellEditor(sceneId: string, row: number, col: number): void {
+    controlGrids(this.sceneContext).editor.showControlGridCellEditor(sceneId, row, col);
+  }
+
+  /** A DJ device's decks-state reply: stored, then shown on the bound grid and its displays. */
+  handleDeckStateResponse(deviceId: string, data: Uint8Array | number[]): void {
+    controlGrids(this.sceneContext).feedback.handleDeckStateResponse(deviceId, data);
+  }
+
+  updateDJDeckPadColors(deviceId: string, state: DecksStateRecord): void {
+    controlGrids(this.sceneContext).feedback.updateDJDeckPadColors(deviceId, state);
+  }
+
+  updateDJDeckFaders(deviceId: string, state: DecksStateRecord): void {
+    controlGrids(this.sceneContext).feedback.updateDJDeckFaders(deviceId, state);
+  }
+
+  updateMixxxDisplays(deviceId: string): void {
+    controlGrids(this.sceneContext).feedback.updateMixxxDisplays(deviceId);
   }
 
   renderFireSequencerScene(sceneId: string): void {

@@ -1,10 +1,31 @@
 // Control grids: placed pads, knobs, faders and displays on a grid of rows and columns.
 // The configuration file carries no columns or cells, so an import keeps them.
 
+import type { SceneContext } from '../../scene-context';
 import { orDefault } from '../field-defaults';
-import { drawPlaceholderPanel } from '../placeholder-panel';
 import { recordPolledDevices } from '../record-polled-devices';
+import { screenPerContext } from '../scene-screen';
 import type { SceneTypeDefinition } from '../scene-type-definition';
+import { CellEditor } from './cell-editor';
+import { ControlGridScreen } from './control-grid-screen';
+import { DeckFeedback } from './deck-feedback';
+
+/** The control-grid screen, cell editor and DJ deck feedback of one scene manager. */
+export class ControlGrids {
+  readonly screen: ControlGridScreen;
+  readonly editor: CellEditor;
+  readonly feedback: DeckFeedback;
+
+  constructor(context: SceneContext) {
+    this.screen = new ControlGridScreen(context);
+    this.editor = new CellEditor(context, this.screen);
+    this.feedback = new DeckFeedback(context);
+    this.screen.openEditor = (sceneId, row, col) => this.editor.showControlGridCellEditor(sceneId, row, col);
+  }
+}
+
+/** The control grids of the manager that owns a context. */
+export const controlGrids = screenPerContext((context) => new ControlGrids(context));
 
 export const controlGridSceneType: SceneTypeDefinition = {
   id: 'control-grid',
@@ -17,6 +38,6 @@ export const controlGridSceneType: SceneTypeDefinition = {
   }),
   storedFields: ['rows', 'cols', 'cells', 'deviceBinding'],
   fileFields: ['rows', 'deviceBinding'],
-  draw: drawPlaceholderPanel,
+  draw: (context, sceneId) => controlGrids(context).screen.renderControlGridScene(sceneId),
   polledDevices: recordPolledDevices,
 };

@@ -7,7 +7,10 @@ import { keyBelongsElsewhere } from '../../../core/text-entry';
 import { SequencerEntry } from '../../../sequencer/sequencer-entry';
 import type { PatternChangeListener, SequencerPattern } from '../../../sequencer/sequencer-pattern';
 import { layOutColumn } from '../scene-screen';
+import { showFileMenu } from './file-menu';
 import { showFillDialog } from './fill-dialog';
+import { PatternFiles, type TrackSelection } from './pattern-files';
+import { SlotTransfers } from './slot-transfers';
 import { TrackPanels } from './track-panels';
 import {
   previewOf,
@@ -60,6 +63,8 @@ export class SequencerScene implements TrackerScreenHost {
   private readonly transport = new TransportBar(this);
   private readonly grid = new TrackerGrid(this);
   private readonly panels = new TrackPanels(this);
+  private readonly files = new PatternFiles(this);
+  private readonly transfers = new SlotTransfers(this);
   /** The ports the MIDI note listener is on now. */
   private readonly listenedInputs = new Set<MIDIInput>();
   /** The pattern and tempo field that the listeners were put on. */
@@ -535,9 +540,79 @@ export class SequencerScene implements TrackerScreenHost {
     this.updateTrackerGrid();
   }
 
-  /** The File menu comes with the MIDI file operations; the button does nothing until then. */
-  openFileDialog(): void {}
+  openFileDialog(): void {
+    showFileMenu(this);
+  }
 
-  /** The tempo overlay comes with the File menu; until then the field is typed into. */
-  openSequencerTempoSlider(): void {}
+  /** The page's tempo overlay, set to this engine's tempo and driving it. */
+  openSequencerTempoSlider(): void {
+    this.controller.openTempoSlider(this.engine);
+  }
+
+  // ── MIDI files and sampler slots ──
+
+  /** The file of the tempo track and one track, as the slot upload sends it. */
+  exportSingleTrackMIDI(track: number): Uint8Array {
+    return this.files.exportSingleTrackMIDI(track);
+  }
+
+  /**
+   * With no selection and `returnBytes` off, opens the export dialog; otherwise builds the
+   * file of the selection and returns it (`returnBytes`) or downloads it.
+   */
+  exportMIDI(returnBytes = false, selection: TrackSelection | null = null): Uint8Array | null {
+    if (selection === null && !returnBytes) {
+      this.showExportTrackDialog();
+      return null;
+    }
+    const chosen = selection ?? 'all';
+    if (returnBytes) return this.files.buildFile(chosen);
+    this.files.download(chosen);
+    return null;
+  }
+
+  buildMIDITrack(track: number, ticksPerRow?: number): number[] {
+    return this.files.buildMIDITrack(track, ticksPerRow);
+  }
+
+  showExportTrackDialog(): void {
+    this.files.showExportTrackDialog((selection) => this.exportMIDI(false, selection));
+  }
+
+  importMIDI(): void {
+    void this.files.importMIDI();
+  }
+
+  showImportTrackDialog(bytes: Uint8Array, fileName: string): void {
+    this.files.showImportTrackDialog(bytes, fileName);
+  }
+
+  /** Imports one track of the file into `track` and reports it; true when a track was imported. */
+  parseMIDIFile(bytes: ArrayLike<number>, track: number): boolean {
+    return this.files.parseMIDIFile(bytes, track);
+  }
+
+  importMIDIFromData(bytes: Uint8Array, track = 0): boolean {
+    return this.parseMIDIFile(bytes, track);
+  }
+
+  uploadToDevice(): void {
+    this.transfers.uploadToDevice();
+  }
+
+  performSingleTrackUpload(track: number, slot: number, overrideDevice: string | null = null): void {
+    this.transfers.performSingleTrackUpload(track, slot, overrideDevice);
+  }
+
+  performMultiTrackUpload(startSlot: number, overrideDevice: string | null = null): Promise<void> {
+    return this.transfers.performMultiTrackUpload(startSlot, overrideDevice);
+  }
+
+  downloadFromDevice(): void {
+    this.transfers.downloadFromDevice();
+  }
+
+  performDownload(deviceId: string, slot: number, track = 0): void {
+    this.transfers.performDownload(deviceId, slot, track);
+  }
 }

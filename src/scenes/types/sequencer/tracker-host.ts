@@ -7,11 +7,12 @@ import type {
   SceneManagerLike,
   SequencerEngineLike,
 } from '../../../core/hub-types';
+import type { SysExReplySource } from '../../../protocol/slot-transfer';
 import type { SequencerHost } from '../../../sequencer/sequencer-host';
 import type { SequencerPattern } from '../../../sequencer/sequencer-pattern';
 
 /** The hub as the tracker and its engine use it; every component on it may be absent. */
-export interface TrackerHost extends SequencerHost {
+export interface TrackerHost extends SequencerHost, SysExReplySource {
   readonly clockBPM: number;
   /** Null until the MIDI service has answered. */
   readonly midiAccess: Pick<MIDIAccess, 'inputs'> | null;
@@ -26,6 +27,8 @@ export interface TrackerHost extends SequencerHost {
   > | null;
   readonly sceneManager?: Pick<SceneManagerLike, 'currentScene' | 'scenes' | 'sequencerEngines'>;
   readonly sceneEditor?: Pick<SceneEditorLike, 'saveScenesToStorage'>;
+  /** The page's tempo overlay; given an engine, it opens at that engine's tempo and drives it. */
+  openTempoSlider(engine?: SequencerEngineLike | null): void;
 }
 
 /** Told of every mute or solo toggle: the track and the engine's own mute flags. */

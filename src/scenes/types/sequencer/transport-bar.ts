@@ -132,7 +132,11 @@ export class TransportBar {
     field.min = '20';
     field.max = '300';
     field.value = String(this.engine.bpm);
-    field.addEventListener('click', () => this.scene.openSequencerTempoSlider());
+    field.addEventListener('click', () => {
+      // The overlay sets the tempo; keys typed meanwhile must not land in the hidden field.
+      field.blur();
+      this.scene.openSequencerTempoSlider();
+    });
     field.addEventListener('change', () => {
       this.engine.setBPM(typedTempo(field.value));
       // The engine keeps 20-300; the field shows what it kept.

@@ -1,0 +1,100 @@
+// The display system's page-wide start-up: it publishes the display classes and defines
+// the display elements as the page loads, registers a text display for every player and
+// sampler, and offers the console hook that sends sample messages.
+
+import type { DeviceRecordLike } from '../core/hub-types';
+import { BasicTextDisplayAdapter } from './basic-text-display-adapter';
+import type { DisplayMessage } from './display-message';
+import { DisplayMessageBuilder } from './display-message-builder';
+import { DisplayMessageManager } from './display-message-manager';
+import './display.css';
+import { DisplayWidget } from './display-widget';
+import { FireDisplay } from './fire-display';
+import { SequencerDisplay } from './sequencer-display';
+import { WebDisplayAdapter } from './web-display-adapter';
+
+const TEXT_DISPLAY_TYPES = new Set(['vortella', 'fandrelwick']);
+
+/** What the console hook sends for "status": one sample state that every layout reads from. */
+const SAMPLE_STATE = {
+  bpm: 140,
+  playing: true,
+  order: 5,
+  pattern: 3,
+  row: 24,
+  channelMutes: 'M-SM',
+  pad: 8,
+  volume: 75,
+  filter: 60,
+  resonance: 30,
+  sequence: 2,
+};
+
+export function initializeDisplaySystem(): void {
+  const devices = window.deviceManager;
+  if (!devices) {
+    console.error('[DisplaySystem] DeviceManager not available');
+    return;
+  }
+  if (!window.displayManager) {
+    console.error('[DisplaySystem] DisplayMessageManager not initialized');
+    return;
+  }
+  console.log('[DisplaySystem] Registering display adapters...');
+  const all = devices.getAllDevices();
+  console.log(`[DisplaySystem] Auto-registering displays for ${all.length} devices`);
+  for (const device of all) registerDisplayForDevice(device);
+  console.log('[DisplaySystem] Initialization complete');
+}
+
+/** A player or sampler gets a new text display holding this record; other types get nothing. */
+export function registerDisplayForDevice(device: DeviceRecordLike): void {
+  const manager = window.displayManager;
+  const type = device?.type || 'generic';
+  if (!manager || !TEXT_DISPLAY_TYPES.has(type)) return;
+  const adapter = new BasicTextDisplayAdapter(device, 2, 20, () => manager.deviceManager);
+  console.log(`[DisplaySystem] Registered BasicTextDisplayAdapter for: ${device.name || device.id}`);
+  manager.registerDisplay(device.id, type, adapter);
+}
+
+export function testDisplayMessage(deviceId: string, type = 'status'): void {
+  const manager = window.displayManager;
+  if (!manager) {
+    console.error('DisplayManager not initialized');
+    return;
+  }
+  const device = manager.deviceManager?.getDevice(deviceId);
+  if (!device) {
+    console.error(`Device not found: ${deviceId}`);
+    return;
+  }
+  let message: DisplayMessage;
+  if (type === 'status') message = manager.createStatusMessage(device.id, device.type, SAMPLE_STATE);
+  else if (type === 'notification')
+    message = manager.createNotification(device.id, 'Test notification message!', 3000);
+  else if (type === 'progress')
+    message = DisplayMessageBuilder.createProgressBar(device.id, 'Loading...', 0.65);
+  else return;
+  manager.sendMessage(message);
+  console.log(`[DisplaySystem] Sent ${type} message to ${deviceId}`, message);
+}
+
+/** Once, as the page loads: before the controller builds any pad that holds a display. */
+export function installDisplaySystem(): void {
+  Object.assign(window, {
+    DisplayMessageManager,
+    BasicTextDisplayAdapter,
+    WebDisplayAdapter,
+    DisplayMessageBuilder,
+    DisplayWidget,
+    FireDisplay,
+    SequencerDisplay,
+    initializeDisplaySystem,
+    registerDisplayForDevice,
+    testDisplayMessage,
+  });
+  if (!customElements.get('display-widget')) customElements.define('display-widget', DisplayWidget);
+  if (!customElements.get('fire-display')) customElements.define('fire-display', FireDisplay);
+  if (!customElements.get('sequencer-display')) customElements.define('sequencer-display', SequencerDisplay);
+  console.log('[DisplaySystem] Test function available: testDisplayMessage(deviceId, type)');
+}

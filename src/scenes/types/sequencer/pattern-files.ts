@@ -1,0 +1,179 @@
+// The tracker's MIDI files: tracks written as Standard MIDI Files and downloaded, and a
+// picked or downloaded file read into one pattern track, with the export and import dialogs.
+
+import { deviceChannel } from '../../../core/device-channel';
+import { platform } from '../../../platform/platform';
+import {
+  buildMIDITrack,
+  buildSequencerFile,
+  readMIDIFile,
+  type ImportedNote,
+} from '../../../sequencer/midi-file';
+import { NOTE_NAMES, SequencerEntry } from '../../../sequencer/sequencer-entry';
+import { buttonRow, choice, dialogBox, onClick, pageDialog, valueLine, wireLater } from './dialog-form';
+import type { TrackerEngine, TrackerHost } from './tracker-host';
+
+/** "all" for tracks 1-4, else one track index 0-3. */
+export type TrackSelection = 'all' | number;
+
+export interface PatternFilesHost {
+  readonly name: string;
+  readonly controller: TrackerHost;
+  readonly engine: TrackerEngine;
+}
+
+const TRACK_CHOICES: readonly (readonly [string, string])[] = [0, 1, 2, 3].map(
+  (track) => [String(track), `Track ${track + 1}`] as const,
+);
+const MIDI_TYPE = 'audio/midi';
+
+/** The scene's name as a file name part: every character but ASCII letters and digits becomes "_". */
+export function exportFileName(sceneName: string, selection: TrackSelection, time: number): string {
+  const base = sceneName.replace(/[^A-Za-z0-9]/gu, '_');
+  const part = selection === 'all' ? 'all' : `track${selection + 1}`;
+  return `${base}_${part}_${time}.mid`;
+}
+
+export class PatternFiles {
+  private readonly scene: PatternFilesHost;
+
+  constructor(scene: PatternFilesHost) {
+    this.scene = scene;
+  }
+
+  /** The channel of the track's bound device; 0 when unbound, unknown or "omni". */
+  trackChannel(track: number): number {
+    const binding = this.scene.engine.trackDeviceBindings[track];
+    const device = binding ? this.scene.controller.deviceManager?.getDevice(binding) : null;
+    return device ? deviceChannel(device) : 0;
+  }
+
+  buildMIDITrack(track: number, ticksPerRow?: number): number[] {
+    const pattern = this.scene.engine.pattern;
+    const rows = Array.from({ length: pattern.rows }, (_, row) => pattern.getEntry(row, track));
+    return buildMIDITrack(rows, track + 1, this.trackChannel(track), ticksPerRow);
+  }
+
+  /** The tempo track, then the selected tracks in order. */
+  buildFile(selection: TrackSelection): Uint8Array {
+    const tracks = selection === 'all' ? [0, 1, 2, 3] : [selection];
+    return buildSequencerFile(
+      this.scene.engine.bpm,
+      tracks.map((track) => this.buildMIDITrack(track)),
+    );
+  }
+
+  exportSingleTrackMIDI(track: number): Uint8Array {
+    return this.buildFile(track);
+  }
+
+  /** Downloads the file of the selection, named after the scene. */
+  download(selection: TrackSelection): void {
+    const bytes = this.buildFile(selection);
+    const name = exportFileName(this.scene.name, selection, Date.now());
+    platform().downloadBlob(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: MIDI_TYPE }), name);
+  }
+
+  showExportTrackDialog(onExport: (selection: TrackSelection) => void): void {
+    const dialog = pageDialog();
+    if (!dialog) {
+      console.error('[Sequencer] nbDialog not available');
+      return;
+    }
+    const box = dialogBox('Export MIDI');
+    const list = choice(box, 'export-track-selector', 'Select track(s) to export:', [
+      ['all', 'All 4 tracks'],
+      ...TRACK_CHOICES,
+    ]);
+    buttonRow(box, [
+      ['export-cancel', 'Cancel'],
+      ['export-ok', 'Export', true],
+    ]);
+    dialog.show(box);
+    wireLater(box, () => {
+      onClick(box, 'export-cancel', () => dialog.hide());
+      onClick(box, 'export-ok', () => {
+        const selection = list.value === 'all' ? 'all' : Number(list.value);
+        dialog.hide();
+        onExport(selection);
+      });
+    });
+  }
+
+  /** Opens the file picker; a picked file's bytes go to the import dialog. */
+  async importMIDI(): Promise<void> {
+    try {
+      const file = await platform().pickFile('.mid,.midi');
+      if (!file) return;
+      const bytes = await platform().readFileBytes(file);
+      this.showImportTrackDialog(bytes, file.name);
+    } catch (error) {
+      console.error('[Sequencer] MIDI import error:', error);
+      pageDialog()?.alert(
+        `Error importing MIDI file: ${error instanceof Error ? error.message : String(error)}`,
+      );
+    }
+  }
+
+  showImportTrackDialog(bytes: Uint8Array, fileName: string): void {
+    const dialog = pageDialog();
+    if (!dialog) {
+      console.error('[Sequencer] nbDialog not available');
+      return;
+    }
+    const box = dialogBox('Import MIDI');
+    valueLine(box, 'File:', fileName);
+    const list = choice(box, 'import-track-selector', 'Import to track:', TRACK_CHOICES);
+    buttonRow(box, [
+      ['import-cancel', 'Cancel'],
+      ['import-ok', 'Import', true],
+    ]);
+    dialog.show(box);
+    wireLater(box, () => {
+      onClick(box, 'import-cancel', () => dialog.hide());
+      onClick(box, 'import-ok', () => {
+        const track = Number(list.value);
+        dialog.hide();
+        this.parseMIDIFile(bytes, track);
+      });
+    });
+  }
+
+  /** Imports one track of the file into `track` and tells the user; true when a track was imported. */
+  parseMIDIFile(bytes: ArrayLike<number>, track: number): boolean {
+    const dialog = pageDialog();
+    let notes: ImportedNote[] | null;
+    try {
+      notes = readMIDIFile(bytes).notes;
+    } catch (error) {
+      const message = error instanceof Error ? error.message : String(error);
+      console.error('[Sequencer] Error parsing MIDI file:', message);
+      dialog?.alert(`Error importing MIDI file: ${message}`);
+      return false;
+    }
+    // Each written entry redraws its own cell through the pattern's listener; a rebuild of the
+    // whole grid on top held the page long enough to make a playing engine's rows late.
+    if (notes) this.writeNotes(notes, track);
+    if (!notes) {
+      console.warn('[Sequencer] No tracks found to import');
+      dialog?.alert('No tracks found in MIDI file');
+      return false;
+    }
+    dialog?.alert(`MIDI file imported successfully to track ${track + 1}!`);
+    return true;
+  }
+
+  /** Each note becomes a new entry of its row; rows without a note keep theirs. */
+  private writeNotes(notes: readonly ImportedNote[], track: number): void {
+    const engine = this.scene.engine;
+    const program = engine.trackPrograms[track] || 0;
+    for (const { row, note, velocity } of notes) {
+      const entry = new SequencerEntry();
+      entry.note = NOTE_NAMES[note % 12];
+      entry.octave = Math.floor(note / 12);
+      entry.volume = velocity;
+      entry.program = program;
+      engine.pattern.setEntry(row, track, entry);
+    }
+  }
+}
