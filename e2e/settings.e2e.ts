@@ -72,6 +72,7 @@ describe('the scene list', () => {
     expect(await page.textContent('#scene-selector')).toBe('Piano');
     await openTab(page, 'scenes');
     const rows = await sceneRows(page);
+    expect(rows.map((row) => row[0])).toEqual(['Mixer', 'Pads', 'Effects', 'Piano', 'DJ Decks']);
     expect(rows.find((row) => row[0] === 'Pads')?.[1]).toBe('Grid (Built-in) (Disabled)');
     expect(rows.find((row) => row[0] === 'Piano')?.[2]).toBe('Active');
   });

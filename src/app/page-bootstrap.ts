@@ -6,6 +6,7 @@ import { integrateActionSystem } from '../actions/trebold-actions-integration';
 import { PadEditor } from '../editors/pad-editor';
 import { DeviceEditor } from '../editors/device-editor';
 import { SettingsUI } from '../editors/settings-ui';
+import { installSceneEditors } from '../editors/scene-type-editors';
 import { SceneEditor } from '../scenes/scene-editor';
 import { SceneManager } from '../scenes/scene-manager';
 import { SequencerScene } from '../scenes/types/sequencer/sequencer-scene';
@@ -62,6 +63,7 @@ function startScenes(controller: TreboldController): void {
 
   const editor = new SceneEditor(scenes);
   controller.sceneEditor = editor;
+  installSceneEditors(editor);
   editor.loadScenesFromStorage();
   console.log('[Trebold] Scene editor initialized');
 

@@ -45,7 +45,22 @@ export type FireMuteListener = (track: number, mutes: boolean[]) => void;
 /** Told of every entry stored into a pattern: its row, track and the entry. */
 export type FirePatternListener = (row: number, track: number, entry: unknown) => void;
 
+/** One cell of a linked pattern, changed in place and stored back with `setEntry`. */
+export interface LinkedEntry {
+  /** A note name; null for an empty cell. */
+  note: string | null;
+  octave: number;
+  program: number;
+  volume: number;
+  effect: string | null;
+}
+
 export interface LinkedPattern {
+  readonly rows: number;
+  /** The stored cell itself; null outside the pattern. */
+  getEntry(row: number, track: number): LinkedEntry | null;
+  /** Stores the cell and tells every pattern listener at once. */
+  setEntry(row: number, track: number, entry: LinkedEntry): void;
   addPatternChangeListener(listener: FirePatternListener): void;
   removePatternChangeListener(listener: FirePatternListener): void;
 }

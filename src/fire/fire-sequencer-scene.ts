@@ -5,6 +5,7 @@ import { keyBelongsElsewhere } from '../core/text-entry';
 import type { MidiOutputLike } from '../platform/platform';
 import { FireCompatibleOutput, type CompatibleOutputHost } from './fire-compatible-output';
 import { FireHardware, type FireHardwareHost } from './fire-hardware';
+import { FireLinkedMode } from './fire-linked-mode';
 import type {
   FireController,
   FireMuteListener,
@@ -138,6 +139,7 @@ export class FireSequencerScene implements FireLayoutHost, CompatibleOutputHost,
 
   /** The on-screen controls, found by their marks; the hardware and linked paths move them too. */
   readonly layout = new FireLayout(this);
+  private readonly linked = new FireLinkedMode(this);
   private readonly output = new FireCompatibleOutput(this);
   private readonly hardware = new FireHardware(this);
 
@@ -309,16 +311,48 @@ export class FireSequencerScene implements FireLayoutHost, CompatibleOutputHost,
   // part is built, and until then the on-screen Fire works without it.
 
   /** Binds the scene to its linked sequencer: page, listeners, position loop, position bar, status. */
-  setupLinkedMode(): void {}
+  setupLinkedMode(): void {
+    this.linked.setupLinkedMode();
+  }
 
   /** Loads the grid page from the linked pattern and repaints the steps. */
-  loadPatternFromSequencer(): void {}
+  loadPatternFromSequencer(): void {
+    this.linked.loadPatternFromSequencer();
+  }
 
   /** Writes one grid step into the linked pattern. */
-  writeStepToSequencer(_track: number, _step: number, _active: boolean): void {}
+  writeStepToSequencer(track: number, step: number, active: boolean): void {
+    this.linked.writeStepToSequencer(track, step, active);
+  }
+
+  setupPatternChangeListener(): void {
+    this.linked.setupPatternChangeListener();
+  }
+
+  syncTrackVolumesFromSequencer(): void {
+    this.linked.syncTrackVolumesFromSequencer();
+  }
+
+  updatePlaybackPosition(step: number): void {
+    this.linked.updatePlaybackPosition(step);
+  }
+
+  updateGlobalPositionBar(row: number): void {
+    this.linked.updateGlobalPositionBar(row);
+  }
+
+  setupPatternLengthBar(): void {
+    this.linked.setupPatternLengthBar();
+  }
+
+  updatePatternLengthBar(): void {
+    this.linked.updatePatternLengthBar();
+  }
 
   /** Starts, or restarts, the linked mode's 50 ms position loop. */
-  startPlaybackPositionUpdate(): void {}
+  startPlaybackPositionUpdate(): void {
+    this.linked.startPlaybackPositionUpdate();
+  }
 
   // The physical Fire
 

@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setPlatform } from '../platform/platform';
 import { resetDamagedSettingNotice } from '../core/stored-backups';
 import { sceneRig, sequencerInstance, type SceneRig } from './scenes.test-kit';
+import { SceneEditor } from './scene-editor';
+import type { SceneTypeEditor } from './scene-type-editor';
 
 let rig: SceneRig;
 
@@ -114,6 +116,30 @@ describe('loading at start-up', () => {
     expect(stored()).toBe(text);
   });
 
+  it('keeps the order the user gave the scenes, built-ins too; a deleted built-in returns at its place', () => {
+    rig = sceneRig();
+    rig.manager.addScene('custom-1', { name: 'Mine' });
+    const order = ['custom-1', 'mixer', 'piano', 'pads', 'control-grid'];
+    const records = new Map(rig.manager.scenes);
+    rig.manager.scenes.clear();
+    for (const id of order) rig.manager.scenes.set(id, records.get(id)!);
+    rig.editor.saveScenesToStorage();
+    const text = stored();
+    rig.restore();
+
+    rig = sceneRig({ storage: { treboldScenes: text } });
+    rig.editor.loadScenesFromStorage();
+    // "effects" was deleted: it comes back third, where the built-ins have it.
+    expect([...rig.manager.scenes.keys()]).toEqual([
+      'custom-1',
+      'mixer',
+      'effects',
+      'piano',
+      'pads',
+      'control-grid',
+    ]);
+  });
+
   it('keeps stored pads and mixer whole; effects, piano and the DJ grid return to built-in fields with their names', () => {
     rig = sceneRig();
     const { manager, editor } = rig;
@@ -142,7 +168,8 @@ describe('loading at start-up', () => {
     rig = sceneRig({ storage: { treboldScenes: text } });
     rig.editor.loadScenesFromStorage();
     const scenes = rig.manager.scenes;
-    expect([...scenes.keys()]).toEqual(['pads', 'mixer', 'effects', 'piano', 'control-grid', 'custom-x']);
+    // Stored order (the mixer was stored last), the deleted piano back at its own place.
+    expect([...scenes.keys()]).toEqual(['pads', 'effects', 'control-grid', 'piano', 'custom-x', 'mixer']);
     expect(scenes.get('mixer')).toMatchObject({
       name: 'My Mixer',
       slots: [{ type: 'MIX', deviceBinding: 'd' }],
@@ -352,5 +379,101 @@ describe('configuration file', () => {
     rig = sceneRig();
     expect(() => rig.editor.loadCustomScenes({ a: { name: 'A' }, b: null })).toThrow(TypeError);
     expect(rig.manager.scenes.has('a')).toBe(false);
+  });
+});
+
+describe('the editor shell', () => {
+  /** A fake editor of one type that records what it was asked. */
+  function fakeEditor(calls: string[], type: string): SceneTypeEditor {
+    return {
+      open: (id?: string) => void calls.push(`${type}:open:${id ?? 'new'}`),
+      save: () => void calls.push(`${type}:save`),
+      close: () => void calls.push(`${type}:close`),
+    };
+  }
+
+  function withButtons(ids: string[]): SceneEditor {
+    for (const id of ids) {
+      const button = document.createElement('button');
+      button.id = id;
+      document.body.append(button);
+    }
+    return new SceneEditor(rig.manager);
+  }
+
+  it('opens the registered editor from its new-scene button; a type without one opens nothing', () => {
+    rig = sceneRig();
+    const editor = withButtons(['new-scene-btn', 'new-split-scene-btn', 'new-fire-scene-btn']);
+    const calls: string[] = [];
+    editor.registerEditor('slider', fakeEditor(calls, 'slider'));
+    for (const id of ['new-scene-btn', 'new-fire-scene-btn', 'new-split-scene-btn'])
+      document.getElementById(id)!.click();
+    expect(calls).toEqual(['slider:open:new']);
+  });
+
+  it('dispatches edits by type: a control grid from the mixer entry goes on to its own editor', () => {
+    rig = sceneRig();
+    const calls: string[] = [];
+    const editor = rig.editor;
+    for (const type of ['slider', 'control-grid', 'split'])
+      editor.registerEditor(type, fakeEditor(calls, type));
+    editor.openSceneEditor('control-grid');
+    editor.openSceneEditor('mixer');
+    editor.openSplitSceneEditor('x');
+    editor.openPadSceneEditor('pads');
+    editor.createSequencerScene();
+    expect(calls).toEqual(['control-grid:open:control-grid', 'slider:open:mixer', 'split:open:x']);
+  });
+
+  it('makes new ids unique within one millisecond, under every prefix, past registered scenes', () => {
+    rig = sceneRig();
+    vi.useFakeTimers({ now: 5000, toFake: ['Date'] });
+    rig.manager.addScene('fire-5000', { name: 'F', type: 'fire-sequencer' });
+    rig.manager.addScene('fire-5001', { name: 'F', type: 'fire-sequencer' });
+    const ids = ['custom-', 'custom-', 'sequencer-', 'fire-', 'custom-split-'].map((prefix) =>
+      rig.editor.newSceneId(prefix),
+    );
+    expect(ids).toEqual(['custom-5000', 'custom-5001', 'sequencer-5000', 'fire-5002', 'custom-split-5000']);
+    vi.setSystemTime(9000);
+    expect(rig.editor.newSceneId('custom-')).toBe('custom-9000');
+  });
+
+  it('saves through the registry and the store, then closes and follows the show rule', () => {
+    rig = sceneRig();
+    const steps: string[] = [];
+    vi.spyOn(rig.manager, 'switchScene').mockImplementation((id) => void steps.push(`switch:${id}`));
+    rig.editor.commitScene('a', { name: 'A', type: 'slider' }, () => steps.push('close'), 'always');
+    rig.editor.commitScene('b', { name: 'B', type: 'slider' }, () => steps.push('close'), 'when-shown');
+    rig.editor.commitScene('c', { name: 'C', type: 'slider' }, () => steps.push('close'), 'never');
+    expect(steps).toEqual(['close', 'switch:a', 'close', 'close']);
+    expect(Object.keys(JSON.parse(stored()) as object).slice(-3)).toEqual(['a', 'b', 'c']);
+  });
+
+  it('deletes only on OK, and without the settings panel still stores', () => {
+    rig = sceneRig();
+    rig.manager.addScene('gone', { name: 'G', type: 'slider' });
+    let answer: (ok: boolean) => void = () => undefined;
+    window.nbDialog = {
+      confirm: (_: string, callback: (ok: boolean) => void) => (answer = callback),
+    } as never;
+    const close = vi.fn();
+    rig.editor.confirmDelete('Delete?', 'gone', close);
+    answer(false);
+    expect(rig.manager.scenes.has('gone')).toBe(true);
+    rig.editor.confirmDelete('Delete?', 'gone', close);
+    answer(true);
+    expect(rig.manager.scenes.has('gone')).toBe(false);
+    expect(stored()).not.toContain('"gone"');
+    expect(close).toHaveBeenCalledTimes(1);
+  });
+
+  it('forgets the scene id only when the Fire editor closes', () => {
+    rig = sceneRig();
+    rig.editor.currentSceneId = 'x';
+    rig.editor.closeSceneEditor();
+    rig.editor.closeFaderEditor();
+    expect(rig.editor.currentSceneId).toBe('x');
+    rig.editor.closeFireSceneEditor();
+    expect(rig.editor.currentSceneId).toBeNull();
   });
 });

@@ -1,6 +1,6 @@
-// The scene editor object. For now it holds the scene store: every scene of the
-// registry kept in local storage under "treboldScenes", and carried into and out of
-// the configuration file. The editor screens hang on it later.
+// The scene editor object: the one host of the editors of every scene type (registered
+// by type, see scene-type-editor.ts), the path their saves and deletes take, and the
+// scene store kept in local storage under "treboldScenes" and in the configuration file.
 
 import { parseObjectEntries, stringifyOrdered } from '../core/ordered-json';
 import { boundsProblem } from '../core/record-shape';
@@ -13,6 +13,29 @@ import type { SceneManager } from './scene-manager';
 import { DEFAULT_SCENE_TYPE, type SceneConfig, type SceneRecord } from './scene-types';
 import type { SceneTypeDefinition } from './types/scene-type-definition';
 import { isRecord } from '../core/record-checks';
+import type { DeviceRecordLike } from '../core/hub-types';
+import { platform } from '../platform/platform';
+import type { SceneEditorShell, SceneTypeEditor, ShowAfterSave } from './scene-type-editor';
+
+/** The settings panel's new-scene buttons and the scene type each opens an editor for. */
+const NEW_SCENE_BUTTONS: readonly (readonly [string, string])[] = [
+  ['new-pad-scene-btn', 'grid'],
+  ['new-knobs-scene-btn', 'control-grid'],
+  ['new-scene-btn', 'slider'],
+  ['new-effects-btn', 'effects'],
+  ['new-piano-scene-btn', 'piano'],
+  ['new-split-scene-btn', 'split'],
+  ['new-sequencer-scene-btn', 'sequencer'],
+  ['new-fire-scene-btn', 'fire-sequencer'],
+];
+
+/** Direct edit buttons for built-in scenes; the page has none, so these wire nothing today. */
+const BUILT_IN_EDIT_BUTTONS: readonly (readonly [string, string, string])[] = [
+  ['edit-pad-scene-btn', 'grid', 'pads'],
+  ['edit-mixer-btn', 'slider', 'mixer'],
+  ['edit-effects-btn', 'effects', 'effects'],
+  ['edit-piano-btn', 'piano', 'piano'],
+];
 
 /** The key order of a stored scene: each type writes its own fields, in this order. */
 const STORE_KEY_ORDER = [
@@ -120,13 +143,213 @@ function importedEntries(scenes: unknown): [string, unknown][] | null {
   return Object.entries(scenes);
 }
 
-export class SceneEditor {
+export class SceneEditor implements SceneEditorShell {
   readonly sceneManager: SceneManager;
-  /** Id of the scene open in an editor; none until the editors exist. */
-  editingSceneId: string | null = null;
+  currentSceneId: string | null = null;
+  editingSlotIndex: number | null = null;
+  editingSplitSlotIndex: number | null = null;
+  /** The editor of each scene type that has one. */
+  private readonly editors = new Map<string, SceneTypeEditor>();
+  private slotEditor: { close(): void } | null = null;
+  /** The last millisecond number handed out under each prefix, so openings in one millisecond differ. */
+  private readonly lastStamp = new Map<string, number>();
 
   constructor(sceneManager: SceneManager) {
     this.sceneManager = sceneManager;
+    this.setupUI();
+  }
+
+  /** Wires the buttons that open editors; a button the page lacks is passed over. */
+  setupUI(): void {
+    for (const [id, type] of NEW_SCENE_BUTTONS)
+      document.getElementById(id)?.addEventListener('click', () => this.openNew(type));
+    for (const [id, type, sceneId] of BUILT_IN_EDIT_BUTTONS)
+      document.getElementById(id)?.addEventListener('click', () => this.editorFor(type)?.open(sceneId));
+  }
+
+  /** Makes `editor` the one that edits scenes of `type`; a later registration replaces it. */
+  registerEditor(type: string, editor: SceneTypeEditor): void {
+    this.editors.set(type, editor);
+  }
+
+  /** The fader-slot editor, which the mixer and split editors open over themselves. */
+  registerSlotEditor(editor: { close(): void }): void {
+    this.slotEditor = editor;
+  }
+
+  editorFor(type: string): SceneTypeEditor | undefined {
+    return this.editors.get(type);
+  }
+
+  private openNew(type: string): void {
+    const editor = this.editors.get(type);
+    if (!editor) {
+      console.warn(`[SceneEditor] No editor for scene type "${type}" yet`);
+      return;
+    }
+    editor.open();
+  }
+
+  private openTyped(type: string, sceneId?: string): void {
+    const editor = this.editors.get(type);
+    if (editor) editor.open(sceneId);
+    else console.warn(`[SceneEditor] No editor for scene type "${type}" yet`);
+  }
+
+  /** The mixer editor; a control grid goes on to its own editor. */
+  openSceneEditor(sceneId?: string): void {
+    if (sceneId !== undefined && this.sceneManager.scenes.get(sceneId)?.type === 'control-grid') {
+      this.currentSceneId = sceneId;
+      this.openTyped('control-grid', sceneId);
+      return;
+    }
+    this.openTyped('slider', sceneId);
+  }
+
+  openSplitSceneEditor(sceneId?: string): void {
+    this.openTyped('split', sceneId);
+  }
+
+  openControlGridSceneEditor(sceneId?: string): void {
+    this.openTyped('control-grid', sceneId);
+  }
+
+  openPadSceneEditor(sceneId?: string): void {
+    this.openTyped('grid', sceneId);
+  }
+
+  openEffectsSceneEditor(sceneId?: string): void {
+    this.openTyped('effects', sceneId);
+  }
+
+  openPianoSceneEditor(sceneId?: string): void {
+    this.openTyped('piano', sceneId);
+  }
+
+  openSequencerSceneEditor(sceneId?: string): void {
+    this.openTyped('sequencer', sceneId);
+  }
+
+  openFireSceneEditor(sceneId?: string): void {
+    this.openTyped('fire-sequencer', sceneId);
+  }
+
+  createSequencerScene(): void {
+    this.openTyped('sequencer');
+  }
+
+  createFireScene(): void {
+    this.openTyped('fire-sequencer');
+  }
+
+  saveScene(): void {
+    this.editors.get('slider')?.save();
+  }
+
+  deleteScene(): void {
+    this.editors.get('slider')?.delete?.();
+  }
+
+  saveSplitScene(): void {
+    this.editors.get('split')?.save();
+  }
+
+  deleteSplitScene(): void {
+    this.editors.get('split')?.delete?.();
+  }
+
+  closeSceneEditor(): void {
+    this.editors.get('slider')?.close();
+  }
+
+  closeFaderEditor(): void {
+    if (this.slotEditor) this.slotEditor.close();
+    else this.editingSlotIndex = this.editingSplitSlotIndex = null;
+  }
+
+  closeSplitSceneEditor(): void {
+    this.editors.get('split')?.close();
+  }
+
+  closeControlGridSceneEditor(): void {
+    this.editors.get('control-grid')?.close();
+  }
+
+  closePadSceneEditor(): void {
+    this.editors.get('grid')?.close();
+  }
+
+  closeEffectsSceneEditor(): void {
+    this.editors.get('effects')?.close();
+  }
+
+  closePianoSceneEditor(): void {
+    this.editors.get('piano')?.close();
+  }
+
+  closeSequencerSceneEditor(): void {
+    this.editors.get('sequencer')?.close();
+  }
+
+  closeFireSceneEditor(): void {
+    this.editors.get('fire-sequencer')?.close();
+    this.currentSceneId = null;
+  }
+
+  newSceneId(prefix: string): string {
+    const scenes = this.sceneManager.scenes;
+    let stamp = Math.max(Date.now(), (this.lastStamp.get(prefix) ?? -1) + 1);
+    while (scenes.has(prefix + stamp)) stamp++;
+    this.lastStamp.set(prefix, stamp);
+    return prefix + stamp;
+  }
+
+  sceneName(field: HTMLInputElement | null): string | null {
+    const name = (field?.value ?? '').trim();
+    if (name) return name;
+    this.alert('Please enter a scene name');
+    return null;
+  }
+
+  alert(message: string): void {
+    if (window.nbDialog) window.nbDialog.alert(message);
+    else platform().alert(message);
+  }
+
+  confirm(message: string, answer: (ok: boolean) => void): void {
+    if (window.nbDialog) window.nbDialog.confirm(message, answer);
+    else answer(platform().confirm(message));
+  }
+
+  commitScene(id: string, config: SceneConfig, close: () => void, show: ShowAfterSave): void {
+    const manager = this.sceneManager;
+    manager.addScene(id, config);
+    this.storeScenes();
+    close();
+    if (show === 'always' || (show === 'when-shown' && manager.currentScene === id)) manager.switchScene(id);
+  }
+
+  storeScenes(): void {
+    this.saveScenesToStorage();
+    this.refreshSettingsList();
+  }
+
+  confirmDelete(message: string, sceneId: string, close: () => void): void {
+    this.confirm(message, (ok) => {
+      if (!ok) return;
+      this.sceneManager.deleteScene(sceneId);
+      this.storeScenes();
+      close();
+    });
+  }
+
+  devices(): DeviceRecordLike[] {
+    return this.sceneManager.controller.deviceManager?.getAllDevices() ?? [];
+  }
+
+  device(id: string | null | undefined): DeviceRecordLike | null {
+    if (!id) return null;
+    return this.sceneManager.controller.deviceManager?.getDevice(id) ?? null;
   }
 
   saveScenesToStorage(): void {
@@ -154,6 +377,7 @@ export class SceneEditor {
         try {
           for (const [id, config] of entries) this.registerStoredScene(id, config, problems);
           manager.registerDefaultScenes(true);
+          manager.restoreSceneOrder(entries.map(([id]) => id));
           manager.initializeSequencerInstances();
         } catch (error) {
           console.error('Failed to load scenes from storage:', error);

@@ -598,6 +598,25 @@ export class SceneManager implements SceneManagerLike {
     }
   }
 
+  /**
+   * The built-ins are registered before the store loads, so the registry starts in their
+   * order: put it back in the stored order, a built-in the store lacks at its own place.
+   */
+  restoreSceneOrder(storedIds: readonly string[]): void {
+    const order = storedIds.filter((id) => this.scenes.has(id));
+    const placed = new Set(order);
+    BUILT_IN_SCENE_IDS.forEach((id, index) => {
+      if (this.scenes.has(id) && !placed.has(id)) {
+        order.splice(Math.min(index, order.length), 0, id);
+        placed.add(id);
+      }
+    });
+    for (const id of this.scenes.keys()) if (!placed.has(id)) order.push(id);
+    const records = new Map(this.scenes);
+    this.scenes.clear();
+    for (const id of order) this.scenes.set(id, records.get(id)!);
+  }
+
   createDemoDoubleDeckCells(): CellConfig[] {
     return createDemoDoubleDeckCells();
   }

@@ -1,0 +1,57 @@
+// What one scene type's editor is to the scene editor, and what the scene editor offers it.
+//
+// An editor is a class under src/editors/ that builds its own overlay (class "overlay",
+// shown by adding "active"), wires its own buttons and implements `SceneTypeEditor`.
+// Register it by scene type in the table of src/editors/scene-type-editors.ts; the start-up
+// installs that table into the one `SceneEditor`. The scene editor then opens it from its
+// new-scene button (`open()` without an id) and from the scene list's edit icon (`open(id)`);
+// a type without a registered editor opens nothing.
+//
+// Saving, for every editor: read the name with `sceneName` (null: refused, stop), run the
+// editor's own checks (tell the user with `alert`), build the record, then
+// `commitScene(id, record, () => this.close(), rule)`. Deleting: `confirmDelete(text, id,
+// () => this.close())`. New ids come from `newSceneId(prefix)`, never from the clock directly.
+
+import type { DeviceRecordLike } from '../core/hub-types';
+import type { SceneManager } from './scene-manager';
+import type { SceneConfig } from './scene-types';
+
+export interface SceneTypeEditor {
+  /** Fills the form from the scene with this id, or with the defaults of a new scene, and shows it. */
+  open(sceneId?: string): void;
+  /** Checks the form and saves it through `commitScene`; a refusal leaves the editor open. */
+  save(): void;
+  /** Asks, then removes the scene; absent for an editor that deletes nothing. */
+  delete?(): void;
+  /** Hides the overlay and writes nothing. */
+  close(): void;
+}
+
+/** Which scene a save shows afterwards. */
+export type ShowAfterSave = 'always' | 'when-shown' | 'never';
+
+export interface SceneEditorShell {
+  readonly sceneManager: SceneManager;
+  /** Id of the scene in the open editor, or the id chosen for a new one; one editor is open at a time. */
+  currentSceneId: string | null;
+  /** Position open in the fader-slot editor for the mixer editor, else null. */
+  editingSlotIndex: number | null;
+  /** Position open in the fader-slot editor for the split editor, else null. */
+  editingSplitSlotIndex: number | null;
+  /** The prefix and a millisecond number that no registered scene and no earlier call has. */
+  newSceneId(prefix: string): string;
+  /** The field's text without surrounding blanks; null, after telling the user, when it is empty. */
+  sceneName(field: HTMLInputElement | null): string | null;
+  alert(message: string): void;
+  confirm(message: string, answer: (ok: boolean) => void): void;
+  /** `addScene`, store, scene list, `close`, then the show rule. */
+  commitScene(id: string, config: SceneConfig, close: () => void, show: ShowAfterSave): void;
+  /** Stores the registry and redraws the scene list, for editors that change a record in place. */
+  storeScenes(): void;
+  /** Asks; on OK removes the scene (when registered), stores, redraws the list and closes. */
+  confirmDelete(message: string, sceneId: string, close: () => void): void;
+  /** The registered devices in registry order; empty without a registry. */
+  devices(): DeviceRecordLike[];
+  /** A registered device by string id, else null. */
+  device(id: string | null | undefined): DeviceRecordLike | null;
+}
