@@ -2,26 +2,20 @@
 // on the scene itself and stay as they are.
 
 import { MAX_GRID_SIDE } from '../core/grid-layout';
+import type { SceneEditorShell, SceneTypeEditor } from '../scenes/scene-type-editor';
 import type { SceneConfig } from '../scenes/scene-types';
 import {
   byId,
-  ensureOverlay,
   field,
   helpText,
   inputValue,
-  make,
-  numberInput,
-  on,
-  selectList,
   setInputValue,
   setText,
-  showOverlay,
-  textInput,
+  typeEditorOverlay,
 } from './editor-overlay';
-import type { SceneTypeEditorHost } from './scene-type-editor-host';
+import { hideOverlay, make, numberInput, selectList, showOverlay, textInput } from './scene-editor-form';
 import { chooseOffered, option } from './select-choices';
 
-const OVERLAY = 'control-grid-scene-editor-overlay';
 const NEW_NAME = 'Control Grid';
 const DEFAULT_ROWS = 5;
 const DEFAULT_COLS = 12;
@@ -40,18 +34,22 @@ function deviceText(device: { name: string; midiChannel: number | 'omni' }): str
   return `${device.name} (${channel})`;
 }
 
-export class ControlGridSceneEditor {
-  private readonly host: SceneTypeEditorHost;
+export class ControlGridSceneEditor implements SceneTypeEditor {
+  private readonly shell: SceneEditorShell;
+  private readonly overlay: HTMLElement;
 
-  constructor(host: SceneTypeEditorHost) {
-    this.host = host;
-    ensureOverlay({
-      overlayId: OVERLAY,
+  constructor(shell: SceneEditorShell) {
+    this.shell = shell;
+    this.overlay = typeEditorOverlay({
+      overlayId: 'control-grid-scene-editor-overlay',
       titleId: 'control-grid-scene-editor-title',
       title: 'NEW CONTROL GRID SCENE',
       closeId: 'close-control-grid-scene-editor',
       saveId: 'save-control-grid-scene',
       deleteId: 'delete-control-grid-scene',
+      onClose: () => this.close(),
+      onSave: () => this.save(),
+      onDelete: () => this.delete(),
       body: [
         field('SCENE NAME', textInput('control-grid-scene-name', 'DJ Decks')),
         field('DEVICE BINDING', selectList('control-grid-scene-device'), [
@@ -76,15 +74,12 @@ export class ControlGridSceneEditor {
         ),
         make(
           'div',
-          { className: 'scene-form-box' },
-          make('h4', { text: '💡 TIP' }),
+          { className: 'scene-editor-tip' },
+          make('strong', { text: '💡 TIP' }),
           helpText('Right-click individual cells in the grid to edit pads, faders, and knobs'),
         ),
       ],
     });
-    on('close-control-grid-scene-editor', 'click', () => this.close());
-    on('save-control-grid-scene', 'click', () => this.save());
-    on('delete-control-grid-scene', 'click', () => this.delete());
   }
 
   open(sceneId?: string): void {
@@ -109,32 +104,32 @@ export class ControlGridSceneEditor {
       this.openControlGridEditor(sceneId);
       return;
     }
-    this.host.currentSceneId = this.host.newSceneId('control-grid-');
+    this.shell.currentSceneId = this.shell.newSceneId('control-grid-');
     setInputValue('control-grid-scene-name', NEW_NAME);
     setInputValue('control-grid-scene-rows', String(DEFAULT_ROWS));
     setInputValue('control-grid-scene-cols', String(DEFAULT_COLS));
     this.populateControlGridDeviceDropdown();
     setText('control-grid-scene-editor-title', 'NEW CONTROL GRID SCENE');
-    showOverlay(OVERLAY, true);
+    showOverlay(this.overlay);
   }
 
   openControlGridEditor(sceneId: string): void {
-    const record = this.host.sceneManager.scenes.get(sceneId);
+    const record = this.shell.sceneManager.scenes.get(sceneId);
     if (!record) return;
-    this.host.currentSceneId = sceneId;
+    this.shell.currentSceneId = sceneId;
     setInputValue('control-grid-scene-name', record.name);
     setInputValue('control-grid-scene-rows', String(record.rows || DEFAULT_ROWS));
     setInputValue('control-grid-scene-cols', String(record.cols || DEFAULT_COLS));
     this.populateControlGridDeviceDropdown(record.deviceBinding ?? undefined);
     setText('control-grid-scene-editor-title', 'EDIT CONTROL GRID SCENE');
-    showOverlay(OVERLAY, true);
+    showOverlay(this.overlay);
   }
 
   /** "Default MIDI Output", then the registry's devices; a binding to an absent device shows the default. */
   populateControlGridDeviceDropdown(selected?: string): void {
     const select = byId<HTMLSelectElement>('control-grid-scene-device');
     if (!select) return;
-    const devices = this.host.devices();
+    const devices = this.shell.devices();
     select.replaceChildren(
       option('', 'Default MIDI Output'),
       ...devices.map((device) => option(device.id, deviceText(device))),
@@ -143,44 +138,44 @@ export class ControlGridSceneEditor {
   }
 
   saveControlGridScene(): void {
-    const host = this.host;
-    const id = host.currentSceneId;
+    const shell = this.shell;
+    const id = shell.currentSceneId;
     if (!id) return;
-    const name = host.sceneName(byId<HTMLInputElement>('control-grid-scene-name'));
+    const name = shell.sceneName(byId<HTMLInputElement>('control-grid-scene-name'));
     if (name === null) return;
     const deviceBinding = inputValue('control-grid-scene-device') || null;
     const rows = gridSide(inputValue('control-grid-scene-rows'));
     const cols = gridSide(inputValue('control-grid-scene-cols'));
     if (rows === null || cols === null) {
-      host.alert(SIZE_ALERT);
+      shell.alert(SIZE_ALERT);
       return;
     }
-    const manager = host.sceneManager;
+    const manager = shell.sceneManager;
     const record = manager.scenes.get(id);
     if (!record) {
       const config: SceneConfig = { name, type: 'control-grid', rows, cols, deviceBinding, cells: [] };
-      host.commitScene(id, config, () => this.close(), 'always');
+      shell.commitScene(id, config, () => this.close(), 'always');
       return;
     }
     // The cells stay where they are: a smaller grid hides some, a larger one adds empty places.
     Object.assign(record, { name, deviceBinding, rows, cols });
-    host.storeScenes();
+    shell.storeScenes();
     manager.switchScene(id);
     this.close();
   }
 
   deleteControlGridScene(): void {
-    const host = this.host;
-    const id = host.currentSceneId;
-    const record = id ? host.sceneManager.scenes.get(id) : undefined;
+    const shell = this.shell;
+    const id = shell.currentSceneId;
+    const record = id ? shell.sceneManager.scenes.get(id) : undefined;
     if (!id || !record) return;
-    host.confirmDelete(`Delete scene "${record.name}"?`, id, () => {
+    shell.confirmDelete(`Delete scene "${record.name}"?`, id, () => {
       this.close();
-      host.sceneManager.switchScene('pads');
+      shell.sceneManager.switchScene('pads');
     });
   }
 
   closeControlGridSceneEditor(): void {
-    showOverlay(OVERLAY, false);
+    hideOverlay(this.overlay);
   }
 }

@@ -1,26 +1,30 @@
 // The effects scene editor: the device whose effects a scene controls, the player's own
 // effects or those of one sampler program, and how often the effect state is polled.
 
+import type { SceneEditorShell, SceneTypeEditor } from '../scenes/scene-type-editor';
 import {
   byId,
-  ensureOverlay,
   field,
   inputValue,
-  make,
   on,
-  pollingSlider,
-  selectList,
   setInputValue,
-  setPollingSlider,
   setShown,
   setText,
-  showOverlay,
-  textInput,
+  typeEditorOverlay,
+  withNote,
 } from './editor-overlay';
-import type { SceneTypeEditorHost } from './scene-type-editor-host';
+import {
+  hideOverlay,
+  make,
+  pollingSlider,
+  selectList,
+  setSlider,
+  showOverlay,
+  sliderValue,
+  textInput,
+} from './scene-editor-form';
 import { choose, chooseOffered, deviceWithIdText, option } from './select-choices';
 
-const OVERLAY = 'effects-scene-editor-overlay';
 const NEW_NAME = 'Custom Effects';
 const DEFAULT_POLL_MS = 250;
 const PROGRAMS = 31;
@@ -42,18 +46,25 @@ function setRadio(id: string, checked: boolean): void {
   if (input) input.checked = checked;
 }
 
-export class EffectsSceneEditor {
-  private readonly host: SceneTypeEditorHost;
+export class EffectsSceneEditor implements SceneTypeEditor {
+  private readonly shell: SceneEditorShell;
+  private readonly overlay: HTMLElement;
+  private readonly polling: HTMLInputElement;
 
-  constructor(host: SceneTypeEditorHost) {
-    this.host = host;
-    ensureOverlay({
-      overlayId: OVERLAY,
+  constructor(shell: SceneEditorShell) {
+    this.shell = shell;
+    const poll = pollingSlider('effects-scene-polling-interval', 50, 1000, DEFAULT_POLL_MS);
+    this.polling = poll.slider;
+    this.overlay = typeEditorOverlay({
+      overlayId: 'effects-scene-editor-overlay',
       titleId: 'effects-scene-editor-title',
       title: 'NEW EFFECTS SCENE',
       closeId: 'close-effects-scene-editor',
       saveId: 'save-effects-scene',
       deleteId: 'delete-effects-scene',
+      onClose: () => this.close(),
+      onSave: () => this.save(),
+      onDelete: () => this.delete(),
       body: [
         field('SCENE NAME', textInput('effects-scene-name', 'My Effects')),
         field('DEVICE BINDING', selectList('effects-scene-device'), ["Which device's effects to control"]),
@@ -72,14 +83,12 @@ export class EffectsSceneEditor {
           ["Select which Fandrelwick program's effects to control"],
           'fandrelwick-program-selector',
         ),
-        field('POLLING INTERVAL', pollingSlider('effects-scene-polling-interval'), [
+        withNote(
+          poll.group,
           'How often to poll FX state. Lower = more responsive, higher = less MIDI traffic.',
-        ]),
+        ),
       ],
     });
-    on('close-effects-scene-editor', 'click', () => this.close());
-    on('save-effects-scene', 'click', () => this.save());
-    on('delete-effects-scene', 'click', () => this.delete());
     on('effects-target-vortella', 'change', () => this.showProgramBlock());
     on('effects-target-fandrelwick', 'change', () => this.showProgramBlock());
   }
@@ -103,9 +112,9 @@ export class EffectsSceneEditor {
   openEffectsSceneEditor(sceneId?: string): void {
     this.populateEffectsDeviceDropdown();
     this.fillPrograms();
-    const record = sceneId ? this.host.sceneManager.scenes.get(sceneId) : undefined;
+    const record = sceneId ? this.shell.sceneManager.scenes.get(sceneId) : undefined;
     if (sceneId && record?.type === 'effects') {
-      this.host.currentSceneId = sceneId;
+      this.shell.currentSceneId = sceneId;
       setInputValue('effects-scene-name', record.name);
       const binding = record.deviceBinding ?? '';
       chooseOffered(byId('effects-scene-device'), binding);
@@ -113,8 +122,8 @@ export class EffectsSceneEditor {
       setRadio('effects-target-vortella', program === 0);
       setRadio('effects-target-fandrelwick', program !== 0);
       choose(byId('effects-scene-program-select'), String(program), 'Program ' + (program + 1));
-      setPollingSlider(
-        'effects-scene-polling-interval',
+      setSlider(
+        this.polling,
         typeof record.pollInterval === 'number' ? record.pollInterval : DEFAULT_POLL_MS,
       );
       setText(
@@ -122,22 +131,22 @@ export class EffectsSceneEditor {
         sceneId === 'effects' ? 'EDIT EFFECTS SCENE' : 'EDIT CUSTOM EFFECTS',
       );
     } else {
-      this.host.currentSceneId = this.host.newSceneId('custom-effects-');
+      this.shell.currentSceneId = this.shell.newSceneId('custom-effects-');
       setInputValue('effects-scene-name', NEW_NAME);
       setInputValue('effects-scene-device', '');
       setRadio('effects-target-vortella', true);
       setRadio('effects-target-fandrelwick', false);
-      setPollingSlider('effects-scene-polling-interval', DEFAULT_POLL_MS);
+      setSlider(this.polling, DEFAULT_POLL_MS);
       setText('effects-scene-editor-title', 'NEW EFFECTS SCENE');
     }
     this.showProgramBlock();
-    showOverlay(OVERLAY, true);
+    showOverlay(this.overlay);
   }
 
   populateEffectsDeviceDropdown(): void {
     const select = byId<HTMLSelectElement>('effects-scene-device');
     if (!select) return;
-    const devices = this.host.devices();
+    const devices = this.shell.devices();
     select.replaceChildren(
       option('', '-- Select Device --'),
       ...devices.map((device) => option(device.id, deviceWithIdText(device))),
@@ -145,23 +154,22 @@ export class EffectsSceneEditor {
   }
 
   saveEffectsScene(): void {
-    const host = this.host;
-    const id = host.currentSceneId;
+    const shell = this.shell;
+    const id = shell.currentSceneId;
     if (!id) return;
     const deviceBinding = inputValue('effects-scene-device');
-    const period = Number(inputValue('effects-scene-polling-interval'));
-    const pollInterval = Number.isFinite(period) && period > 0 ? period : DEFAULT_POLL_MS;
+    const pollInterval = sliderValue(this.polling, DEFAULT_POLL_MS);
     const toSampler = radioChecked('effects-target-fandrelwick');
-    const name = host.sceneName(byId<HTMLInputElement>('effects-scene-name'));
+    const name = shell.sceneName(byId<HTMLInputElement>('effects-scene-name'));
     if (name === null) return;
     if (deviceBinding === '') {
-      host.alert('Please select a device');
+      shell.alert('Please select a device');
       return;
     }
     // A kept program beyond the list is saved as it was stored.
     const program = toSampler ? Number(inputValue('effects-scene-program-select')) : 0;
     const programId = Number.isInteger(program) && program >= 0 ? program : 0;
-    const device = host.device(deviceBinding);
+    const device = shell.device(deviceBinding);
     const record = {
       name,
       type: 'effects',
@@ -170,21 +178,21 @@ export class EffectsSceneEditor {
       pollDevices: [device ? device.deviceId : 0],
       pollInterval,
     };
-    host.commitScene(id, record, () => this.close(), 'always');
+    shell.commitScene(id, record, () => this.close(), 'always');
   }
 
   deleteEffectsScene(): void {
-    const id = this.host.currentSceneId;
+    const id = this.shell.currentSceneId;
     if (id === 'effects') {
-      this.host.alert('Cannot delete the built-in effects scene');
+      this.shell.alert('Cannot delete the built-in effects scene');
       return;
     }
     if (!id) return;
-    this.host.confirmDelete('Are you sure you want to delete this effects scene?', id, () => this.close());
+    this.shell.confirmDelete('Are you sure you want to delete this effects scene?', id, () => this.close());
   }
 
   closeEffectsSceneEditor(): void {
-    showOverlay(OVERLAY, false);
+    hideOverlay(this.overlay);
   }
 
   /** Program 1 (value 0) to program 31 (value 30); rebuilt so a kept program goes. */

@@ -2,21 +2,20 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { fakeAccess, fakeOutput } from '../core/fakes.test-kit';
 import { setPlatform } from '../platform/platform';
 import { device } from '../scenes/scenes.test-kit';
-import { FireSceneEditor } from './fire-scene-editor';
 import {
-  chosenText,
+  selectedText,
   editorRig,
   fieldValue,
-  isOpen,
+  isShown,
   optionTexts,
   setField,
   text,
   type EditorRig,
-} from './scene-type-editor.test-kit';
+  click,
+} from './scene-editors.test-kit';
 
 const OVERLAY = 'fire-scene-editor-overlay';
 let rig: EditorRig;
-let editor: FireSceneEditor;
 let undoPlatform: () => void;
 /** The page's blocking alert and confirmation boxes, answered by `confirmAnswer`. */
 let boxes: string[];
@@ -37,11 +36,7 @@ class FakeFireScene {
   }
 }
 
-function press(id: string): void {
-  document.getElementById(id)?.click();
-}
-
-const shown = (id: string): boolean => document.getElementById(id)!.style.display !== 'none';
+const shown = (id: string): boolean => !document.getElementById(id)!.hidden;
 
 beforeEach(() => {
   rig = editorRig({
@@ -59,7 +54,6 @@ beforeEach(() => {
       return confirmAnswer;
     },
   });
-  editor = new FireSceneEditor(rig.host);
 });
 afterEach(() => {
   undoPlatform();
@@ -73,7 +67,7 @@ function fireScene(id: string, config: Record<string, unknown>): void {
 
 describe('a new Fire scene', () => {
   it('opens in compatible mode under the next number, with its lists', () => {
-    editor.open();
+    rig.editor.openFireSceneEditor();
     expect(text('fire-scene-editor-title')).toBe('NEW FIRE SEQUENCER');
     expect(fieldValue('fire-scene-name')).toBe('Fire 6');
     expect(fieldValue('fire-scene-mode')).toBe('compatible');
@@ -89,27 +83,27 @@ describe('a new Fire scene', () => {
       shown('fire-compatible-output-field'),
       shown('delete-fire-scene'),
     ]).toEqual([false, true, false]);
-    expect(rig.host.currentSceneId).toBeNull();
+    expect(rig.editor.currentSceneId).toBeNull();
   });
 
   it('cannot be linked without a sequencer: a blocking alert, nothing stored', () => {
-    editor.open();
+    rig.editor.openFireSceneEditor();
     setField('fire-scene-mode', 'linked');
     expect(shown('fire-linked-sequencer-field')).toBe(true);
     expect(shown('fire-compatible-channel-field')).toBe(false);
-    press('save-fire-scene');
+    click('save-fire-scene');
     expect(boxes).toEqual(['Please select a sequencer to link to']);
-    expect(rig.dialog.asked).toEqual([]);
+    expect(rig.asked).toEqual([]);
     expect(rig.storage.getItem('treboldScenes')).toBeNull();
-    expect(isOpen(OVERLAY)).toBe(true);
+    expect(isShown(OVERLAY)).toBe(true);
   });
 
   it('saves compatible with its output and channel, enabled, and shows it', () => {
-    editor.open();
+    rig.editor.openFireSceneEditor();
     setField('fire-midi-output', 'Out B');
     setField('fire-midi-channel', '9');
     setField('fire-render-mode', 'graphic');
-    press('save-fire-scene');
+    click('save-fire-scene');
     const id = [...rig.manager.scenes.keys()].at(-1)!;
     expect(id).toMatch(/^fire-\d+$/);
     expect(rig.manager.scenes.get(id)).toMatchObject({
@@ -125,7 +119,7 @@ describe('a new Fire scene', () => {
     });
     expect(rig.manager.currentScene).toBe(id);
     expect(instances.map((i) => i.sceneId)).toEqual([id]);
-    expect(rig.host.currentSceneId).toBeNull();
+    expect(rig.editor.currentSceneId).toBeNull();
   });
 });
 
@@ -138,7 +132,7 @@ describe('editing a Fire scene', () => {
   });
 
   it('switched to linked: the old instance is let go once, output dropped, channel 0, moved last', () => {
-    editor.open('fire-1');
+    rig.editor.openFireSceneEditor('fire-1');
     expect(text('fire-scene-editor-title')).toBe('EDIT FIRE SEQUENCER');
     expect([fieldValue('fire-midi-output'), fieldValue('fire-midi-channel')]).toEqual(['Out A', '3']);
     expect(shown('delete-fire-scene')).toBe(true);
@@ -147,9 +141,9 @@ describe('editing a Fire scene', () => {
     // Going back and forth resets the sequencer choice.
     setField('fire-scene-mode', 'compatible');
     setField('fire-scene-mode', 'linked');
-    expect(chosenText('fire-linked-sequencer')).toBe('-- Select Sequencer --');
+    expect(selectedText('fire-linked-sequencer')).toBe('-- Select Sequencer --');
     setField('fire-linked-sequencer', 'sequencer-1');
-    press('save-fire-scene');
+    click('save-fire-scene');
     expect(rig.manager.scenes.get('fire-1')).toMatchObject({
       linkedSequencer: 'sequencer-1',
       deviceBinding: null,
@@ -157,7 +151,7 @@ describe('editing a Fire scene', () => {
       enabled: true,
     });
     expect([...rig.manager.scenes.keys()].at(-1)).toBe('fire-1');
-    expect(Object.keys(rig.stored()).at(-1)).toBe('fire-1');
+    expect(Object.keys(rig.storedScenes()).at(-1)).toBe('fire-1');
     expect(instances).toEqual([
       { sceneId: 'fire-1', deactivated: 1 },
       { sceneId: 'fire-1', deactivated: 0 },
@@ -167,33 +161,33 @@ describe('editing a Fire scene', () => {
 
   it('keeps an output whose port is absent now through a rename', () => {
     fireScene('fire-2', { deviceBinding: 'Out Z' });
-    editor.open('fire-2');
-    expect(chosenText('fire-midi-output')).toBe('Out Z (Not Found)');
+    rig.editor.openFireSceneEditor('fire-2');
+    expect(selectedText('fire-midi-output')).toBe('Out Z (Not Found)');
     setField('fire-scene-name', 'Renamed');
-    press('save-fire-scene');
+    click('save-fire-scene');
     expect(rig.manager.scenes.get('fire-2')).toMatchObject({ name: 'Renamed', deviceBinding: 'Out Z' });
   });
 
   it('deletes after the blocking question, letting the instance go once, and shows the pads', () => {
-    editor.open('fire-1');
+    rig.editor.openFireSceneEditor('fire-1');
     confirmAnswer = false;
-    press('delete-fire-scene');
+    click('delete-fire-scene');
     expect(rig.manager.scenes.has('fire-1')).toBe(true);
-    expect(isOpen(OVERLAY)).toBe(true);
+    expect(isShown(OVERLAY)).toBe(true);
     confirmAnswer = true;
-    press('delete-fire-scene');
+    click('delete-fire-scene');
     expect(boxes).toEqual(['Delete Fire scene "Fire"?', 'Delete Fire scene "Fire"?']);
     expect(rig.manager.scenes.has('fire-1')).toBe(false);
-    expect(rig.stored()['fire-1']).toBeUndefined();
+    expect(rig.storedScenes()['fire-1']).toBeUndefined();
     expect(instances).toEqual([{ sceneId: 'fire-1', deactivated: 1 }]);
     expect(rig.manager.currentScene).toBe('pads');
-    expect(isOpen(OVERLAY)).toBe(false);
+    expect(isShown(OVERLAY)).toBe(false);
   });
 
   it('refuses an empty name with the blocking alert', () => {
-    editor.open('fire-1');
+    rig.editor.openFireSceneEditor('fire-1');
     setField('fire-scene-name', '  ');
-    press('save-fire-scene');
+    click('save-fire-scene');
     expect(boxes).toEqual(['Please enter a scene name']);
     expect(rig.manager.scenes.get('fire-1')!.name).toBe('Fire');
   });

@@ -3,24 +3,21 @@
 
 import { platform } from '../platform/platform';
 import type { SceneConfig } from '../scenes/scene-types';
+import type { SceneEditorShell, SceneTypeEditor } from '../scenes/scene-type-editor';
 import {
   byId,
-  ensureOverlay,
   field,
+  helpText,
   inputValue,
-  make,
   on,
-  selectList,
   setInputValue,
   setShown,
   setText,
-  showOverlay,
-  textInput,
+  typeEditorOverlay,
 } from './editor-overlay';
-import type { SceneTypeEditorHost } from './scene-type-editor-host';
+import { hideOverlay, make, selectList, showOverlay, textInput } from './scene-editor-form';
 import { choose, chooseOffered, option } from './select-choices';
 
-const OVERLAY = 'fire-scene-editor-overlay';
 const TRACKS = 4;
 const STEPS_PER_TRACK = 16;
 
@@ -38,8 +35,8 @@ const REFERENCE_LINES: readonly (readonly [string, boolean])[] = [
 function referenceBlock(): HTMLElement {
   return make(
     'div',
-    { className: 'scene-form-box fire-reference' },
-    make('h4', { text: 'BUTTON LAYOUT REFERENCE' }),
+    { className: 'scene-editor-tip fire-reference' },
+    make('strong', { text: 'BUTTON LAYOUT REFERENCE' }),
     ...REFERENCE_LINES.map(([text, heading]) =>
       make('p', { className: heading ? 'fire-reference-head' : '', text }),
     ),
@@ -60,11 +57,12 @@ function modeHelp(): HTMLElement[] {
   ].map(([lead, text]) => make('p', { className: 'help-text' }, make('strong', { text: lead }), ' ' + text));
 }
 
-export class FireSceneEditor {
-  private readonly host: SceneTypeEditorHost;
+export class FireSceneEditor implements SceneTypeEditor {
+  private readonly shell: SceneEditorShell;
+  private readonly overlay: HTMLElement;
 
-  constructor(host: SceneTypeEditorHost) {
-    this.host = host;
+  constructor(shell: SceneEditorShell) {
+    this.shell = shell;
     const mode = selectList('fire-scene-mode');
     mode.append(
       option('compatible', 'Fire Compatible (Standalone)'),
@@ -76,13 +74,16 @@ export class FireSceneEditor {
     for (let ch = 0; ch < 16; ch++) channel.append(option(String(ch), 'Channel ' + (ch + 1)));
     const modeField = field('MODE', mode);
     modeField.append(...modeHelp());
-    ensureOverlay({
-      overlayId: OVERLAY,
+    this.overlay = typeEditorOverlay({
+      overlayId: 'fire-scene-editor-overlay',
       titleId: 'fire-scene-editor-title',
       title: 'NEW FIRE SEQUENCER',
       closeId: 'close-fire-scene-editor',
       saveId: 'save-fire-scene',
       deleteId: 'delete-fire-scene',
+      onClose: () => this.close(),
+      onSave: () => this.save(),
+      onDelete: () => this.delete(),
       body: [
         field('SCENE NAME', textInput('fire-scene-name', 'Fire Controller')),
         modeField,
@@ -98,9 +99,14 @@ export class FireSceneEditor {
         field('DISPLAY RENDER MODE', render, [
           'Text mode for readability, Graphical mode to simulate physical Fire display',
         ]),
-        field('PERSISTENT', check('fire-persistent', 'PERSISTENT (stay active in background)'), [
-          'When enabled, scene stays active when switching to other scenes (LEDs remain lit, MIDI input keeps working)',
-        ]),
+        make(
+          'div',
+          { className: 'scene-editor-group' },
+          check('fire-persistent', 'PERSISTENT (stay active in background)'),
+          helpText(
+            'When enabled, scene stays active when switching to other scenes (LEDs remain lit, MIDI input keeps working)',
+          ),
+        ),
         field(
           'MIDI OUTPUT DEVICE',
           selectList('fire-midi-output'),
@@ -116,9 +122,6 @@ export class FireSceneEditor {
         referenceBlock(),
       ],
     });
-    on('close-fire-scene-editor', 'click', () => this.close());
-    on('save-fire-scene', 'click', () => this.save());
-    on('delete-fire-scene', 'click', () => this.delete());
     on('fire-scene-mode', 'change', () => this.modeChanged());
   }
 
@@ -143,14 +146,14 @@ export class FireSceneEditor {
   }
 
   openFireSceneEditor(sceneId?: string): void {
-    const record = sceneId ? this.host.sceneManager.scenes.get(sceneId) : undefined;
+    const record = sceneId ? this.shell.sceneManager.scenes.get(sceneId) : undefined;
     const fire = record?.type === 'fire-sequencer' ? record : undefined;
-    this.host.currentSceneId = fire ? (sceneId as string) : null;
+    this.shell.currentSceneId = fire ? (sceneId as string) : null;
     this.populateFireMIDIOutputs();
     this.populateFireSequencerList();
     this.populateFireDevices();
     const linked = typeof fire?.linkedSequencer === 'string' && fire.linkedSequencer !== '';
-    setInputValue('fire-scene-name', fire ? fire.name : 'Fire ' + (this.host.sceneManager.scenes.size + 1));
+    setInputValue('fire-scene-name', fire ? fire.name : 'Fire ' + (this.shell.sceneManager.scenes.size + 1));
     setInputValue('fire-scene-mode', linked ? 'linked' : 'compatible');
     if (linked) {
       chooseOffered(byId('fire-linked-sequencer'), String(fire?.linkedSequencer));
@@ -168,12 +171,12 @@ export class FireSceneEditor {
     setText('fire-scene-editor-title', fire ? 'EDIT FIRE SEQUENCER' : 'NEW FIRE SEQUENCER');
     setShown('delete-fire-scene', Boolean(fire));
     this.showModeBlocks(linked);
-    showOverlay(OVERLAY, true);
+    showOverlay(this.overlay);
   }
 
   /** "None (Software Only)", then every registered device with its raw type value. */
   populateFireDevices(): void {
-    const devices = this.host.devices();
+    const devices = this.shell.devices();
     byId('fire-midi-input-device')?.replaceChildren(
       option('', 'None (Software Only)'),
       ...devices.map((device) => option(device.id, `${device.name} (${device.type})`)),
@@ -182,7 +185,7 @@ export class FireSceneEditor {
 
   populateFireMIDIOutputs(): void {
     const entries = [option('', 'Default MIDI Output')];
-    const access = this.host.sceneManager.controller.midiAccess;
+    const access = this.shell.sceneManager.controller.midiAccess;
     if (access) {
       for (const port of access.outputs.values()) if (port.name) entries.push(option(port.name, port.name));
     }
@@ -191,7 +194,7 @@ export class FireSceneEditor {
 
   populateFireSequencerList(): void {
     const entries = [option('', '-- Select Sequencer --')];
-    for (const [id, record] of this.host.sceneManager.scenes) {
+    for (const [id, record] of this.shell.sceneManager.scenes) {
       if (record.type === 'sequencer') entries.push(option(id, record.name));
     }
     byId('fire-linked-sequencer')?.replaceChildren(...entries);
@@ -232,30 +235,30 @@ export class FireSceneEditor {
       const channel = Number(inputValue('fire-midi-channel'));
       record.midiChannel = Number.isInteger(channel) ? channel : 0;
     }
-    const host = this.host;
-    const id = host.currentSceneId ?? host.newSceneId('fire-');
+    const shell = this.shell;
+    const id = shell.currentSceneId ?? shell.newSceneId('fire-');
     // The old instance lets go of the Fire, its loops and listeners first, so that each
     // press is handled once, by the instance made from the saved record; the record then
     // goes last in the order.
-    if (host.sceneManager.scenes.has(id)) host.sceneManager.deleteScene(id);
-    host.commitScene(id, record, () => this.close(), 'always');
+    if (shell.sceneManager.scenes.has(id)) shell.sceneManager.deleteScene(id);
+    shell.commitScene(id, record, () => this.close(), 'always');
   }
 
   deleteFireScene(): void {
-    const id = this.host.currentSceneId;
-    const manager = this.host.sceneManager;
+    const id = this.shell.currentSceneId;
+    const manager = this.shell.sceneManager;
     const record = id ? manager.scenes.get(id) : undefined;
     if (!id || !record) return;
     if (!platform().confirm(`Delete Fire scene "${record.name}"?`)) return;
     manager.deleteScene(id);
-    this.host.storeScenes();
+    this.shell.storeScenes();
     this.close();
     manager.switchScene('pads');
   }
 
   closeFireSceneEditor(): void {
-    showOverlay(OVERLAY, false);
-    this.host.currentSceneId = null;
+    hideOverlay(this.overlay);
+    this.shell.currentSceneId = null;
   }
 
   private modeChanged(): void {

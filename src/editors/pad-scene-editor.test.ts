@@ -1,20 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { PadConfig } from '../core/controller-config';
-import { PadSceneEditor } from './pad-scene-editor';
 import {
-  chosenText,
+  selectedText,
   editorRig,
   fieldValue,
-  isOpen,
+  isShown,
   optionTexts,
   setField,
   text,
   type EditorRig,
-} from './scene-type-editor.test-kit';
+  click,
+} from './scene-editors.test-kit';
 
 const OVERLAY = 'pad-scene-editor-overlay';
 let rig: EditorRig;
-let editor: PadSceneEditor;
 
 const pad = (label: string, deviceBinding?: string): PadConfig => ({
   label,
@@ -22,10 +21,6 @@ const pad = (label: string, deviceBinding?: string): PadConfig => ({
 });
 const labels = (pads: (PadConfig | null)[] | undefined): (string | null)[] =>
   (pads ?? []).map((p) => p?.label ?? null);
-
-function press(id: string): void {
-  document.getElementById(id)?.click();
-}
 
 function padScene(id: string, layout: string, count: number): void {
   rig.manager.addScene(id, {
@@ -38,21 +33,20 @@ function padScene(id: string, layout: string, count: number): void {
 
 beforeEach(() => {
   rig = editorRig();
-  editor = new PadSceneEditor(rig.host);
 });
 afterEach(() => rig.restore());
 
 describe('a new pad scene', () => {
   it('opens with its defaults and is listed last with 16 empty pads, the shown scene unchanged', () => {
-    editor.open();
+    rig.editor.openPadSceneEditor();
     expect(text('pad-scene-editor-title')).toBe('NEW PAD SCENE');
     expect(fieldValue('pad-scene-name')).toBe('Custom Pads');
-    expect(chosenText('pad-scene-layout')).toBe('4×4 Grid (16 pads)');
+    expect(selectedText('pad-scene-layout')).toBe('4×4 Grid (16 pads)');
     expect(text('pad-scene-polling-interval-value')).toBe('250ms');
     expect(optionTexts('pad-scene-layout')).toHaveLength(6);
-    const id = rig.host.currentSceneId!;
+    const id = rig.editor.currentSceneId!;
     expect(id).toMatch(/^custom-pads-\d+$/);
-    press('save-pad-scene');
+    click('save-pad-scene');
     const record = rig.manager.scenes.get(id)!;
     expect(record).toMatchObject({
       type: 'grid',
@@ -62,9 +56,9 @@ describe('a new pad scene', () => {
       enabled: true,
     });
     expect(record.pads).toEqual(Array(16).fill(null));
-    expect(Object.keys(rig.stored()).at(-1)).toBe(id);
+    expect(Object.keys(rig.storedScenes()).at(-1)).toBe(id);
     expect(rig.manager.currentScene).toBe('pads');
-    expect(isOpen(OVERLAY)).toBe(false);
+    expect(isShown(OVERLAY)).toBe(false);
   });
 });
 
@@ -76,9 +70,9 @@ describe('a new layout resizes the pad list', () => {
   ])('%s to %s', (from, to, expected) => {
     const [c, r] = from.split('x').map(Number);
     padScene('custom-pads-1', from, c * r);
-    editor.open('custom-pads-1');
+    rig.editor.openPadSceneEditor('custom-pads-1');
     setField('pad-scene-layout', to);
-    press('save-pad-scene');
+    click('save-pad-scene');
     expect(labels(rig.manager.scenes.get('custom-pads-1')!.pads)).toEqual(expected);
     expect(rig.manager.scenes.get('custom-pads-1')!.layout).toBe(to);
   });
@@ -90,18 +84,18 @@ describe('a new layout resizes the pad list', () => {
       layout: '2x2',
       pads: [pad('a', 'device-2'), null, pad('b', 'device-1'), pad('c', 'device-2')],
     });
-    editor.open('custom-pads-1');
-    press('save-pad-scene');
+    rig.editor.openPadSceneEditor('custom-pads-1');
+    click('save-pad-scene');
     expect(rig.manager.scenes.get('custom-pads-1')!.pollDevices).toEqual(['device-2', 'device-1']);
   });
 });
 
 describe('the built-in pad scene', () => {
   it('writes the configuration grid layout, and a layout outside the list is kept', () => {
-    editor.open('pads');
+    rig.editor.openPadSceneEditor('pads');
     expect(text('pad-scene-editor-title')).toBe('EDIT PAD SCENE');
     setField('pad-scene-layout', '8x2');
-    press('save-pad-scene');
+    click('save-pad-scene');
     expect(rig.controller.config.gridLayout).toBe('8x2');
     expect(JSON.parse(rig.storage.getItem('treboldConfig')!).gridLayout).toBe('8x2');
     // Shown, so drawn again.
@@ -109,23 +103,23 @@ describe('the built-in pad scene', () => {
 
     rig.controller.config.gridLayout = '8x8';
     rig.manager.scenes.get('pads')!.layout = '8x8';
-    editor.open('pads');
+    rig.editor.openPadSceneEditor('pads');
     expect(fieldValue('pad-scene-layout')).toBe('8x8');
-    expect(chosenText('pad-scene-layout')).toBe('8×8 Grid (64 pads)');
+    expect(selectedText('pad-scene-layout')).toBe('8×8 Grid (64 pads)');
     setField('pad-scene-name', 'Renamed');
-    press('save-pad-scene');
+    click('save-pad-scene');
     expect(rig.manager.scenes.get('pads')).toMatchObject({ name: 'Renamed', layout: '8x8' });
     expect(rig.controller.config.gridLayout).toBe('8x8');
     // The kept entry goes with the scene it was kept for.
     padScene('custom-pads-1', '2x2', 4);
-    editor.open('custom-pads-1');
+    rig.editor.openPadSceneEditor('custom-pads-1');
     expect(optionTexts('pad-scene-layout')).not.toContain('8×8 Grid (64 pads)');
   });
 
   it('cannot be deleted', () => {
-    editor.open('pads');
-    press('delete-pad-scene');
-    expect(rig.dialog.asked).toEqual(['Cannot delete the built-in pads scene']);
+    rig.editor.openPadSceneEditor('pads');
+    click('delete-pad-scene');
+    expect(rig.asked).toEqual(['Cannot delete the built-in pads scene']);
     expect(rig.manager.scenes.has('pads')).toBe(true);
   });
 });
@@ -133,18 +127,18 @@ describe('the built-in pad scene', () => {
 describe('deleting a pad scene', () => {
   it('asks with the name and removes it on OK; a new scene never saved removes nothing', () => {
     padScene('custom-pads-1', '2x2', 4);
-    editor.open('custom-pads-1');
-    press('delete-pad-scene');
-    expect(rig.dialog.asked).toEqual(['Delete pad scene "Mine"?']);
-    rig.dialog.answer(true);
+    rig.editor.openPadSceneEditor('custom-pads-1');
+    click('delete-pad-scene');
+    expect(rig.asked).toEqual(['Delete pad scene "Mine"?']);
+    rig.answer(true);
     expect(rig.manager.scenes.has('custom-pads-1')).toBe(false);
-    expect(isOpen(OVERLAY)).toBe(false);
+    expect(isShown(OVERLAY)).toBe(false);
 
-    editor.open();
+    rig.editor.openPadSceneEditor();
     const size = rig.manager.scenes.size;
-    press('delete-pad-scene');
-    rig.dialog.answer(true);
+    click('delete-pad-scene');
+    rig.answer(true);
     expect(rig.manager.scenes.size).toBe(size);
-    expect(isOpen(OVERLAY)).toBe(false);
+    expect(isShown(OVERLAY)).toBe(false);
   });
 });

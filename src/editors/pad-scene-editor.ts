@@ -3,26 +3,28 @@
 
 import type { PadConfig } from '../core/controller-config';
 import { isGridLayout, parseGridLayout } from '../core/grid-layout';
+import type { SceneEditorShell, SceneTypeEditor } from '../scenes/scene-type-editor';
 import {
   byId,
-  ensureOverlay,
   field,
   helpText,
   inputValue,
+  setInputValue,
+  setText,
+  typeEditorOverlay,
+} from './editor-overlay';
+import {
+  hideOverlay,
   make,
-  on,
   pollingSlider,
   selectList,
-  setInputValue,
-  setPollingSlider,
-  setText,
+  setSlider,
   showOverlay,
+  sliderValue,
   textInput,
-} from './editor-overlay';
-import type { SceneTypeEditorHost } from './scene-type-editor-host';
+} from './scene-editor-form';
 import { choose, option } from './select-choices';
 
-const OVERLAY = 'pad-scene-editor-overlay';
 const NEW_NAME = 'Custom Pads';
 const DEFAULT_LAYOUT = '4x4';
 const DEFAULT_POLL_MS = 250;
@@ -60,8 +62,10 @@ export function padPollDevices(pads: readonly (PadConfig | null | undefined)[]):
   return found;
 }
 
-export class PadSceneEditor {
-  private readonly host: SceneTypeEditorHost;
+export class PadSceneEditor implements SceneTypeEditor {
+  private readonly shell: SceneEditorShell;
+  private readonly overlay: HTMLElement;
+  private readonly polling: HTMLInputElement;
   padSceneConfig: PadSceneWorkingState = {
     name: '',
     layout: DEFAULT_LAYOUT,
@@ -69,34 +73,34 @@ export class PadSceneEditor {
     pollInterval: DEFAULT_POLL_MS,
   };
 
-  constructor(host: SceneTypeEditorHost) {
-    this.host = host;
-    ensureOverlay({
-      overlayId: OVERLAY,
+  constructor(shell: SceneEditorShell) {
+    this.shell = shell;
+    const poll = pollingSlider('pad-scene-polling-interval', 50, 1000, DEFAULT_POLL_MS);
+    this.polling = poll.slider;
+    this.overlay = typeEditorOverlay({
+      overlayId: 'pad-scene-editor-overlay',
       titleId: 'pad-scene-editor-title',
       title: 'NEW PAD SCENE',
       closeId: 'close-pad-scene-editor',
       saveId: 'save-pad-scene',
       deleteId: 'delete-pad-scene',
+      onClose: () => this.close(),
+      onSave: () => this.save(),
+      onDelete: () => this.delete(),
       body: [
         field('SCENE NAME', textInput('pad-scene-name', 'My Pads')),
         field('GRID LAYOUT', selectList('pad-scene-layout')),
-        field('POLLING INTERVAL', pollingSlider('pad-scene-polling-interval'), [
-          'How often to poll devices when this scene is active. Lower = more responsive, higher = less MIDI traffic.',
-        ]),
+        poll.group,
         make(
           'div',
-          { className: 'scene-form-box' },
-          make('h4', { text: 'PAD CONFIGURATION' }),
+          { className: 'scene-editor-tip' },
+          make('strong', { text: 'PAD CONFIGURATION' }),
           helpText('After saving, you can edit individual pads by right-clicking them'),
           helpText('Scene will be created with empty pads.'),
           helpText('Configure pads after creation by switching to the scene and right-clicking pads.'),
         ),
       ],
     });
-    on('close-pad-scene-editor', 'click', () => this.close());
-    on('save-pad-scene', 'click', () => this.save());
-    on('delete-pad-scene', 'click', () => this.delete());
   }
 
   open(sceneId?: string): void {
@@ -116,10 +120,10 @@ export class PadSceneEditor {
   }
 
   openPadSceneEditor(sceneId?: string): void {
-    const record = sceneId ? this.host.sceneManager.scenes.get(sceneId) : undefined;
+    const record = sceneId ? this.shell.sceneManager.scenes.get(sceneId) : undefined;
     if (sceneId && record?.type === 'grid') {
-      this.host.currentSceneId = sceneId;
-      const gridLayout = this.host.sceneManager.controller.config.gridLayout;
+      this.shell.currentSceneId = sceneId;
+      const gridLayout = this.shell.sceneManager.controller.config.gridLayout;
       const layout = record.layout || (sceneId === 'pads' ? gridLayout : DEFAULT_LAYOUT);
       this.padSceneConfig = {
         name: record.name,
@@ -129,7 +133,7 @@ export class PadSceneEditor {
       };
       setText('pad-scene-editor-title', 'EDIT PAD SCENE');
     } else {
-      this.host.currentSceneId = this.host.newSceneId('custom-pads-');
+      this.shell.currentSceneId = this.shell.newSceneId('custom-pads-');
       this.padSceneConfig = {
         name: NEW_NAME,
         layout: DEFAULT_LAYOUT,
@@ -139,24 +143,23 @@ export class PadSceneEditor {
       setText('pad-scene-editor-title', 'NEW PAD SCENE');
     }
     this.fillFields();
-    showOverlay(OVERLAY, true);
+    showOverlay(this.overlay);
   }
 
   savePadScene(): void {
-    const host = this.host;
-    const id = host.currentSceneId;
+    const shell = this.shell;
+    const id = shell.currentSceneId;
     if (!id) return;
-    const name = host.sceneName(byId<HTMLInputElement>('pad-scene-name'));
+    const name = shell.sceneName(byId<HTMLInputElement>('pad-scene-name'));
     if (name === null) return;
     const chosen = inputValue('pad-scene-layout');
     // Only the list's layouts are offered, and a kept one was readable when it was kept.
     const layout = isGridLayout(chosen) ? chosen : DEFAULT_LAYOUT;
-    const period = Number(inputValue('pad-scene-polling-interval'));
-    const pollInterval = Number.isFinite(period) && period > 0 ? period : DEFAULT_POLL_MS;
+    const pollInterval = sliderValue(this.polling, DEFAULT_POLL_MS);
     this.padSceneConfig = { ...this.padSceneConfig, name, layout, pollInterval };
 
     const { columns, rows } = parseGridLayout(layout);
-    const manager = host.sceneManager;
+    const manager = shell.sceneManager;
     const stored = manager.scenes.get(id)?.pads;
     const pads = resizePads(Array.isArray(stored) ? stored : [], columns * rows);
     const pollDevices = padPollDevices(pads);
@@ -167,20 +170,20 @@ export class PadSceneEditor {
       manager.controller.saveConfig();
     }
     const record = { name, type: 'grid', layout, pads, pollDevices, pollInterval };
-    host.commitScene(id, record, () => this.close(), 'when-shown');
+    shell.commitScene(id, record, () => this.close(), 'when-shown');
   }
 
   deletePadScene(): void {
-    const id = this.host.currentSceneId;
+    const id = this.shell.currentSceneId;
     if (!id || id === 'pads') {
-      this.host.alert('Cannot delete the built-in pads scene');
+      this.shell.alert('Cannot delete the built-in pads scene');
       return;
     }
-    this.host.confirmDelete(`Delete pad scene "${this.padSceneConfig.name}"?`, id, () => this.close());
+    this.shell.confirmDelete(`Delete pad scene "${this.padSceneConfig.name}"?`, id, () => this.close());
   }
 
   closePadSceneEditor(): void {
-    showOverlay(OVERLAY, false);
+    hideOverlay(this.overlay);
   }
 
   private fillFields(): void {
@@ -192,6 +195,6 @@ export class PadSceneEditor {
       select.replaceChildren(...PAD_SCENE_LAYOUTS.map((layout) => option(layout, layoutText(layout))));
       choose(select, state.layout, layoutText(state.layout));
     }
-    setPollingSlider('pad-scene-polling-interval', state.pollInterval);
+    setSlider(this.polling, state.pollInterval);
   }
 }

@@ -1,22 +1,11 @@
 // The piano scene editor: the device the keyboard plays, its channel, the octave it
 // starts at and the program change sent when the scene is shown.
 
-import {
-  byId,
-  ensureOverlay,
-  field,
-  inputValue,
-  on,
-  selectList,
-  setInputValue,
-  setText,
-  showOverlay,
-  textInput,
-} from './editor-overlay';
-import type { SceneTypeEditorHost } from './scene-type-editor-host';
+import type { SceneEditorShell, SceneTypeEditor } from '../scenes/scene-type-editor';
+import { byId, field, inputValue, setInputValue, setText, typeEditorOverlay } from './editor-overlay';
+import { hideOverlay, selectList, showOverlay, textInput } from './scene-editor-form';
 import { choose, chooseOffered, deviceWithIdText, option } from './select-choices';
 
-const OVERLAY = 'piano-scene-editor-overlay';
 const NEW_NAME = 'Custom Piano';
 // A new scene starts at middle C, although the built-in piano starts an octave lower.
 const NEW_OCTAVE = 4;
@@ -43,18 +32,22 @@ function listNumber(id: string, fallback: number): number {
   return Number.isInteger(value) ? value : fallback;
 }
 
-export class PianoSceneEditor {
-  private readonly host: SceneTypeEditorHost;
+export class PianoSceneEditor implements SceneTypeEditor {
+  private readonly shell: SceneEditorShell;
+  private readonly overlay: HTMLElement;
 
-  constructor(host: SceneTypeEditorHost) {
-    this.host = host;
-    ensureOverlay({
-      overlayId: OVERLAY,
+  constructor(shell: SceneEditorShell) {
+    this.shell = shell;
+    this.overlay = typeEditorOverlay({
+      overlayId: 'piano-scene-editor-overlay',
       titleId: 'piano-scene-editor-title',
       title: 'NEW PIANO SCENE',
       closeId: 'close-piano-scene-editor',
       saveId: 'save-piano-scene',
       deleteId: 'delete-piano-scene',
+      onClose: () => this.close(),
+      onSave: () => this.save(),
+      onDelete: () => this.delete(),
       body: [
         field('SCENE NAME', textInput('piano-scene-name', 'My Piano')),
         field('DEVICE BINDING', selectList('piano-scene-device'), ['Which device instance to send notes to']),
@@ -69,9 +62,6 @@ export class PianoSceneEditor {
         ]),
       ],
     });
-    on('close-piano-scene-editor', 'click', () => this.close());
-    on('save-piano-scene', 'click', () => this.save());
-    on('delete-piano-scene', 'click', () => this.delete());
   }
 
   open(sceneId?: string): void {
@@ -92,10 +82,10 @@ export class PianoSceneEditor {
 
   openPianoSceneEditor(sceneId?: string): void {
     this.populatePianoDeviceDropdown();
-    const record = sceneId ? this.host.sceneManager.scenes.get(sceneId) : undefined;
+    const record = sceneId ? this.shell.sceneManager.scenes.get(sceneId) : undefined;
     const editing = Boolean(sceneId && record?.type === 'piano');
     const piano = editing ? record : undefined;
-    this.host.currentSceneId = editing ? (sceneId as string) : this.host.newSceneId('custom-piano-');
+    this.shell.currentSceneId = editing ? (sceneId as string) : this.shell.newSceneId('custom-piano-');
     setInputValue('piano-scene-name', piano ? piano.name : NEW_NAME);
     const binding = piano?.deviceBinding ?? '';
     chooseOffered(byId('piano-scene-device'), binding);
@@ -107,12 +97,12 @@ export class PianoSceneEditor {
     choose(byId('piano-scene-program'), String(program), programText(program));
     const title = !piano ? 'NEW PIANO SCENE' : sceneId === 'piano' ? 'EDIT PIANO SCENE' : 'EDIT CUSTOM PIANO';
     setText('piano-scene-editor-title', title);
-    showOverlay(OVERLAY, true);
+    showOverlay(this.overlay);
   }
 
   /** The device list, and the fixed channel, octave and program lists (so a kept entry goes). */
   populatePianoDeviceDropdown(): void {
-    const devices = this.host.devices();
+    const devices = this.shell.devices();
     byId('piano-scene-device')?.replaceChildren(
       option('', 'Default Device'),
       ...devices.map((device) => option(device.id, deviceWithIdText(device))),
@@ -123,31 +113,31 @@ export class PianoSceneEditor {
   }
 
   savePianoScene(): void {
-    const host = this.host;
-    const id = host.currentSceneId;
+    const shell = this.shell;
+    const id = shell.currentSceneId;
     if (!id) return;
     const deviceBinding = inputValue('piano-scene-device') || null;
     const midiChannel = listNumber('piano-scene-channel', 0);
     // Only a value that reads as no number falls back: octave 0 is a choice.
     const octave = listNumber('piano-scene-octave', NEW_OCTAVE);
     const program = listNumber('piano-scene-program', NO_PROGRAM);
-    const name = host.sceneName(byId<HTMLInputElement>('piano-scene-name'));
+    const name = shell.sceneName(byId<HTMLInputElement>('piano-scene-name'));
     if (name === null) return;
     const record = { name, type: 'piano', octave, midiChannel, deviceBinding, program };
-    host.commitScene(id, record, () => this.close(), 'always');
+    shell.commitScene(id, record, () => this.close(), 'always');
   }
 
   deletePianoScene(): void {
-    const id = this.host.currentSceneId;
+    const id = this.shell.currentSceneId;
     if (id === 'piano') {
-      this.host.alert('Cannot delete the built-in piano scene');
+      this.shell.alert('Cannot delete the built-in piano scene');
       return;
     }
     if (!id) return;
-    this.host.confirmDelete('Are you sure you want to delete this piano scene?', id, () => this.close());
+    this.shell.confirmDelete('Are you sure you want to delete this piano scene?', id, () => this.close());
   }
 
   closePianoSceneEditor(): void {
-    showOverlay(OVERLAY, false);
+    hideOverlay(this.overlay);
   }
 }

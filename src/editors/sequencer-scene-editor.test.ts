@@ -1,19 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { SequencerSceneEditor } from './sequencer-scene-editor';
-import { editorRig, fieldValue, isOpen, setField, text, type EditorRig } from './scene-type-editor.test-kit';
+import {
+  editorRig,
+  fieldValue,
+  isShown,
+  setField,
+  text,
+  type EditorRig,
+  click,
+} from './scene-editors.test-kit';
 import { sequencerInstance } from '../scenes/scenes.test-kit';
 
 const OVERLAY = 'sequencer-scene-editor-overlay';
 let rig: EditorRig;
-let editor: SequencerSceneEditor;
-
-function press(id: string): void {
-  document.getElementById(id)?.click();
-}
 
 beforeEach(() => {
   rig = editorRig();
-  editor = new SequencerSceneEditor(rig.host);
 });
 afterEach(() => rig.restore());
 
@@ -21,7 +22,7 @@ describe('the sequencer editor', () => {
   it('proposes the next number, and a new scene goes last and is shown', () => {
     vi.useFakeTimers();
     try {
-      editor.open();
+      rig.editor.openSequencerSceneEditor();
       expect(text('sequencer-scene-editor-title')).toBe('NEW SEQUENCER SCENE');
       expect(fieldValue('sequencer-scene-name')).toBe('Sequencer 6');
       vi.advanceTimersByTime(100);
@@ -29,7 +30,7 @@ describe('the sequencer editor', () => {
     } finally {
       vi.useRealTimers();
     }
-    press('save-sequencer-scene');
+    click('save-sequencer-scene');
     const id = [...rig.manager.scenes.keys()].at(-1)!;
     expect(id).toMatch(/^sequencer-\d+$/);
     expect(rig.manager.scenes.get(id)).toMatchObject({
@@ -38,7 +39,7 @@ describe('the sequencer editor', () => {
       enabled: true,
     });
     expect(rig.manager.currentScene).toBe(id);
-    expect(isOpen(OVERLAY)).toBe(false);
+    expect(isShown(OVERLAY)).toBe(false);
   });
 
   it('renames in place: place, flag, engine and live instance stay, and nothing is switched to', () => {
@@ -48,25 +49,25 @@ describe('the sequencer editor', () => {
     const instance = sequencerInstance();
     record.sequencerInstance = instance;
     const order = [...rig.manager.scenes.keys()];
-    editor.open('sequencer-1');
+    rig.editor.openSequencerSceneEditor('sequencer-1');
     expect(text('sequencer-scene-editor-title')).toBe('RENAME SEQUENCER SCENE');
     setField('sequencer-scene-name', '  Groove ');
-    press('save-sequencer-scene');
+    click('save-sequencer-scene');
     expect(rig.manager.scenes.get('sequencer-1')).toBe(record);
     expect(record).toMatchObject({ name: 'Groove', enabled: false });
     expect(record.sequencerInstance).toBe(instance);
     expect([...rig.manager.scenes.keys()]).toEqual(order);
     expect(rig.manager.currentScene).toBe('pads');
-    expect(rig.stored()['sequencer-1']).toMatchObject({ name: 'Groove' });
+    expect(rig.storedScenes()['sequencer-1']).toMatchObject({ name: 'Groove' });
   });
 
   it('refuses an empty name', () => {
-    editor.open();
+    rig.editor.openSequencerSceneEditor();
     setField('sequencer-scene-name', ' ');
     const size = rig.manager.scenes.size;
-    press('save-sequencer-scene');
-    expect(rig.dialog.asked).toEqual(['Please enter a scene name']);
+    click('save-sequencer-scene');
+    expect(rig.asked).toEqual(['Please enter a scene name']);
     expect(rig.manager.scenes.size).toBe(size);
-    expect(isOpen(OVERLAY)).toBe(true);
+    expect(isShown(OVERLAY)).toBe(true);
   });
 });

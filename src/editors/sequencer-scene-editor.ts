@@ -1,36 +1,28 @@
 // The sequencer scene editor: names a new sequencer scene or renames one. Everything
 // else of the scene is edited in the scene itself.
 
-import {
-  byId,
-  ensureOverlay,
-  field,
-  on,
-  setInputValue,
-  setText,
-  showOverlay,
-  textInput,
-} from './editor-overlay';
-import type { SceneTypeEditorHost } from './scene-type-editor-host';
+import type { SceneEditorShell, SceneTypeEditor } from '../scenes/scene-type-editor';
+import { byId, field, setInputValue, setText, typeEditorOverlay } from './editor-overlay';
+import { hideOverlay, showOverlay, textInput } from './scene-editor-form';
 
-const OVERLAY = 'sequencer-scene-editor-overlay';
 const NAME_FOCUS_MS = 100;
 
-export class SequencerSceneEditor {
-  private readonly host: SceneTypeEditorHost;
+export class SequencerSceneEditor implements SceneTypeEditor {
+  private readonly shell: SceneEditorShell;
+  private readonly overlay: HTMLElement;
 
-  constructor(host: SceneTypeEditorHost) {
-    this.host = host;
-    ensureOverlay({
-      overlayId: OVERLAY,
+  constructor(shell: SceneEditorShell) {
+    this.shell = shell;
+    this.overlay = typeEditorOverlay({
+      overlayId: 'sequencer-scene-editor-overlay',
       titleId: 'sequencer-scene-editor-title',
       title: 'NEW SEQUENCER SCENE',
       closeId: 'close-sequencer-scene-editor',
       saveId: 'save-sequencer-scene',
+      onClose: () => this.close(),
+      onSave: () => this.save(),
       body: [field('SCENE NAME', textInput('sequencer-scene-name', 'My Sequencer'))],
     });
-    on('close-sequencer-scene-editor', 'click', () => this.close());
-    on('save-sequencer-scene', 'click', () => this.save());
   }
 
   open(sceneId?: string): void {
@@ -51,17 +43,17 @@ export class SequencerSceneEditor {
 
   /** Renames the sequencer scene with that id; any other id, or none, makes a new scene. */
   openSequencerSceneEditor(sceneId?: string): void {
-    const record = sceneId ? this.host.sceneManager.scenes.get(sceneId) : undefined;
+    const record = sceneId ? this.shell.sceneManager.scenes.get(sceneId) : undefined;
     const renaming = record?.type === 'sequencer';
-    this.host.currentSceneId = renaming ? (sceneId as string) : null;
+    this.shell.currentSceneId = renaming ? (sceneId as string) : null;
     if (renaming) {
       setText('sequencer-scene-editor-title', 'RENAME SEQUENCER SCENE');
       setInputValue('sequencer-scene-name', record.name);
     } else {
       setText('sequencer-scene-editor-title', 'NEW SEQUENCER SCENE');
-      setInputValue('sequencer-scene-name', 'Sequencer ' + (this.host.sceneManager.scenes.size + 1));
+      setInputValue('sequencer-scene-name', 'Sequencer ' + (this.shell.sceneManager.scenes.size + 1));
     }
-    showOverlay(OVERLAY, true);
+    showOverlay(this.overlay);
     setTimeout(() => {
       const name = byId<HTMLInputElement>('sequencer-scene-name');
       name?.focus();
@@ -70,24 +62,24 @@ export class SequencerSceneEditor {
   }
 
   saveSequencerScene(): void {
-    const host = this.host;
-    const name = host.sceneName(byId<HTMLInputElement>('sequencer-scene-name'));
+    const shell = this.shell;
+    const name = shell.sceneName(byId<HTMLInputElement>('sequencer-scene-name'));
     if (name === null) return;
-    const id = host.currentSceneId;
+    const id = shell.currentSceneId;
     if (id) {
-      const record = host.sceneManager.scenes.get(id);
+      const record = shell.sceneManager.scenes.get(id);
       if (!record) return;
       // Only the name changes: the place, the engine and the live instance stay.
       record.name = name;
-      host.storeScenes();
+      shell.storeScenes();
       this.close();
       return;
     }
     const record = { name, type: 'sequencer', enabled: true };
-    host.commitScene(host.newSceneId('sequencer-'), record, () => this.close(), 'always');
+    shell.commitScene(shell.newSceneId('sequencer-'), record, () => this.close(), 'always');
   }
 
   closeSequencerSceneEditor(): void {
-    showOverlay(OVERLAY, false);
+    hideOverlay(this.overlay);
   }
 }
