@@ -8,7 +8,7 @@ export function byId<T extends HTMLElement = HTMLElement>(id: string): T | null 
   return document.getElementById(id) as T | null;
 }
 
-export const helpText = (text: string): HTMLElement => make('p', { className: 'help-text', text });
+export const helpText = (text: string): HTMLElement => make('div', { className: 'help-text', text });
 
 /** A caption over its control with help lines under it; `blockId` names a block shown or hidden. */
 export function field(

@@ -54,7 +54,9 @@ function modeHelp(): HTMLElement[] {
   return [
     ['Compatible:', 'Acts as Akai Fire hardware replacement'],
     ['Linked:', 'Controls internal sequencer scene'],
-  ].map(([lead, text]) => make('p', { className: 'help-text' }, make('strong', { text: lead }), ' ' + text));
+  ].map(([lead, text]) =>
+    make('div', { className: 'help-text' }, make('strong', { text: lead }), ' ' + text),
+  );
 }
 
 export class FireSceneEditor implements SceneTypeEditor {
