@@ -176,6 +176,7 @@ describe('names in the editors', () => {
       page.$$eval(`#${id} option`, (options) => options.map((o) => o.textContent));
     expect(await texts('fire-linked-sequencer')).toContain(evil);
     expect(await texts('fire-midi-output')).toContain(evil);
+    expect(await texts('fire-midi-input-device')).toContain(`${evil} (<b>t</b>)`);
     await page.click('#close-fire-scene-editor');
     await page.click('#new-effects-btn');
     expect(await texts('effects-scene-device')).toContain(`${evil} (Ch 1, ID 1)`);
