@@ -53,6 +53,11 @@ export const PURE_MODULES = [
   'src/fire/fire-map.ts',
   'src/fire/fire-input-decoder.ts',
   'src/fire/fire-led-frames.ts',
+  'src/fire/fire-oled-font.ts',
+  'src/fire/fire-oled-bitmap.ts',
+  'src/fire/fire-oled-packing.ts',
+  'src/fire/fire-oled-stripes.ts',
+  'src/fire/fire-oled-screen.ts',
 ];
 
 /** A self-contained package: it imports nothing else of src, so another program can take it. */

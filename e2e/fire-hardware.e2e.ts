@@ -71,6 +71,8 @@ describe('a physical Fire bound to a Fire scene', () => {
     await midi.clearSent();
     await showScene(page, 'fire-1', FIRE_SCENE);
     expect(await midi.listenerCount('Fire In')).toBe(controllerListeners + 1);
+    // The OLED status follows the reset 100 ms later.
+    await page.waitForTimeout(200);
 
     const reset = (await sentOn(midi, 'Fire Out')).slice(0, 85);
     const pads = [0x30, 0x20, 0x10, 0x00].flatMap((first) =>
@@ -85,7 +87,9 @@ describe('a physical Fire bound to a Fire scene', () => {
       ...['21', '32', '33', '34', '35'].map((n) => `B0 ${n} 00`),
       'B0 2C 03',
     ]);
-    expect((await sentOn(midi, 'Fire Out')).slice(85).filter((m) => m.startsWith('F0'))).toEqual([]);
+    const status = (await sentOn(midi, 'Fire Out')).slice(85);
+    expect(status.filter((m) => !m.startsWith('F0 47 7F 43 0E'))).toEqual(['B0 1B 11']);
+    expect(status.at(-1)).toBe('B0 1B 11');
     expect(await sentOn(midi, 'Out D')).toEqual([]);
 
     await midi.clearSent();

@@ -24,6 +24,7 @@ declare global {
     SequencerEngine?: typeof SequencerEngine;
     SequencerScene?: unknown;
     FireSequencerScene?: unknown;
+    FireOLEDAdapter?: unknown;
     /** Published by the desktop shell's preload script. */
     treboldDesktop?: DesktopShellInfo;
     PianoKeyboard?: typeof PianoKeyboard;

@@ -12,6 +12,7 @@ import { SceneManager } from '../scenes/scene-manager';
 import { SequencerScene } from '../scenes/types/sequencer/sequencer-scene';
 import { DeviceManager } from '../core/device-manager';
 import { DisplayMessageManager } from '../display/display-message-manager';
+import { FireOLEDAdapter } from '../fire/fire-oled-adapter';
 import { FireSequencerScene } from '../fire/fire-sequencer-scene';
 import { WebRTCMIDIUI } from '../network/webrtc-midi-ui';
 import type { TreboldController } from '../core/trebold-controller';
@@ -57,6 +58,7 @@ function startScenes(controller: TreboldController): void {
   // The registry makes sequencer instances only through the published class.
   window.SequencerScene = SequencerScene;
   window.FireSequencerScene = FireSequencerScene;
+  window.FireOLEDAdapter = FireOLEDAdapter;
   const scenes = new SceneManager(controller);
   controller.sceneManager = scenes;
   console.log('[Trebold] Scene manager initialized');

@@ -14,6 +14,8 @@ import type {
   FireSceneManager,
   LinkedSequencer,
 } from './fire-host';
+import type { FireOLEDAdapter } from './fire-oled-adapter';
+import { FireOledLink, type FireOledHost } from './fire-oled-link';
 import { FireLayout, UNLIT, type BottomButtonPress, type FireLayoutHost } from './fire-layout';
 import {
   FIRE_PAD_MATRIX,
@@ -42,7 +44,6 @@ const PAGE_ROWS = 16;
 const LAST_PAGE_OFFSET = 48;
 const SHIFT_NOTE = 0x30;
 const ALT_NOTE = 0x31;
-const FIRE_VIRTUAL_DISPLAY = 'fire-virtual';
 
 const STEP_AT_POSITION_SET = '#00ffff';
 const STEP_AT_POSITION_EMPTY = '#ff8800';
@@ -70,11 +71,6 @@ const PATTERN_DOWN_LED = 0x20;
 /** The bottom buttons that send their note in compatible mode, momentarily. */
 const MOMENTARY_LABELS = new Set(['PLAY', 'STOP', 'REC', 'STEP', 'NOTE', 'DRUM', 'PERF', 'BRWSR', 'PTRN']);
 
-/** What the display manager offers a Fire scene's teardown. */
-interface DisplayManagerLike {
-  unregisterDisplay?(deviceId: string): void;
-}
-
 /** A click action this instance put on one button of the banner's position bar. */
 export interface PositionBarHandler {
   button: Element;
@@ -99,7 +95,9 @@ function isStep(step: number): boolean {
   return Number.isInteger(step) && step >= 0 && step < STEPS_PER_TRACK;
 }
 
-export class FireSequencerScene implements FireLayoutHost, CompatibleOutputHost, FireHardwareHost {
+export class FireSequencerScene
+  implements FireLayoutHost, CompatibleOutputHost, FireHardwareHost, FireOledHost
+{
   readonly sceneManager: FireSceneManager;
   readonly sceneId: string;
   shiftPressed = false;
@@ -132,7 +130,7 @@ export class FireSequencerScene implements FireLayoutHost, CompatibleOutputHost,
   positionBarClickHandlers: PositionBarHandler[] = [];
   midiInput: MIDIInput | null = null;
   midiInputListener: ((event: Event) => void) | null = null;
-  fireDisplayAdapter: unknown = null;
+  fireDisplayAdapter: FireOLEDAdapter | null = null;
   /** The display key the OLED adapter is registered under; null sends no status. */
   fireDisplayDeviceId: string | null = null;
   readonly FIRE_PAD_MATRIX = FIRE_PAD_MATRIX;
@@ -142,6 +140,7 @@ export class FireSequencerScene implements FireLayoutHost, CompatibleOutputHost,
   private readonly linked = new FireLinkedMode(this);
   private readonly output = new FireCompatibleOutput(this);
   private readonly hardware = new FireHardware(this);
+  private readonly oled = new FireOledLink(this);
 
   constructor(sceneManager: FireSceneManager, sceneId: string) {
     this.sceneManager = sceneManager;
@@ -260,14 +259,8 @@ export class FireSequencerScene implements FireLayoutHost, CompatibleOutputHost,
     this.output.endHeldNotes();
     this.clearAllFireLEDs();
 
-    if (this.fireDisplayDeviceId === FIRE_VIRTUAL_DISPLAY) {
-      const displays = window.displayManager as DisplayManagerLike | undefined;
-      if (displays) {
-        displays.unregisterDisplay?.(FIRE_VIRTUAL_DISPLAY);
-        this.fireDisplayAdapter = null;
-      }
-    }
-    this.fireDisplayDeviceId = null;
+    // No further status goes out; a device's OLED stays registered under its id.
+    this.oled.unregister();
     this.isRendered = false;
   }
 
@@ -399,10 +392,14 @@ export class FireSequencerScene implements FireLayoutHost, CompatibleOutputHost,
   }
 
   /** Creates and registers the scene's OLED adapter, once. */
-  initializeFireDisplayAdapter(): void {}
+  initializeFireDisplayAdapter(): void {
+    this.oled.initializeFireDisplayAdapter();
+  }
 
   /** Sends the status screen and the BANK LED of the knob mode. */
-  updateFireDisplay(): void {}
+  updateFireDisplay(): void {
+    this.oled.updateFireDisplay();
+  }
 
   // Compatible-mode output
 

@@ -1,0 +1,152 @@
+// The display adapter of a Fire scene: draws each display message on the 128 x 64 OLED
+// picture, shows it in the on-screen Fire's LCD and, for a physical Fire, sends the
+// stripes that changed to the Fire's own output.
+
+import type { MidiOutputLike } from '../platform/platform';
+import { FireOledBitmap, OLED_HEIGHT, OLED_WIDTH } from './fire-oled-bitmap';
+import { encodeOledStripes } from './fire-oled-packing';
+import { type OledMessage, drawFireOledScreen } from './fire-oled-screen';
+import { FireOledStripes } from './fire-oled-stripes';
+
+export type OledMode = 'virtual' | 'physical';
+export type OledRenderMode = 'text' | 'graphic';
+
+/** The hub as the adapter uses it: ports by name and the registry's Fire device. */
+export interface FireOledController {
+  /** A port, or a peer output of the network bridge, by its name. */
+  findOutputByName(name: string): MidiOutputLike | null;
+  sendMIDIBytes(bytes: number[], output?: MidiOutputLike | null): boolean;
+  readonly deviceManager?: {
+    getDevice(id: string): { midiOutputName?: string | null } | null | undefined;
+  } | null;
+}
+
+/** What the adapter is made for: a Fire scene's binding, or a device record with its output name. */
+export interface FireDisplayBinding {
+  id?: string;
+  controller?: FireOledController | null;
+  /** The Fire device's registry id, or null. */
+  midiInputDevice?: string | null;
+  midiOutputName?: string | null;
+}
+
+export const LCD_ELEMENT_ID = 'fire-lcd-display';
+const LCD_CANVAS_CLASS = 'fire-lcd-canvas';
+const RENDER_MODES: readonly string[] = ['text', 'graphic'];
+
+export class FireOLEDAdapter {
+  readonly device: FireDisplayBinding;
+  readonly mode: OledMode;
+  renderMode: string;
+  readonly width = OLED_WIDTH;
+  readonly height = OLED_HEIGHT;
+  /** The picture the adapter draws on; the LCD and the Fire show copies of it. */
+  readonly surface = new FireOledBitmap();
+  readonly stripes: FireOledStripes;
+  noOutputWarned = false;
+  private readonly now: () => number;
+
+  constructor(
+    binding: FireDisplayBinding,
+    mode: OledMode = 'virtual',
+    renderMode: OledRenderMode = 'text',
+    now: () => number = Date.now,
+  ) {
+    this.device = binding;
+    this.mode = mode;
+    this.renderMode = renderMode;
+    this.now = now;
+    this.stripes = new FireOledStripes(now());
+    console.log(
+      `[FireOLED] Initialized in ${mode} mode, renderMode: ${renderMode}, for device:`,
+      binding.id ?? 'fire',
+    );
+  }
+
+  /** Draws the message in place of whatever was shown. */
+  sendMessage(message: OledMessage): void {
+    this.renderToCanvas(message);
+    this.updateVirtualDisplay();
+    if (this.mode === 'physical') this.sendToPhysicalFire();
+  }
+
+  clear(): void {
+    this.surface.clear();
+    this.stripes.reset();
+    if (this.mode === 'virtual') this.updateVirtualDisplay();
+    else this.sendToPhysicalFire();
+  }
+
+  /**
+   * The Fire device's own output, named by its `midiOutputName`. Never the selected output:
+   * OLED packets mean nothing to any other device.
+   */
+  getMidiOutput(): MidiOutputLike | null {
+    const binding = this.device;
+    const controller = binding.controller ?? window.treboldController ?? null;
+    if (!controller) return null;
+    let name = binding.midiOutputName;
+    if (!name && binding.midiInputDevice) {
+      name = controller.deviceManager?.getDevice(binding.midiInputDevice)?.midiOutputName;
+    }
+    return name ? controller.findOutputByName(name) : null;
+  }
+
+  setRenderMode(mode: string): void {
+    if (!RENDER_MODES.includes(mode)) {
+      console.error(`[FireOLED] Invalid render mode: ${mode}. Use 'text' or 'graphic'`);
+      return;
+    }
+    this.renderMode = mode;
+    console.log(`[FireOLED] Render mode changed to: ${mode}`);
+  }
+
+  toggleRenderMode(): string {
+    this.renderMode = this.renderMode === 'text' ? 'graphic' : 'text';
+    console.log(`[FireOLED] Render mode toggled to: ${this.renderMode}`);
+    return this.renderMode;
+  }
+
+  /** Both render modes share one layout; any other leaves the screen black. */
+  private renderToCanvas(message: OledMessage): void {
+    if (RENDER_MODES.includes(this.renderMode)) drawFireOledScreen(this.surface, message);
+    else this.surface.clear();
+  }
+
+  /** Copies the picture into the on-screen LCD, which every Fire adapter shares. */
+  private updateVirtualDisplay(): void {
+    const lcd = document.getElementById(LCD_ELEMENT_ID);
+    if (!lcd) return;
+    let canvas = lcd.querySelector<HTMLCanvasElement>(`canvas.${LCD_CANVAS_CLASS}`);
+    if (!canvas) {
+      canvas = document.createElement('canvas');
+      canvas.className = LCD_CANVAS_CLASS;
+      canvas.width = OLED_WIDTH;
+      canvas.height = OLED_HEIGHT;
+      lcd.replaceChildren(canvas);
+    }
+    const context = canvas.getContext('2d');
+    if (!context) return;
+    const image = context.createImageData(OLED_WIDTH, OLED_HEIGHT);
+    image.data.set(this.surface.toRGBA());
+    context.putImageData(image, 0, 0);
+  }
+
+  private sendToPhysicalFire(): void {
+    this.stripes.setEncoding(encodeOledStripes(this.surface.toRGBA()));
+    // Built stripes count as sent even without a port: they go again when they change or
+    // with the next full resend.
+    const packets = this.stripes.buildPackets(this.now());
+    const output = this.getMidiOutput();
+    if (!output) {
+      if (!this.noOutputWarned) {
+        console.warn('[FireOLED] No MIDI output available for physical Fire (reconnect via settings)');
+        this.noOutputWarned = true;
+      }
+      return;
+    }
+    this.noOutputWarned = false;
+    const controller = this.device.controller ?? window.treboldController;
+    for (const packet of packets) controller?.sendMIDIBytes(packet, output);
+  }
+}
