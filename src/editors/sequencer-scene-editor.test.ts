@@ -14,22 +14,23 @@ const OVERLAY = 'sequencer-scene-editor-overlay';
 let rig: EditorRig;
 
 beforeEach(() => {
+  // The name field's focus timer must not outlive the test.
+  vi.useFakeTimers();
   rig = editorRig();
 });
-afterEach(() => rig.restore());
+afterEach(() => {
+  vi.runOnlyPendingTimers();
+  vi.useRealTimers();
+  rig.restore();
+});
 
 describe('the sequencer editor', () => {
   it('proposes the next number, and a new scene goes last and is shown', () => {
-    vi.useFakeTimers();
-    try {
-      rig.editor.openSequencerSceneEditor();
-      expect(text('sequencer-scene-editor-title')).toBe('NEW SEQUENCER SCENE');
-      expect(fieldValue('sequencer-scene-name')).toBe('Sequencer 6');
-      vi.advanceTimersByTime(100);
-      expect(document.activeElement?.id).toBe('sequencer-scene-name');
-    } finally {
-      vi.useRealTimers();
-    }
+    rig.editor.openSequencerSceneEditor();
+    expect(text('sequencer-scene-editor-title')).toBe('NEW SEQUENCER SCENE');
+    expect(fieldValue('sequencer-scene-name')).toBe('Sequencer 6');
+    vi.advanceTimersByTime(100);
+    expect(document.activeElement?.id).toBe('sequencer-scene-name');
     click('save-sequencer-scene');
     const id = [...rig.manager.scenes.keys()].at(-1)!;
     expect(id).toMatch(/^sequencer-\d+$/);
