@@ -5,6 +5,7 @@ import type { DeviceManager } from '../core/device-manager';
 import type { DeviceScreensLike } from '../core/hub-types';
 import { DEFAULT_DEVICE_COLOR, type DeviceInstance } from '../core/record-checks';
 import { DeviceTable, outputText, type DeviceScreensHost } from './device-table';
+import { choose, option } from './select-choices';
 
 const NAME_FOCUS_MS = 100;
 const NEW_DEVICE_NAME = 'New Device';
@@ -23,30 +24,6 @@ const TYPE_OPTIONS: readonly (readonly [string, string])[] = [
 
 function field<T extends HTMLElement>(id: string): T | null {
   return document.getElementById(id) as T | null;
-}
-
-function option(value: string, text: string, disabled = false): HTMLOptionElement {
-  const entry = document.createElement('option');
-  entry.value = value;
-  entry.textContent = text;
-  entry.disabled = disabled;
-  return entry;
-}
-
-/**
- * Selects `value` in the list; a value the list lacks (a port that is absent now, a SysEx id
- * above the offered range, a type of a newer version) is added as an entry of its own, so
- * that saving without touching the field keeps it.
- */
-function choose(select: HTMLSelectElement | null, value: string, text: string = value): void {
-  if (!select) return;
-  const offered = Array.from(select.options).some((entry) => entry.value === value && !entry.disabled);
-  if (!offered) {
-    const kept = option(value, text);
-    kept.className = 'kept-value';
-    select.append(kept);
-  }
-  select.value = value;
 }
 
 export class DeviceEditor implements DeviceScreensLike {

@@ -92,3 +92,15 @@ export function selectedText(id: string): string {
   const select = byId<HTMLSelectElement>(id);
   return select.selectedIndex < 0 ? '' : select.options[select.selectedIndex].text;
 }
+
+export function fieldValue(id: string): string {
+  return byId<HTMLInputElement | HTMLSelectElement>(id).value;
+}
+
+export function optionTexts(id: string): string[] {
+  return Array.from(byId<HTMLSelectElement>(id).options, (entry) => entry.textContent ?? '');
+}
+
+export function text(id: string): string {
+  return byId(id).textContent ?? '';
+}

@@ -1,0 +1,42 @@
+// The entries of the editors' lists, and the choice of a stored value in them.
+
+export function option(value: string, text: string, disabled = false): HTMLOptionElement {
+  const entry = document.createElement('option');
+  entry.value = value;
+  entry.textContent = text;
+  entry.disabled = disabled;
+  return entry;
+}
+
+/**
+ * Selects `value` in the list; a value the list lacks (a port that is absent now, an id
+ * above the offered range, a type of a newer version) is added as an entry of its own, so
+ * that saving without touching the field keeps it.
+ */
+export function choose(select: HTMLSelectElement | null, value: string, text: string = value): void {
+  if (!select) return;
+  const offered = Array.from(select.options).some((entry) => entry.value === value && !entry.disabled);
+  if (!offered) {
+    const kept = option(value, text);
+    kept.className = 'kept-value';
+    select.append(kept);
+  }
+  select.value = value;
+}
+
+/** The shape of a device entry that names its channel: "Ch 3, ID 4" or "Omni, ID 4". */
+export function deviceWithIdText(device: {
+  name: string;
+  midiChannel: number | 'omni';
+  deviceId: number;
+}): string {
+  const channel = device.midiChannel === 'omni' ? 'Omni' : 'Ch ' + (Number(device.midiChannel) + 1);
+  return `${device.name} (${channel}, ID ${device.deviceId})`;
+}
+
+/** Selects `value` when the list offers it, else the first entry (a device no longer registered). */
+export function chooseOffered(select: HTMLSelectElement | null, value: string): void {
+  if (!select) return;
+  const offered = Array.from(select.options).some((entry) => entry.value === value);
+  select.value = offered ? value : (select.options[0]?.value ?? '');
+}
