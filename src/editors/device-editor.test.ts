@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DeviceManager } from '../core/device-manager';
 import { controllerOn, fakeAccess, fakeInput, fakeOutput, memoryStorage } from '../core/fakes.test-kit';
 import type { TreboldController } from '../core/trebold-controller';
@@ -89,6 +89,9 @@ afterEach(() => {
   vi.restoreAllMocks();
   window.nbDialog = undefined;
 });
+
+// The editor focuses its name field 100 ms after opening: let the last one fire before the page goes.
+afterAll(() => new Promise<void>((done) => setTimeout(done, 150)));
 
 const SYNTH = {
   id: 'device-7',
