@@ -3,15 +3,8 @@
 
 import type { SceneRecordLike } from '../core/hub-types';
 import { bpmRow, patternRows, statusRow, trackChips, twoDigits, type StatusEngine } from './sequencer-status';
-import {
-  buildStatusScreen,
-  forwardContextMenu,
-  showScreenMessage,
-  showStatusRows,
-  type StatusScreen,
-} from './status-screen';
-
-const REFRESH_MS = 100;
+import { StatusDisplay } from './status-display';
+import { showScreenMessage, showStatusRows, type StatusScreen } from './status-screen';
 
 /** The Fire scene instance as this element reads it. */
 interface FireInstanceView {
@@ -19,40 +12,22 @@ interface FireInstanceView {
   gridOffset?: number;
 }
 
-export class FireDisplay extends HTMLElement {
-  sceneId: string | null = null;
-  updateTimer: ReturnType<typeof setInterval> | null = null;
-  private screen: StatusScreen | null = null;
-
-  connectedCallback(): void {
-    this.sceneId = this.getAttribute('scene-id');
-    this.classList.add('fire-display');
-    if (!this.screen) {
-      this.screen = buildStatusScreen(this, 'Fire Sequencer', 'Waiting for scene...');
-      forwardContextMenu(this);
-    }
-    this.stopTimer();
-    this.updateTimer = setInterval(() => this.updateDisplay(), REFRESH_MS);
-    this.updateDisplay();
+export class FireDisplay extends StatusDisplay {
+  constructor() {
+    super('fire-display', 'Fire Sequencer');
   }
 
-  disconnectedCallback(): void {
-    this.stopTimer();
-  }
-
-  updateDisplay(): void {
-    const screen = this.screen;
-    if (!screen) return;
-    const scenes = window.treboldController?.sceneManager;
-    if (!scenes) return showScreenMessage(screen.content, 'Scene manager not ready');
-    const scene = this.sceneId === null ? undefined : scenes.scenes.get(this.sceneId);
-    if (!scene) return showScreenMessage(screen.content, 'Scene not found');
+  protected showScene(
+    screen: StatusScreen,
+    scene: SceneRecordLike,
+    scenes: ReadonlyMap<string, SceneRecordLike>,
+  ): void {
     if (scene.type !== 'fire-sequencer') {
       return showScreenMessage(screen.content, `Wrong scene type: ${scene.type}`);
     }
     screen.header.textContent = (scene.name || 'Fire Sequencer').toUpperCase();
     const instance = fireInstanceOf(scene);
-    const engine = linkedEngine(scenes.scenes, scene, instance);
+    const engine = linkedEngine(scenes, scene, instance);
     if (!engine) return showScreenMessage(screen.content, 'No linked sequencer found');
     const rows = [
       statusRow(engine),
@@ -64,11 +39,6 @@ export class FireDisplay extends HTMLElement {
       rows.push({ label: 'Fire View:', value: `${twoDigits(offset)}-${twoDigits(offset + 15)}` });
     }
     showStatusRows(screen.content, rows, trackChips(engine));
-  }
-
-  private stopTimer(): void {
-    if (this.updateTimer !== null) clearInterval(this.updateTimer);
-    this.updateTimer = null;
   }
 }
 

@@ -1,45 +1,18 @@
 // `sequencer-display`: the live state of a sequencer scene's engine inside a pad, read
 // ten times a second.
 
+import type { SceneRecordLike } from '../core/hub-types';
 import { bpmRow, patternRows, statusRow, trackChips, twoDigits, type StatusEngine } from './sequencer-status';
-import {
-  buildStatusScreen,
-  forwardContextMenu,
-  showScreenMessage,
-  showStatusRows,
-  type StatusScreen,
-} from './status-screen';
+import { StatusDisplay } from './status-display';
+import { showScreenMessage, showStatusRows, type StatusScreen } from './status-screen';
 
-const REFRESH_MS = 100;
-
-export class SequencerDisplay extends HTMLElement {
-  sceneId: string | null = null;
-  updateTimer: ReturnType<typeof setInterval> | null = null;
-  private screen: StatusScreen | null = null;
-
-  connectedCallback(): void {
-    this.sceneId = this.getAttribute('scene-id');
-    this.classList.add('sequencer-display');
-    if (!this.screen) {
-      this.screen = buildStatusScreen(this, 'Sequencer', 'Waiting for scene...');
-      forwardContextMenu(this);
-    }
-    this.stopTimer();
-    this.updateTimer = setInterval(() => this.updateDisplay(), REFRESH_MS);
-    this.updateDisplay();
+export class SequencerDisplay extends StatusDisplay {
+  constructor() {
+    super('sequencer-display', 'Sequencer');
   }
 
-  disconnectedCallback(): void {
-    this.stopTimer();
-  }
-
-  updateDisplay(): void {
-    const screen = this.screen;
-    if (!screen) return;
-    const scenes = window.treboldController?.sceneManager;
-    if (!scenes) return showScreenMessage(screen.content, 'Scene manager not ready');
-    const scene = this.sceneId === null ? undefined : scenes.scenes.get(this.sceneId);
-    if (!scene || scene.type !== 'sequencer') return showScreenMessage(screen.content, 'Scene not found');
+  protected showScene(screen: StatusScreen, scene: SceneRecordLike): void {
+    if (scene.type !== 'sequencer') return showScreenMessage(screen.content, 'Scene not found');
     const engine: StatusEngine | null | undefined = scene.sequencerInstance?.engine;
     if (!engine) return showScreenMessage(screen.content, 'Sequencer not initialized');
     screen.header.textContent = (scene.name || 'Sequencer').toUpperCase();
@@ -56,10 +29,5 @@ export class SequencerDisplay extends HTMLElement {
       ],
       trackChips(engine),
     );
-  }
-
-  private stopTimer(): void {
-    if (this.updateTimer !== null) clearInterval(this.updateTimer);
-    this.updateTimer = null;
   }
 }

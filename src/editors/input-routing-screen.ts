@@ -1,6 +1,7 @@
 // The "MIDI INPUT ROUTING" section of the MIDI tab: each input's route (mode, targets,
 // active target) in a table, and the dialog that adds and removes one input's targets.
 
+import { element } from '../core/dom-element';
 import type { DeviceRecordLike, InputRoute, RouteTarget } from '../core/hub-types';
 import { NO_INPUTS_TEXT } from './midi-inputs-list';
 import {
@@ -27,17 +28,6 @@ type Where = 'table' | 'dialog';
 
 function emptyRoute(inputName: string, mode = 'off'): InputRoute {
   return { inputName, mode, targets: [], activeTargetIndex: 0 };
-}
-
-function element<K extends keyof HTMLElementTagNameMap>(
-  tag: K,
-  className = '',
-  text?: string,
-): HTMLElementTagNameMap[K] {
-  const made = document.createElement(tag);
-  if (className) made.className = className;
-  if (text !== undefined) made.textContent = text;
-  return made;
 }
 
 function selectValue(id: string): string {

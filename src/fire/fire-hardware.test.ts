@@ -3,17 +3,7 @@ import { fakeAccess, fakeOutput, hex, type FakeOutput } from '../core/fakes.test
 import type { DeviceRecordLike } from '../core/hub-types';
 import type { MidiOutputLike } from '../platform/platform';
 import { FireHardware, STATUS_AFTER_RESET_MS, type FireHardwareHost } from './fire-hardware';
-import { ListenedInput } from './fire.test-kit';
-
-const FIRE: DeviceRecordLike = {
-  id: 'akai-fire',
-  name: 'Fire',
-  type: 'akai-fire',
-  midiChannel: 0,
-  deviceId: 0,
-  midiOutputName: 'Fire Out',
-  midiInputName: 'Fire In',
-};
+import { FIRE_DEVICE, ListenedInput } from './fire.test-kit';
 
 interface RigOptions {
   devices?: DeviceRecordLike[];
@@ -30,7 +20,7 @@ function rig(options: RigOptions = {}) {
   const fireIn = new ListenedInput('in-1', 'Fire In');
   const outputs = options.outputs ?? [fireOut, defaultOut];
   const inputs = options.inputs ?? [fireIn];
-  const devices = new Map((options.devices ?? [FIRE]).map((device) => [device.id, device]));
+  const devices = new Map((options.devices ?? [FIRE_DEVICE]).map((device) => [device.id, device]));
   const calls: string[] = [];
   const call =
     (name: string) =>
@@ -107,7 +97,7 @@ describe('the Fire input', () => {
   });
 
   it('moves to the new port when the device now names another input', () => {
-    const fire = { ...FIRE };
+    const fire = { ...FIRE_DEVICE };
     const first = new ListenedInput('in-1', 'Fire In');
     const second = new ListenedInput('in-2', 'Fire In 2');
     const { hardware } = rig({ devices: [fire], inputs: [first, second] });
@@ -200,7 +190,7 @@ describe('the Fire LEDs', () => {
     ['a scene without a Fire device', { record: { midiInputDevice: null } }],
     ['a Fire device the registry lacks', { record: { midiInputDevice: 'dev-x' } }],
     ['a Fire device whose output is unplugged', { outputs: [fakeOutput('Out D')] }],
-    ['a Fire device without an output name', { devices: [{ ...FIRE, midiOutputName: null }] }],
+    ['a Fire device without an output name', { devices: [{ ...FIRE_DEVICE, midiOutputName: null }] }],
     ['no MIDI access', { access: false }],
   ])('are dropped, with one warning, for %s', (_, options: RigOptions) => {
     const { hardware, host, controller } = rig(options);
@@ -230,7 +220,7 @@ describe('the Fire LEDs', () => {
   });
 
   it('warn about a device of another type once and still reach its output', () => {
-    const { hardware, fireOut } = rig({ devices: [{ ...FIRE, type: 'vortella' }] });
+    const { hardware, fireOut } = rig({ devices: [{ ...FIRE_DEVICE, type: 'vortella' }] });
     hardware.sendFireLED(0x22, 3);
     hardware.sendFireLED(0x23, 3);
     expect(fireOut.sent).toHaveLength(2);

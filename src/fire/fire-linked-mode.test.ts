@@ -4,6 +4,7 @@ import type { SequencerScene } from '../scenes/types/sequencer/sequencer-scene';
 import { SequencerEntry } from '../sequencer/sequencer-entry';
 import type { SequencerEngine } from '../sequencer/sequencer-engine';
 import { FireSequencerScene } from './fire-sequencer-scene';
+import { endFireScenes, findInGrid as find, pressPad, showFire } from './fire.test-kit';
 
 let rig: TrackerRig;
 let seq: SequencerScene;
@@ -31,33 +32,18 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  for (const record of rig.manager.scenes.values()) record.fireInstance?.deactivate?.();
-  rig.restore();
+  endFireScenes(rig);
   vi.useRealTimers();
   vi.restoreAllMocks();
-  delete window.FireSequencerScene;
 });
 
-function show(id = 'fire-1'): FireSequencerScene {
-  rig.manager.switchScene(id);
-  return rig.manager.scenes.get(id)!.fireInstance as FireSequencerScene;
-}
-
-function find(selector: string): HTMLElement {
-  const found = document.getElementById('pads-grid')!.querySelector<HTMLElement>(selector);
-  if (!found) throw new Error(`nothing matches ${selector}`);
-  return found;
-}
+const show = (id = 'fire-1'): FireSequencerScene => showFire(rig.manager, id);
 
 const step = (track: number, s: number) => find(`.fire-step[data-track="${track}"][data-step="${s}"]`);
 const colour = (track: number, s: number) => step(track, s).getAttribute('color');
 const bottom = (note: number) => find(`.fire-bottom-button[note="${note}"]`);
 const bar = () => Array.from(document.querySelectorAll('.seq-button'));
 const barWith = (mark: string) => bar().flatMap((button, i) => (button.classList.contains(mark) ? [i] : []));
-
-function press(element: Element): void {
-  element.dispatchEvent(new CustomEvent('pad-press', { bubbles: true, composed: true, detail: {} }));
-}
 
 /** The LED writes since the last call, as "0xNN=value". */
 function takeLeds(): string[] {
@@ -77,18 +63,18 @@ describe('the grid edits the linked pattern', () => {
     engine.trackPrograms[3] = 5;
     show();
     takeLeds();
-    press(step(3, 1));
+    pressPad(step(3, 1));
     expect(fields(engine.pattern.getEntry(1, 3))).toEqual(['C', 3, 100, 5, null]);
     expect(colour(3, 1)).toBe('#00ff00');
     expect(new Set(takeLeds())).toEqual(new Set(['0x67=3']));
 
     engine.pattern.getEntry(1, 3)!.volume = 40;
     engine.pattern.getEntry(1, 3)!.effect = 'A08';
-    press(step(3, 1));
+    pressPad(step(3, 1));
     expect(fields(engine.pattern.getEntry(1, 3))).toEqual([null, 3, 100, 5, null]);
     expect(colour(3, 1)).toBe('#0a0a0a');
 
-    press(step(3, 1));
+    pressPad(step(3, 1));
     expect(rig.storage.getItem('treboldScenes')).toBeNull();
     vi.advanceTimersByTime(1999);
     expect(rig.storage.getItem('treboldScenes')).toBeNull();
@@ -105,9 +91,9 @@ describe('the grid edits the linked pattern', () => {
     show();
     engine.pattern.addPatternChangeListener(listener);
     // The grid shows it set; a press clears, a second press sets again without touching it.
-    press(step(0, 2));
+    pressPad(step(0, 2));
     engine.pattern.getEntry(2, 0)!.note = 'E';
-    press(step(0, 2));
+    pressPad(step(0, 2));
     expect(fields(engine.pattern.getEntry(2, 0))).toEqual(['E', 5, 100, 7, null]);
     expect(listener).toHaveBeenCalledTimes(2);
   });
@@ -116,10 +102,10 @@ describe('the grid edits the linked pattern', () => {
     engine.pattern.pattern[17][1] = entry('D');
     show();
     takeLeds();
-    press(find('.nav-grid-left'));
+    pressPad(find('.nav-grid-left'));
     expect(takeLeds()).toEqual([]);
 
-    press(find('.nav-grid-right'));
+    pressPad(find('.nav-grid-right'));
     expect(colour(1, 1)).toBe('#00ff00');
     expect(takeLeds()).toEqual(expect.arrayContaining(['0x22=3', '0x23=3', '0x47=3']));
     expect(find('.nav-grid-left').getAttribute('color')).toBe('#CF1A37');
@@ -131,13 +117,13 @@ describe('the grid edits the linked pattern', () => {
     engine.pattern.setEntry(20, 7, entry('G'));
     expect(takeLeds()).toEqual([]);
 
-    press(find('.nav-grid-right'));
+    pressPad(find('.nav-grid-right'));
     // Row 40 shows once its page is loaded.
     expect(colour(2, 8)).toBe('#00ff00');
-    press(find('.nav-grid-right'));
+    pressPad(find('.nav-grid-right'));
     expect(find('.nav-grid-right').getAttribute('color')).toBe('#888');
     takeLeds();
-    press(find('.nav-grid-right'));
+    pressPad(find('.nav-grid-right'));
     expect(takeLeds()).toEqual([]);
   });
 
@@ -149,7 +135,7 @@ describe('the grid edits the linked pattern', () => {
     expect(scene.patternChangeListener).toBeNull();
     expect(scene.positionBarClickHandlers).toEqual([]);
     expect(status).not.toHaveBeenCalled();
-    press(step(0, 0));
+    pressPad(step(0, 0));
     expect(colour(0, 0)).toBe('#00ff00');
     (bar()[0] as HTMLElement).click();
     expect(engine.playbackLength).toBe(64);
@@ -160,8 +146,8 @@ describe('the position loop and the position bar', () => {
   it('shows the play position on the page and the bar every 50 ms, and the status at most every 500 ms', () => {
     engine.pattern.pattern[37][0] = entry('C');
     const scene = show();
-    press(find('.nav-grid-right'));
-    press(find('.nav-grid-right'));
+    pressPad(find('.nav-grid-right'));
+    pressPad(find('.nav-grid-right'));
     engine.currentRow = 37;
     status.mockClear();
     leds.mockClear();
@@ -181,8 +167,8 @@ describe('the position loop and the position bar', () => {
     vi.advanceTimersByTime(50);
     expect(status).toHaveBeenCalledTimes(2);
 
-    press(find('.nav-grid-left'));
-    press(find('.nav-grid-left'));
+    pressPad(find('.nav-grid-left'));
+    pressPad(find('.nav-grid-left'));
     vi.advanceTimersByTime(50);
     expect(scene.currentStep).toBe(-1);
     expect(
@@ -234,7 +220,7 @@ describe("the engine's mutes, volumes and transport", () => {
   it('mutes and solos on the engine, the indicators following edits from anywhere', () => {
     show();
     takeLeds();
-    press(find('.fire-mute[data-track="1"]'));
+    pressPad(find('.fire-mute[data-track="1"]'));
     expect(engine.trackMutes).toEqual([false, true, false, false]);
     expect(find('.fire-mute[data-track="1"]').getAttribute('color')).toBe('#CF1A37');
     expect(takeLeds()).toContain('0x29=3');
@@ -247,14 +233,14 @@ describe("the engine's mutes, volumes and transport", () => {
 
     const told = vi.fn();
     engine.addMuteChangeListener(told);
-    press(bottom(0x30));
-    press(find('.fire-solo[data-track="2"]'));
+    pressPad(bottom(0x30));
+    pressPad(find('.fire-solo[data-track="2"]'));
     expect(engine.trackMutes).toEqual([false, false, false, false]);
     expect(told).not.toHaveBeenCalled();
     expect(find('.fire-mute[data-track="0"]').getAttribute('color')).toBe('#888');
 
-    press(bottom(0x30));
-    press(find('.fire-solo[data-track="1"]'));
+    pressPad(bottom(0x30));
+    pressPad(find('.fire-solo[data-track="1"]'));
     expect(engine.trackMutes).toEqual([true, false, true, true]);
     expect(told).toHaveBeenCalledTimes(4);
   });
@@ -274,11 +260,11 @@ describe("the engine's mutes, volumes and transport", () => {
 
   it('starts and stops the engine from PLAY, STOP and Space, and flips record mode from REC', () => {
     show();
-    press(bottom(0x33));
+    pressPad(bottom(0x33));
     expect(engine.playing).toBe(true);
     expect(bottom(0x33).getAttribute('color')).toBe('#26A626');
     expect(takeLeds()).toEqual(expect.arrayContaining(['0x33=3', '0x34=0']));
-    press(bottom(0x34));
+    pressPad(bottom(0x34));
     expect(engine.playing).toBe(false);
     expect(takeLeds()).toEqual(expect.arrayContaining(['0x33=0', '0x34=127']));
 
@@ -287,7 +273,7 @@ describe("the engine's mutes, volumes and transport", () => {
     engine.stopPlayback();
 
     const before = seq.recordMode;
-    press(bottom(0x35));
+    pressPad(bottom(0x35));
     expect(seq.recordMode).toBe(!before);
   });
 });
@@ -313,7 +299,7 @@ describe('instances', () => {
       listening[1] + 1,
     ]);
     expect(scene.positionBarClickHandlers).toHaveLength(16);
-    press(step(0, 0));
+    pressPad(step(0, 0));
     expect(engine.pattern.getEntry(0, 0)!.note).toBe('C');
     engine.currentRow = 10;
     (bar()[1] as HTMLElement).click();

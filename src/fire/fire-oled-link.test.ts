@@ -1,20 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeAccess, fakeOutput, hex, type FakeOutput } from '../core/fakes.test-kit';
-import type { DeviceRecordLike } from '../core/hub-types';
 import { DisplayMessageManager } from '../display/display-message-manager';
 import type { SceneConfig } from '../scenes/scene-types';
 import { sceneRig, type SceneRig } from '../scenes/scenes.test-kit';
 import { FireSequencerScene } from './fire-sequencer-scene';
+import { endFireScenes, FIRE_DEVICE, pressPad, showFire } from './fire.test-kit';
 
-const FIRE_DEVICE: DeviceRecordLike = {
-  id: 'akai-fire',
-  name: 'Fire',
-  type: 'akai-fire',
-  midiChannel: 0,
-  deviceId: 0,
-  midiOutputName: 'Fire Out',
-  midiInputName: 'Fire In',
-};
 const FIRE_SCENE = { name: 'Fire 1', type: 'fire-sequencer', midiInputDevice: 'akai-fire', midiChannel: 0 };
 const DEVICELESS = { name: 'Fire', type: 'fire-sequencer', midiInputDevice: null };
 
@@ -38,23 +29,18 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  for (const record of rig.manager.scenes.values()) record.fireInstance?.deactivate?.();
-  rig.restore();
+  endFireScenes(rig);
   vi.useRealTimers();
-  delete window.FireSequencerScene;
   delete window.displayManager;
 });
 
 function show(id: string, config?: SceneConfig): FireSequencerScene {
   if (config) rig.manager.addScene(id, config);
-  rig.manager.switchScene(id);
-  return rig.manager.scenes.get(id)!.fireInstance as FireSequencerScene;
+  return showFire(rig.manager, id);
 }
 
 function pressMode(): void {
-  document
-    .querySelector('vortella-pad[note="26"].fire-bottom-button')!
-    .dispatchEvent(new CustomEvent('pad-press', { bubbles: true, composed: true, detail: {} }));
+  pressPad(document.querySelector('vortella-pad[note="26"].fire-bottom-button')!);
 }
 
 /** What went to the Fire: OLED stripes by number, other messages as hex. */

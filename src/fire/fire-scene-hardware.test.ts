@@ -1,21 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeAccess, fakeOutput, hex, type FakeOutput } from '../core/fakes.test-kit';
-import type { DeviceRecordLike } from '../core/hub-types';
 import type { SceneConfig } from '../scenes/scene-types';
 import { sceneRig, type SceneRig } from '../scenes/scenes.test-kit';
 import { FireSequencerScene } from './fire-sequencer-scene';
 import { FIRE_RESET_WRITES, ledFrame } from './fire-led-frames';
-import { ListenedInput } from './fire.test-kit';
-
-const FIRE_DEVICE: DeviceRecordLike = {
-  id: 'akai-fire',
-  name: 'Fire',
-  type: 'akai-fire',
-  midiChannel: 0,
-  deviceId: 0,
-  midiOutputName: 'Fire Out',
-  midiInputName: 'Fire In',
-};
+import { endFireScenes, FIRE_DEVICE, ListenedInput, pressPad, showFire } from './fire.test-kit';
 
 const FIRE_SCENE = {
   name: 'Fire',
@@ -47,17 +36,14 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  for (const record of rig.manager.scenes.values()) record.fireInstance?.deactivate?.();
-  rig.restore();
+  endFireScenes(rig);
   vi.useRealTimers();
   vi.restoreAllMocks();
-  delete window.FireSequencerScene;
 });
 
 function show(config: SceneConfig = FIRE_SCENE, id = 'fire-1'): FireSequencerScene {
   if (!rig.manager.scenes.has(id)) rig.manager.addScene(id, config);
-  rig.manager.switchScene(id);
-  return rig.manager.scenes.get(id)!.fireInstance as FireSequencerScene;
+  return showFire(rig.manager, id);
 }
 
 function take(output: FakeOutput): string[] {
@@ -65,8 +51,7 @@ function take(output: FakeOutput): string[] {
 }
 
 function press(selector: string): void {
-  const element = document.querySelector(selector)!;
-  element.dispatchEvent(new CustomEvent('pad-press', { bubbles: true, composed: true, detail: {} }));
+  pressPad(document.querySelector(selector)!);
 }
 
 function knobValue(selector: string): string | null | undefined {

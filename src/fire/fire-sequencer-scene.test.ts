@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeAccess, fakeOutput, hex, type FakeOutput } from '../core/fakes.test-kit';
 import { sceneRig, type SceneRig } from '../scenes/scenes.test-kit';
 import { FireSequencerScene } from './fire-sequencer-scene';
+import { endFireScenes, findInGrid as find, pressPad, showFire } from './fire.test-kit';
 
 let rig: SceneRig;
 let outA: FakeOutput;
@@ -23,38 +24,22 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  // Their page-wide key listeners would otherwise hear the next test's keys.
-  for (const record of rig.manager.scenes.values()) record.fireInstance?.deactivate?.();
-  rig.restore();
+  endFireScenes(rig);
   vi.useRealTimers();
   vi.restoreAllMocks();
-  delete window.FireSequencerScene;
   delete window.nbDialog;
 });
 
-function show(id = 'fire-1'): FireSequencerScene {
-  rig.manager.switchScene(id);
-  return rig.manager.scenes.get(id)!.fireInstance as FireSequencerScene;
-}
+const show = (id = 'fire-1'): FireSequencerScene => showFire(rig.manager, id);
 
 function grid(): HTMLElement {
   return document.getElementById('pads-grid')!;
-}
-
-function find(selector: string): HTMLElement {
-  const found = grid().querySelector<HTMLElement>(selector);
-  if (!found) throw new Error(`nothing matches ${selector}`);
-  return found;
 }
 
 const step = (track: number, s: number) => find(`.fire-step[data-track="${track}"][data-step="${s}"]`);
 const mute = (track: number) => find(`.fire-mute[data-track="${track}"]`);
 const solo = (track: number) => find(`.fire-solo[data-track="${track}"]`);
 const bottom = (note: number) => find(`.fire-bottom-button[note="${note}"]`);
-
-function press(element: HTMLElement): void {
-  element.dispatchEvent(new CustomEvent('pad-press', { bubbles: true, composed: true, detail: {} }));
-}
 
 function turn(knob: Element, value: number): void {
   knob.dispatchEvent(new CustomEvent('cc-change', { bubbles: true, composed: true, detail: { value } }));
@@ -107,24 +92,24 @@ describe('the on-screen Fire', () => {
 describe('compatible mode', () => {
   it('holds a step note on its output and channel until the step is cleared', () => {
     show();
-    press(step(0, 0));
+    pressPad(step(0, 0));
     expect(takeA()).toEqual(['95 36 7F']);
     expect(step(0, 0).getAttribute('color')).toBe('#00ff00');
-    press(step(0, 0));
+    pressPad(step(0, 0));
     expect(takeA()).toEqual(['85 36 00']);
     expect(step(0, 0).getAttribute('color')).toBe('#0a0a0a');
-    press(step(3, 15));
+    pressPad(step(3, 15));
     expect(takeA()).toEqual(['95 75 7F']);
     expect(outB.sent).toEqual([]);
   });
 
   it('mutes with a note, counts the one track left unmuted as soloed, and solos without MIDI', () => {
     show();
-    press(mute(1));
+    pressPad(mute(1));
     expect(takeA()).toEqual(['95 25 7F']);
     expect(mute(1).getAttribute('color')).toBe('#CF1A37');
-    press(mute(0));
-    press(mute(2));
+    pressPad(mute(0));
+    pressPad(mute(2));
     expect(takeA()).toEqual(['95 24 7F', '95 26 7F']);
     expect([0, 1, 2, 3].map((t) => solo(t).getAttribute('color'))).toEqual([
       '#888',
@@ -134,12 +119,12 @@ describe('compatible mode', () => {
     ]);
 
     // SOLO of a muted track unmutes it, sending nothing; SHIFT and SOLO of a soloed track clears all.
-    press(solo(0));
+    pressPad(solo(0));
     expect(takeA()).toEqual([]);
     expect(mute(0).getAttribute('color')).toBe('#888');
     expect(solo(0).getAttribute('color')).toBe('#26A626');
-    press(bottom(0x30));
-    press(solo(0));
+    pressPad(bottom(0x30));
+    pressPad(solo(0));
     expect(takeA()).toEqual([]);
     expect(
       [0, 1, 2, 3].map((t) => `${mute(t).getAttribute('color')} ${solo(t).getAttribute('color')}`),
@@ -149,22 +134,22 @@ describe('compatible mode', () => {
 
   it('sends each momentary press as note-on, then note-off 100 ms later, one timer per press', () => {
     show();
-    press(find('.nav-grid-left'));
+    pressPad(find('.nav-grid-left'));
     expect(takeA()).toEqual(['95 22 7F']);
     vi.advanceTimersByTime(99);
     expect(takeA()).toEqual([]);
     vi.advanceTimersByTime(1);
     expect(takeA()).toEqual(['85 22 00']);
 
-    press(find('.nav-pattern-up'));
+    pressPad(find('.nav-pattern-up'));
     vi.advanceTimersByTime(50);
-    press(find('.nav-pattern-up'));
+    pressPad(find('.nav-pattern-up'));
     vi.advanceTimersByTime(100);
     expect(takeA()).toEqual(['95 1F 7F', '95 1F 7F', '85 1F 00', '85 1F 00']);
     // The page never moves in compatible mode.
     expect(find('.nav-grid-left').getAttribute('color')).toBe('#888');
 
-    for (const note of [0x2c, 0x21, 0x32, 0x35]) press(bottom(note));
+    for (const note of [0x2c, 0x21, 0x32, 0x35]) pressPad(bottom(note));
     vi.advanceTimersByTime(100);
     expect(takeA()).toEqual([
       '95 2C 7F',
@@ -186,7 +171,7 @@ describe('compatible mode', () => {
     turn(find('pad-knob[label="T3"]'), 90);
     expect(takeA()).toEqual(['B5 10 64', 'B5 76 46', 'B5 17 5A']);
 
-    press(bottom(0x1a));
+    pressPad(bottom(0x1a));
     expect(takeA()).toEqual([]);
     expect(knobs().map((k) => `${k.getAttribute('label')}=${k.getAttribute('value')}`)).toEqual([
       'VOL=64',
@@ -197,7 +182,7 @@ describe('compatible mode', () => {
     ]);
     turn(knobs()[0], 5);
     expect(takeA()).toEqual(['B5 10 05']);
-    for (let i = 0; i < 3; i++) press(bottom(0x1a));
+    for (let i = 0; i < 3; i++) pressPad(bottom(0x1a));
     expect(knobs().map((k) => k.getAttribute('value'))).toEqual(['100', '64', '64', '64', '70']);
     expect(knobs()[2].getAttribute('label')).toBe('FILT');
   });
@@ -205,22 +190,22 @@ describe('compatible mode', () => {
   it('uses the selected output when no port has the bound name, and warns for each message without one', () => {
     rig.manager.addScene('fire-1', { ...FIRE, deviceBinding: 'Gone' });
     show();
-    press(step(0, 1));
+    pressPad(step(0, 1));
     expect(console.warn).toHaveBeenCalledWith('[FireSequencer] No MIDI output available');
     rig.controller.midiOutput = outB;
-    press(step(0, 2));
+    pressPad(step(0, 2));
     expect(outB.sent.map(hex)).toEqual(['95 38 7F']);
     expect(outA.sent).toEqual([]);
   });
 
   it('makes the on-screen SHIFT one-shot for the bottom buttons, kept across MODE', () => {
     show();
-    press(bottom(0x30));
+    pressPad(bottom(0x30));
     expect(bottom(0x30).getAttribute('color')).toBe('#CF1A37');
     expect([caption(0x33), caption(0x2c), caption(0x1a)]).toEqual(['WAIT/0x33', 'ACCENT/0x2C', 'MODE/0x1A']);
-    press(bottom(0x1a));
+    pressPad(bottom(0x1a));
     expect(caption(0x33)).toBe('WAIT/0x33');
-    press(bottom(0x33));
+    pressPad(bottom(0x33));
     expect(takeA()).toEqual(['95 33 7F']);
     expect(caption(0x33)).toBe('PLAY/0x33');
     expect(bottom(0x30).getAttribute('color')).toBe('#888');
@@ -228,7 +213,7 @@ describe('compatible mode', () => {
 
   it('only logs a press on ENTER', () => {
     show();
-    press(find('vortella-pad[note="25"]'));
+    pressPad(find('vortella-pad[note="25"]'));
     expect(console.log).toHaveBeenCalledWith('[FireSequencer] ENTER pressed (not implemented)');
     expect(takeA()).toEqual([]);
   });
@@ -238,7 +223,7 @@ describe('the Space key', () => {
   it('sends PLAY, then STOP, while the scene is current, whatever the on-screen buttons did', () => {
     show();
     expect(space().defaultPrevented).toBe(true);
-    press(bottom(0x34));
+    pressPad(bottom(0x34));
     vi.advanceTimersByTime(100);
     space();
     vi.advanceTimersByTime(100);
@@ -272,7 +257,7 @@ describe('the Space key', () => {
 describe('lifecycle', () => {
   it('resumes a shown layout without rebuilding it and rebuilds, in the current bank, after another scene', () => {
     const scene = show();
-    press(bottom(0x1a));
+    pressPad(bottom(0x1a));
     const firstStep = step(0, 0);
     show();
     expect(step(0, 0)).toBe(firstStep);
@@ -285,7 +270,7 @@ describe('lifecycle', () => {
     expect(step(0, 0)).not.toBe(firstStep);
     expect(grid().querySelectorAll('.top-knob')[2].getAttribute('label')).toBe('LOW');
     takeA();
-    press(step(0, 0));
+    pressPad(step(0, 0));
     expect(takeA()).toEqual(['95 36 7F']);
   });
 
@@ -315,10 +300,10 @@ describe('lifecycle', () => {
     ['a deletion', () => rig.manager.deleteScene('fire-1')],
   ])('ends the held step and mute notes where they went before %s', (_what, replace) => {
     const scene = show();
-    press(step(0, 0));
-    press(mute(1));
-    press(mute(1));
-    press(mute(2));
+    pressPad(step(0, 0));
+    pressPad(mute(1));
+    pressPad(mute(1));
+    pressPad(mute(2));
     takeA();
     replace();
     expect(takeA()).toEqual(['85 36 00', '85 26 00']);
@@ -328,8 +313,8 @@ describe('lifecycle', () => {
 
   it('starts the replacing record afresh and still ends a momentary note where it began', () => {
     const old = show();
-    press(bottom(0x1a));
-    press(find('.nav-grid-left'));
+    pressPad(bottom(0x1a));
+    pressPad(find('.nav-grid-left'));
     rig.editor.loadCustomScenes({ 'fire-1': { ...FIRE, midiChannel: 2 } });
     vi.advanceTimersByTime(100);
     expect(takeA()).toEqual(['95 22 7F', '85 22 00']);
@@ -341,7 +326,7 @@ describe('lifecycle', () => {
     expect(Array.from(grid().querySelectorAll('.top-knob'), (k) => k.getAttribute('value'))).toEqual(
       new Array(5).fill('64'),
     );
-    press(step(0, 0));
+    pressPad(step(0, 0));
     expect(takeA()).toEqual(['92 36 7F']);
   });
 });
@@ -353,7 +338,7 @@ describe('linked mode', () => {
     vi.mocked(console.error).mockClear();
     expect(scene.trackMutes).toEqual([false, false, false, false]);
     expect(scene.trackSolos).toEqual([false, false, false, false]);
-    press(mute(0));
+    pressPad(mute(0));
     expect(console.error).toHaveBeenCalledWith('[FireSequencer] Linked sequencer scene not found: gone');
     expect(vi.mocked(console.error).mock.calls.length).toBeGreaterThanOrEqual(3);
     expect(takeA()).toEqual([]);

@@ -1,6 +1,8 @@
 // Builds the "WebRTC-MIDI CONNECTION" section of the MIDI settings tab: the offer and answer
 // areas with their buttons, the status, the statistics and the virtual devices list.
 
+import { element } from '../core/dom-element';
+
 export interface NetworkMidiElements {
   section: HTMLElement;
   offerInput: HTMLTextAreaElement;
@@ -39,17 +41,6 @@ const HOW_IT_WORKS = [
   'Copy the answer and paste it back into the sender.',
   'Once the connection is up, the virtual MIDI devices appear here.',
 ];
-
-function element<K extends keyof HTMLElementTagNameMap>(
-  tag: K,
-  className = '',
-  text?: string,
-): HTMLElementTagNameMap[K] {
-  const made = document.createElement(tag);
-  if (className) made.className = className;
-  if (text !== undefined) made.textContent = text;
-  return made;
-}
 
 function button(id: string, text: string, disabled = false): HTMLButtonElement {
   const made = element('button', 'btn', text);

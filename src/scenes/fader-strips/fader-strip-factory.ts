@@ -3,7 +3,6 @@
 // are tagged with the data attributes by which mirroring finds them again, and their
 // events go to the mixer message map or to the sequencer's engine.
 
-import { DRAG_FLAG_MS } from '../../controls/base-fader';
 import { captionText, singleLine } from '../../controls/caption';
 import { wireToPercent } from '../../controls/control-math';
 import { TEMPO_RESET_BPM } from '../../controls/tempo-fader';
@@ -15,7 +14,9 @@ import { isRecord } from '../../core/record-checks';
 import type { SceneContext } from '../scene-context';
 import type { SlotConfig } from '../scene-types';
 import type { MixerMessages } from './mixer-messages';
+import { DragFlag } from './drag-flag';
 import { convertPanToWire } from './pan-conversion';
+import { create, onDetail, onFlag, onNumber, stripDeviceId, textOf, type Detail } from './strip-events';
 import './fader-strips.css';
 
 /** The binding of a deck strip that has none: it names no device, so the selected output is used. */
@@ -31,31 +32,8 @@ export interface ResolvedBinding {
   midiChannel: number;
 }
 
-type Detail = Record<string, unknown>;
-
-function detailOf(event: Event): Detail {
-  const detail: unknown = (event as CustomEvent).detail;
-  return isRecord(detail) ? detail : {};
-}
-
 function wholeOr(value: unknown, fallback: number): number {
   return typeof value === 'number' && Number.isInteger(value) ? value : fallback;
-}
-
-function textOf(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
-
-/** The SysEx id a strip addresses, read at the moment of its event. */
-function stripDeviceId(element: HTMLElement): number {
-  const id = Number.parseInt(element.dataset.deviceId ?? '', 10);
-  return Number.isNaN(id) ? 0 : id;
-}
-
-function create(tag: string, attributes: Record<string, string>): HTMLElement {
-  const element = document.createElement(tag);
-  for (const [name, value] of Object.entries(attributes)) element.setAttribute(name, value);
-  return element;
 }
 
 const STRIP_DEFAULTS = { volume: '100', pan: '0', muted: 'false' };
@@ -69,8 +47,7 @@ export class FaderStripFactory {
   private readonly context: SceneContext;
   private readonly messages: MixerMessages;
   private readonly refresh: SequencerStripRefresh;
-  /** The pending clear of each strip's pan drag flag. */
-  private readonly panTimers = new WeakMap<HTMLElement, ReturnType<typeof setTimeout>>();
+  private readonly panFlag = new DragFlag('panChanging');
 
   constructor(context: SceneContext, messages: MixerMessages, refresh: SequencerStripRefresh) {
     this.context = context;
@@ -155,47 +132,16 @@ export class FaderStripFactory {
     element.dataset.deviceBinding = binding;
   }
 
-  private on(element: HTMLElement, type: string, handle: (detail: Detail) => void): void {
-    element.addEventListener(type, (event) => handle(detailOf(event)));
-  }
-
-  /** A number field of an event, or nothing: events come from our elements, but are checked all the same. */
-  private onNumber(element: HTMLElement, type: string, key: string, handle: (value: number) => void): void {
-    this.on(element, type, (detail) => {
-      const value = detail[key];
-      if (typeof value === 'number' && Number.isFinite(value)) handle(value);
-    });
-  }
-
-  private onFlag(element: HTMLElement, type: string, key: string, handle: (value: boolean) => void): void {
-    this.on(element, type, (detail) => {
-      if (typeof detail[key] === 'boolean') handle(detail[key]);
-    });
-  }
-
   /**
    * A pan move holds mirroring off the strip as a volume drag does, until 300 ms after the
    * last move, so that a reply with the old pan cannot pull the slider back.
    */
   private onPan(element: HTMLElement, send: (wirePan: number, detail: Detail) => void): void {
-    this.on(element, 'pan-change', (detail) => {
+    onDetail(element, 'pan-change', (detail) => {
       if (typeof detail.value !== 'number') return;
-      this.holdPan(element);
+      this.panFlag.hold(element);
       send(convertPanToWire(detail.value), detail);
     });
-  }
-
-  private holdPan(element: HTMLElement): void {
-    element.dataset.panChanging = 'true';
-    const pending = this.panTimers.get(element);
-    if (pending !== undefined) clearTimeout(pending);
-    this.panTimers.set(
-      element,
-      setTimeout(() => {
-        this.panTimers.delete(element);
-        delete element.dataset.panChanging;
-      }, DRAG_FLAG_MS),
-    );
   }
 
   private mixStrip(slot: SlotConfig, input: boolean): HTMLElement {
@@ -209,15 +155,15 @@ export class FaderStripFactory {
     const id = (): number => stripDeviceId(strip);
     if (input) {
       strip.dataset.inputFader = 'true';
-      this.onFlag(strip, 'fx-toggle', 'enabled', (on) => m.handleFxRouting(id(), on ? 3 : 0));
+      onFlag(strip, 'fx-toggle', 'enabled', (on) => m.handleFxRouting(id(), on ? 3 : 0));
       this.onPan(strip, (pan) => m.handleInputPan(id(), pan));
-      this.onNumber(strip, 'volume-change', 'value', (v) => m.handleInputVolume(id(), v));
-      this.onFlag(strip, 'mute-toggle', 'muted', (muted) => m.handleInputMute(id(), muted));
+      onNumber(strip, 'volume-change', 'value', (v) => m.handleInputVolume(id(), v));
+      onFlag(strip, 'mute-toggle', 'muted', (muted) => m.handleInputMute(id(), muted));
     } else {
-      this.onFlag(strip, 'fx-toggle', 'enabled', (on) => m.handleFxRouting(id(), on ? 1 : 0));
+      onFlag(strip, 'fx-toggle', 'enabled', (on) => m.handleFxRouting(id(), on ? 1 : 0));
       this.onPan(strip, (pan) => m.handleMasterPan(id(), pan));
-      this.onNumber(strip, 'volume-change', 'value', (v) => m.handleMasterVolume(id(), v));
-      this.onFlag(strip, 'mute-toggle', 'muted', (muted) => m.handleMasterMute(id(), muted));
+      onNumber(strip, 'volume-change', 'value', (v) => m.handleMasterVolume(id(), v));
+      onFlag(strip, 'mute-toggle', 'muted', (muted) => m.handleMasterMute(id(), muted));
     }
     return strip;
   }
@@ -238,12 +184,12 @@ export class FaderStripFactory {
     const m = this.messages;
     const id = (): number => stripDeviceId(strip);
     const channelOf = (detail: Detail): number => wholeOr(detail.channel, channel);
-    this.on(strip, 'solo-toggle', (d) => m.handleChannelSolo(id(), channelOf(d), d.solo === true));
+    onDetail(strip, 'solo-toggle', (d) => m.handleChannelSolo(id(), channelOf(d), d.solo === true));
     this.onPan(strip, (pan, d) => m.handleChannelPan(id(), channelOf(d), pan));
-    this.on(strip, 'volume-change', (d) => {
+    onDetail(strip, 'volume-change', (d) => {
       if (typeof d.value === 'number') m.handleChannelVolume(id(), channelOf(d), d.value);
     });
-    this.on(strip, 'mute-toggle', (d) => {
+    onDetail(strip, 'mute-toggle', (d) => {
       if (typeof d.muted === 'boolean') m.handleChannelMute(id(), channelOf(d), d.muted);
     });
     return strip;
@@ -262,14 +208,14 @@ export class FaderStripFactory {
     const m = this.messages;
     const id = (): number => stripDeviceId(strip);
     const programOf = (detail: Detail): number => wholeOr(detail.program, program);
-    this.on(strip, 'fx-toggle', (d) => {
+    onDetail(strip, 'fx-toggle', (d) => {
       if (typeof d.enabled === 'boolean') m.handleProgramFxEnable(id(), programOf(d), d.enabled);
     });
     this.onPan(strip, (pan, d) => m.handleProgramPan(id(), programOf(d), pan));
-    this.on(strip, 'volume-change', (d) => {
+    onDetail(strip, 'volume-change', (d) => {
       if (typeof d.value === 'number') m.handleProgramVolume(id(), programOf(d), d.value);
     });
-    this.on(strip, 'mute-toggle', (d) => {
+    onDetail(strip, 'mute-toggle', (d) => {
       if (typeof d.muted === 'boolean') m.handleProgramMute(id(), programOf(d), d.muted);
     });
     return strip;
@@ -280,8 +226,8 @@ export class FaderStripFactory {
     const strip = create('tempo-fader', { bpm: String(typeof bpm === 'number' ? bpm : 120) });
     this.tagDevice(strip, slot);
     const id = (): number => stripDeviceId(strip);
-    this.onNumber(strip, 'tempo-change', 'bpm', (value) => this.messages.handleTempoChange(id(), value));
-    this.on(strip, 'tempo-reset', () => this.messages.handleTempoChange(id(), TEMPO_RESET_BPM));
+    onNumber(strip, 'tempo-change', 'bpm', (value) => this.messages.handleTempoChange(id(), value));
+    onDetail(strip, 'tempo-reset', () => this.messages.handleTempoChange(id(), TEMPO_RESET_BPM));
     return strip;
   }
 
@@ -289,10 +235,10 @@ export class FaderStripFactory {
     const strip = create('stereo-fader', { separation: String(SEPARATION_RESET) });
     this.tagDevice(strip, slot);
     const id = (): number => stripDeviceId(strip);
-    this.onNumber(strip, 'separation-change', 'separation', (value) =>
+    onNumber(strip, 'separation-change', 'separation', (value) =>
       this.messages.handleStereoChange(id(), value),
     );
-    this.on(strip, 'separation-reset', () => this.messages.handleStereoChange(id(), SEPARATION_RESET));
+    onDetail(strip, 'separation-reset', () => this.messages.handleStereoChange(id(), SEPARATION_RESET));
     return strip;
   }
 
@@ -309,10 +255,8 @@ export class FaderStripFactory {
       strip.setAttribute('muted', String(stored.mute === true));
     }
     const target = (): string => strip.dataset.deviceBinding || textOf(slot.deviceBinding) || UNBOUND_DECK;
-    this.onNumber(strip, 'volume-change', 'value', (v) => this.messages.handleDeckVolume(target(), deck, v));
-    this.onFlag(strip, 'mute-toggle', 'muted', (muted) =>
-      this.messages.handleDeckMute(target(), deck, muted),
-    );
+    onNumber(strip, 'volume-change', 'value', (v) => this.messages.handleDeckVolume(target(), deck, v));
+    onFlag(strip, 'mute-toggle', 'muted', (muted) => this.messages.handleDeckMute(target(), deck, muted));
     return strip;
   }
 
@@ -338,14 +282,14 @@ export class FaderStripFactory {
     }
     // The engine is looked up at each event, so the strip follows an instance that was replaced.
     const engineNow = (): SequencerEngineLike | null => this.context.sequencerEngine(sceneId);
-    this.on(strip, 'solo-toggle', (d) => {
+    onDetail(strip, 'solo-toggle', (d) => {
       const live = engineNow();
       if (!live) return undoToggle(strip, 'solo', d.solo);
       live.toggleSolo(track);
       showTrackState(strip, live, track);
       this.refresh.updateSequencerFaders(sceneId);
     });
-    this.on(strip, 'mute-toggle', (d) => {
+    onDetail(strip, 'mute-toggle', (d) => {
       const live = engineNow();
       if (!live) return undoToggle(strip, 'muted', d.muted);
       live.toggleMute(track);
@@ -353,7 +297,7 @@ export class FaderStripFactory {
       // A mute can make another track the only one playing: its solo shows too.
       this.refresh.updateSequencerFaders(sceneId);
     });
-    this.onNumber(strip, 'volume-change', 'value', (value) => engineNow()?.setTrackVolume(track, value));
+    onNumber(strip, 'volume-change', 'value', (value) => engineNow()?.setTrackVolume(track, value));
     return strip;
   }
 
@@ -366,11 +310,11 @@ export class FaderStripFactory {
     });
     strip.dataset.sequencerScene = sceneId;
     const engineNow = (): SequencerEngineLike | null => this.context.sequencerEngine(sceneId);
-    this.onNumber(strip, 'volume-change', 'value', (value) => {
+    onNumber(strip, 'volume-change', 'value', (value) => {
       const engine = engineNow();
       for (let track = 0; engine && track < TRACKS; track++) engine.setTrackVolume(track, value);
     });
-    this.on(strip, 'mute-toggle', (d) => {
+    onDetail(strip, 'mute-toggle', (d) => {
       const engine = engineNow();
       if (!engine || typeof d.muted !== 'boolean') return undoToggle(strip, 'muted', d.muted);
       for (let track = 0; track < TRACKS; track++) {
@@ -394,7 +338,7 @@ export class FaderStripFactory {
       max: String(wholeOr(slot.max, 127)),
     });
     strip.dataset.deviceBinding = textOf(slot.deviceBinding);
-    this.on(strip, 'cc-change', (d) => {
+    onDetail(strip, 'cc-change', (d) => {
       if (typeof d.cc === 'number' && typeof d.value === 'number')
         this.messages.sendControlChange(textOf(slot.deviceBinding) || null, d.cc, d.value);
     });

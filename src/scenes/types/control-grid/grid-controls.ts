@@ -3,18 +3,26 @@
 // Plain MIDI goes out through `sendControlMIDI`; mixer and deck faders go through the
 // mixer message map that the fader strips use.
 
-import { DRAG_FLAG_MS } from '../../../controls/base-fader';
 import { wireToPercent } from '../../../controls/control-math';
 import { SEPARATION_RESET } from '../../../controls/stereo-fader';
 import { TEMPO_RESET_BPM } from '../../../controls/tempo-fader';
 import { deviceChannel } from '../../../core/device-channel';
 import { placeholderBox } from '../../../core/display-placeholder';
-import { isRecord } from '../../../core/record-checks';
 // The pad and knob elements are defined wherever a grid can be drawn.
 import '../../../pads/pad-knob';
 import '../../../pads/vortella-pad';
 import { faderStrips, type FaderStrips } from '../../fader-strips/fader-strips';
+import { DragFlag } from '../../fader-strips/drag-flag';
 import { convertPanToWire } from '../../fader-strips/pan-conversion';
+import {
+  create,
+  onDetail,
+  onFlag,
+  onNumber,
+  stripDeviceId,
+  textOf,
+  type Detail,
+} from '../../fader-strips/strip-events';
 import type { SceneContext } from '../../scene-context';
 import type { CellControl } from '../../scene-types';
 import { controlMessage } from './control-message';
@@ -23,39 +31,16 @@ import { controlMessage } from './control-message';
 export const FIRST_MIXXX_DEVICE = 'mixxx-device-id';
 const DEFAULT_TEMPO = 120;
 
-type Detail = Record<string, unknown>;
-
-function detailOf(event: Event): Detail {
-  const detail: unknown = (event as CustomEvent).detail;
-  return isRecord(detail) ? detail : {};
-}
-
-function textOf(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
-
 function numberOr(value: unknown, fallback: number): number {
   return typeof value === 'number' && Number.isFinite(value) ? value : fallback;
-}
-
-function create(tag: string, attributes: Record<string, string>): HTMLElement {
-  const element = document.createElement(tag);
-  for (const [name, value] of Object.entries(attributes)) element.setAttribute(name, value);
-  return element;
-}
-
-/** The SysEx id a grid fader addresses, as tagged when the cell was built; 0 when it holds none. */
-function faderDeviceId(element: HTMLElement): number {
-  const id = Number.parseInt(element.dataset.deviceId ?? '', 10);
-  return Number.isNaN(id) ? 0 : id;
 }
 
 export class GridControls {
   private readonly context: SceneContext;
   /** Controls whose refused numbers were already reported: a knob drag would repeat it at every step. */
   private readonly refused = new WeakSet<object>();
-  /** The pending clear of each knob's drag flag. */
-  private readonly knobTimers = new WeakMap<HTMLElement, ReturnType<typeof setTimeout>>();
+  /** The drag flag that decks replies respect, on a knob until 300 ms after its last move. */
+  private readonly knobFlag = new DragFlag('ccChanging');
 
   constructor(context: SceneContext) {
     this.context = context;
@@ -115,27 +100,12 @@ export class GridControls {
       min: '0',
       max: '127',
     });
-    knob.addEventListener('cc-change', (event) => {
-      const value = detailOf(event).value;
+    onDetail(knob, 'cc-change', ({ value }) => {
       if (typeof value !== 'number') return;
-      this.holdKnob(knob);
+      this.knobFlag.hold(knob);
       this.sendControlMIDI(control, value, sceneId);
     });
     cell.append(knob);
-  }
-
-  /** The knob carries the drag flag that decks replies respect, until 300 ms after its last move. */
-  private holdKnob(knob: HTMLElement): void {
-    knob.dataset.ccChanging = 'true';
-    const pending = this.knobTimers.get(knob);
-    if (pending !== undefined) clearTimeout(pending);
-    this.knobTimers.set(
-      knob,
-      setTimeout(() => {
-        this.knobTimers.delete(knob);
-        delete knob.dataset.ccChanging;
-      }, DRAG_FLAG_MS),
-    );
   }
 
   createFaderControl(cell: HTMLElement, control: CellControl, sceneId: string): void {
@@ -175,7 +145,7 @@ export class GridControls {
       max: '127',
     });
     if (control.horizontal) fader.setAttribute('horizontal', 'true');
-    this.onNumber(fader, 'cc-change', 'value', (value) => this.sendControlMIDI(control, value, sceneId));
+    onNumber(fader, 'cc-change', 'value', (value) => this.sendControlMIDI(control, value, sceneId));
     return fader;
   }
 
@@ -183,7 +153,7 @@ export class GridControls {
   private tagDevice(fader: HTMLElement, binding: string | null, withBinding: boolean): () => number {
     fader.dataset.deviceId = String(this.strips().factory.resolveDeviceBinding(binding).deviceId);
     if (withBinding) fader.dataset.deviceBinding = binding ?? '';
-    return () => faderDeviceId(fader);
+    return () => stripDeviceId(fader);
   }
 
   private channelFader(control: CellControl): HTMLElement {
@@ -198,14 +168,14 @@ export class GridControls {
     const id = this.tagDevice(fader, textOf(control.deviceBinding) || null, true);
     const m = this.strips().messages;
     const channelOf = (d: Detail): number => numberOr(d.channel, channel);
-    this.on(fader, 'volume-change', (d) => {
+    onDetail(fader, 'volume-change', (d) => {
       if (typeof d.value === 'number') m.handleChannelVolume(id(), channelOf(d), d.value);
     });
-    this.on(fader, 'pan-change', (d) => {
+    onDetail(fader, 'pan-change', (d) => {
       if (typeof d.value === 'number') m.handleChannelPan(id(), channelOf(d), convertPanToWire(d.value));
     });
-    this.on(fader, 'solo-toggle', (d) => m.handleChannelSolo(id(), channelOf(d), d.solo === true));
-    this.on(fader, 'mute-toggle', (d) => {
+    onDetail(fader, 'solo-toggle', (d) => m.handleChannelSolo(id(), channelOf(d), d.solo === true));
+    onDetail(fader, 'mute-toggle', (d) => {
       if (typeof d.muted === 'boolean') m.handleChannelMute(id(), channelOf(d), d.muted);
     });
     return fader;
@@ -221,14 +191,10 @@ export class GridControls {
     });
     const id = this.tagDevice(fader, textOf(control.deviceBinding) || null, true);
     const m = this.strips().messages;
-    this.onNumber(fader, 'volume-change', 'value', (v) => m.handleMasterVolume(id(), v));
-    this.onNumber(fader, 'pan-change', 'value', (v) => m.handleMasterPan(id(), convertPanToWire(v)));
-    this.on(fader, 'fx-toggle', (d) => {
-      if (typeof d.enabled === 'boolean') m.handleFxRouting(id(), d.enabled ? 1 : 0);
-    });
-    this.on(fader, 'mute-toggle', (d) => {
-      if (typeof d.muted === 'boolean') m.handleMasterMute(id(), d.muted);
-    });
+    onNumber(fader, 'volume-change', 'value', (v) => m.handleMasterVolume(id(), v));
+    onNumber(fader, 'pan-change', 'value', (v) => m.handleMasterPan(id(), convertPanToWire(v)));
+    onFlag(fader, 'fx-toggle', 'enabled', (on) => m.handleFxRouting(id(), on ? 1 : 0));
+    onFlag(fader, 'mute-toggle', 'muted', (muted) => m.handleMasterMute(id(), muted));
     return fader;
   }
 
@@ -236,9 +202,9 @@ export class GridControls {
     const fader = create('tempo-fader', { bpm: String(numberOr(control.midiValue, 0) || DEFAULT_TEMPO) });
     const id = this.tagDevice(fader, textOf(control.deviceBinding) || null, false);
     const m = this.strips().messages;
-    this.onNumber(fader, 'tempo-change', 'bpm', (bpm) => m.handleTempoChange(id(), bpm));
+    onNumber(fader, 'tempo-change', 'bpm', (bpm) => m.handleTempoChange(id(), bpm));
     // The reset shows 125 on the fader: the device is told so too, as the mixer strips do.
-    this.on(fader, 'tempo-reset', () => m.handleTempoChange(id(), TEMPO_RESET_BPM));
+    onDetail(fader, 'tempo-reset', () => m.handleTempoChange(id(), TEMPO_RESET_BPM));
     return fader;
   }
 
@@ -248,8 +214,8 @@ export class GridControls {
     });
     const id = this.tagDevice(fader, textOf(control.deviceBinding) || null, false);
     const m = this.strips().messages;
-    this.onNumber(fader, 'separation-change', 'separation', (value) => m.handleStereoChange(id(), value));
-    this.on(fader, 'separation-reset', () => m.handleStereoChange(id(), SEPARATION_RESET));
+    onNumber(fader, 'separation-change', 'separation', (value) => m.handleStereoChange(id(), value));
+    onDetail(fader, 'separation-reset', () => m.handleStereoChange(id(), SEPARATION_RESET));
     return fader;
   }
 
@@ -266,16 +232,16 @@ export class GridControls {
     const id = this.tagDevice(fader, textOf(control.deviceBinding) || null, false);
     const m = this.strips().messages;
     const programOf = (d: Detail): number => numberOr(d.program, program);
-    this.on(fader, 'volume-change', (d) => {
+    onDetail(fader, 'volume-change', (d) => {
       if (typeof d.value === 'number') m.handleProgramVolume(id(), programOf(d), d.value);
     });
-    this.on(fader, 'pan-change', (d) => {
+    onDetail(fader, 'pan-change', (d) => {
       if (typeof d.value === 'number') m.handleProgramPan(id(), programOf(d), convertPanToWire(d.value));
     });
-    this.on(fader, 'fx-toggle', (d) => {
+    onDetail(fader, 'fx-toggle', (d) => {
       if (typeof d.enabled === 'boolean') m.handleProgramFxEnable(id(), programOf(d), d.enabled);
     });
-    this.on(fader, 'mute-toggle', (d) => {
+    onDetail(fader, 'mute-toggle', (d) => {
       if (typeof d.muted === 'boolean') m.handleProgramMute(id(), programOf(d), d.muted);
     });
     return fader;
@@ -294,10 +260,10 @@ export class GridControls {
     }
     const m = this.strips().messages;
     const deckOf = (d: Detail): number => numberOr(d.deck, deck);
-    this.on(fader, 'volume-change', (d) => {
+    onDetail(fader, 'volume-change', (d) => {
       if (typeof d.value === 'number') m.handleDeckVolume(binding, deckOf(d), d.value);
     });
-    this.on(fader, 'mute-toggle', (d) => {
+    onDetail(fader, 'mute-toggle', (d) => {
       if (typeof d.muted === 'boolean') m.handleDeckMute(binding, deckOf(d), d.muted);
     });
     return fader;
@@ -374,16 +340,5 @@ export class GridControls {
         `[ControlGrid] Not sent: the control "${textOf(control.label).slice(0, 40)}" has ${message.reason}`,
       );
     }
-  }
-
-  private on(element: HTMLElement, type: string, handle: (detail: Detail) => void): void {
-    element.addEventListener(type, (event) => handle(detailOf(event)));
-  }
-
-  private onNumber(element: HTMLElement, type: string, key: string, handle: (value: number) => void): void {
-    this.on(element, type, (detail) => {
-      const value = detail[key];
-      if (typeof value === 'number' && Number.isFinite(value)) handle(value);
-    });
   }
 }

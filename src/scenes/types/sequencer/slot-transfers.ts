@@ -17,6 +17,7 @@ import {
   textLine,
   valueLine,
   type FormDialog,
+  type ProgressView,
 } from './dialog-form';
 import type { TrackerEngine, TrackerHost } from './tracker-host';
 
@@ -57,6 +58,53 @@ function holdLink(run: () => Promise<unknown>): boolean {
     () => (transferRunning = false),
   );
   return true;
+}
+
+/** True (and the refusal shown) while another transfer holds the link. */
+function refusedWhileBusy(dialog: FormDialog): boolean {
+  if (!transferRunning) return false;
+  dialog.alert(BUSY);
+  return true;
+}
+
+/** A shown transfer: its progress, and whether the user has cancelled it. */
+interface TransferView {
+  readonly view: ProgressView;
+  cancelled: boolean;
+}
+
+/** Shows `box` with a progress bar and a Cancel button that closes the dialog and marks the transfer cancelled. */
+function showTransfer(
+  dialog: FormDialog,
+  box: HTMLElement,
+  prefix: 'upload' | 'download',
+  status: string,
+): TransferView {
+  const transfer: TransferView = { view: progress(box, prefix, status), cancelled: false };
+  const cancelId = `${prefix}-cancel-btn`;
+  buttonRow(box, [[cancelId, 'Cancel']]);
+  onClick(box, cancelId, () => {
+    transfer.cancelled = true;
+    dialog.hide();
+  });
+  dialog.show(box);
+  return transfer;
+}
+
+/** The finished upload's status, then after a moment the dialog closes into `message`. */
+function finishUpload(dialog: FormDialog, view: ProgressView, status: string, message: string): void {
+  view.status(status);
+  setTimeout(() => {
+    dialog.hide();
+    dialog.alert(message);
+  }, CLOSE_AFTER_UPLOAD_MS);
+}
+
+/** Logs a failed transfer and closes the dialog into a message saying why. */
+function showFailure(dialog: FormDialog, what: string, message: string): void {
+  console.error(`[Sequencer] ${what} error:`, message);
+  dialog.hide();
+  dialog.alert(`${what} failed: ${message}`);
 }
 
 export function slotName(slot: number): string {
@@ -105,10 +153,7 @@ export class SlotTransfers {
       console.error('[Sequencer] nbDialog not available');
       return null;
     }
-    if (transferRunning) {
-      dialog.alert(BUSY);
-      return null;
-    }
+    if (refusedWhileBusy(dialog)) return null;
     if (this.devices.length === 0) {
       dialog.alert(NO_DEVICES);
       return null;
@@ -224,42 +269,28 @@ export class SlotTransfers {
       dialog.alert('MIDI output not available for this device.');
       return;
     }
-    if (transferRunning) {
-      dialog.alert(BUSY);
-      return;
-    }
+    if (refusedWhileBusy(dialog)) return;
     const file = this.scene.exportSingleTrackMIDI(track);
     const box = dialogBox(`Uploading Track ${n}`);
     valueLine(box, 'Device:', device.name);
     valueLine(box, 'Slot:', slotName(slot));
     valueLine(box, 'Program:', programLabel(program));
     valueLine(box, 'Size:', `${file.length} bytes`);
-    const view = progress(box, 'upload', 'Preparing...');
-    buttonRow(box, [['upload-cancel-btn', 'Cancel']]);
-    let cancelled = false;
-    onClick(box, 'upload-cancel-btn', () => {
-      cancelled = true;
-      dialog.hide();
-    });
-    dialog.show(box);
+    const transfer = showTransfer(dialog, box, 'upload', 'Preparing...');
     holdLink(() =>
       uploadMidiFile(output, this.scene.controller, device.deviceId, slot, programByte(program), file, {
         onProgress: (done, total) => {
-          if (!cancelled) view.show(percentOf(done, total), `Uploading chunk ${done}/${total}`);
+          if (!transfer.cancelled) {
+            transfer.view.show(percentOf(done, total), `Uploading chunk ${done}/${total}`);
+          }
         },
         onComplete: () => {
-          if (cancelled) return;
-          view.status('Upload complete!');
-          setTimeout(() => {
-            dialog.hide();
-            dialog.alert(`Track ${n} uploaded successfully to slot ${slotName(slot)}!`);
-          }, CLOSE_AFTER_UPLOAD_MS);
+          if (transfer.cancelled) return;
+          const message = `Track ${n} uploaded successfully to slot ${slotName(slot)}!`;
+          finishUpload(dialog, transfer.view, 'Upload complete!', message);
         },
         onError: (message) => {
-          if (cancelled) return;
-          console.error('[Sequencer] Upload error:', message);
-          dialog.hide();
-          dialog.alert(`Upload failed: ${message}`);
+          if (!transfer.cancelled) showFailure(dialog, 'Upload', message);
         },
       }),
     );
@@ -285,24 +316,14 @@ export class SlotTransfers {
       );
       return;
     }
-    if (transferRunning) {
-      dialog.alert(BUSY);
-      return;
-    }
+    if (refusedWhileBusy(dialog)) return;
     const box = dialogBox('Uploading All Tracks');
     const currentTrack = valueLine(box, 'Current Track:', '1 / 4', 'upload-current-track');
     const currentSlot = valueLine(box, 'Current Slot:', slotName(start), 'upload-current-slot');
-    const view = progress(box, 'upload', 'Preparing...');
-    buttonRow(box, [['upload-cancel-btn', 'Cancel']]);
-    let cancelled = false;
-    onClick(box, 'upload-cancel-btn', () => {
-      cancelled = true;
-      dialog.hide();
-    });
-    dialog.show(box);
+    const transfer = showTransfer(dialog, box, 'upload', 'Preparing...');
 
     const run = async (): Promise<void> => {
-      for (let track = 0; track < TRACKS && !cancelled; track++) {
+      for (let track = 0; track < TRACKS && !transfer.cancelled; track++) {
         const slot = start + track;
         const deviceId = overrideId ?? engine.trackDeviceBindings[track] ?? '';
         const program = engine.trackPrograms[track] ?? 0;
@@ -323,23 +344,18 @@ export class SlotTransfers {
           file,
           {
             onProgress: (done, total) => {
-              if (cancelled) return;
+              if (transfer.cancelled) return;
               const percent = Math.round((track / TRACKS + done / total / TRACKS) * 100);
-              view.show(percent, `Track ${track + 1}/4: Chunk ${done}/${total}`);
+              transfer.view.show(percent, `Track ${track + 1}/4: Chunk ${done}/${total}`);
             },
             onError: (message) => (failure = message),
           },
         );
         if (failure !== null) throw new Error(`Track ${track + 1} upload failed: ${failure}`);
       }
-      if (cancelled) return;
-      view.status('All tracks uploaded!');
-      setTimeout(() => {
-        dialog.hide();
-        dialog.alert(
-          `All 4 tracks uploaded successfully to slots ${slotName(start)}-${slotName(start + TRACKS - 1)}!`,
-        );
-      }, CLOSE_AFTER_UPLOAD_MS);
+      if (transfer.cancelled) return;
+      const message = `All 4 tracks uploaded successfully to slots ${slotName(start)}-${slotName(start + TRACKS - 1)}!`;
+      finishUpload(dialog, transfer.view, 'All tracks uploaded!', message);
     };
 
     let ended!: Promise<void>;
@@ -349,7 +365,7 @@ export class SlotTransfers {
     } catch (error) {
       const message = error instanceof Error ? error.message : String(error);
       console.error('[Sequencer] Multi-track upload error:', message);
-      if (cancelled) return;
+      if (transfer.cancelled) return;
       dialog.hide();
       dialog.alert(`Multi-track upload failed: ${message}`);
     }
@@ -415,30 +431,22 @@ export class SlotTransfers {
       dialog.alert('No MIDI input devices found (needed for download protocol).');
       return;
     }
-    if (transferRunning) {
-      dialog.alert(BUSY);
-      return;
-    }
+    if (refusedWhileBusy(dialog)) return;
     const box = dialogBox('Downloading from Fandrelwick');
     valueLine(box, 'Slot:', slotName(slot));
-    const view = progress(box, 'download', 'Requesting...');
-    buttonRow(box, [['download-cancel-btn', 'Cancel']]);
-    let cancelled = false;
-    onClick(box, 'download-cancel-btn', () => {
-      cancelled = true;
-      dialog.hide();
-    });
-    dialog.show(box);
+    const transfer = showTransfer(dialog, box, 'download', 'Requesting...');
     holdLink(() =>
       downloadMidiFile(output, input, device.deviceId, slot, {
         onProgress: (done, total) => {
-          if (!cancelled) view.show(percentOf(done, total), `Downloading chunk ${done}/${total}`);
+          if (!transfer.cancelled) {
+            transfer.view.show(percentOf(done, total), `Downloading chunk ${done}/${total}`);
+          }
         },
         onComplete: (bytes) => {
-          if (cancelled) return;
-          view.status('Download complete! Importing...');
+          if (transfer.cancelled) return;
+          transfer.view.status('Download complete! Importing...');
           setTimeout(() => {
-            if (cancelled) return;
+            if (transfer.cancelled) return;
             // The reader's own message stays when nothing was imported.
             if (!this.scene.importMIDIFromData(bytes, track)) return;
             dialog.hide();
@@ -446,10 +454,7 @@ export class SlotTransfers {
           }, IMPORT_AFTER_DOWNLOAD_MS);
         },
         onError: (message) => {
-          if (cancelled) return;
-          console.error('[Sequencer] Download error:', message);
-          dialog.hide();
-          dialog.alert(`Download failed: ${message}`);
+          if (!transfer.cancelled) showFailure(dialog, 'Download', message);
         },
       }).catch(() => undefined),
     );
