@@ -1,7 +1,7 @@
 // The Fire OLED's picture: 128 x 64 pixels, each lit or dark, with the filled and outlined
 // rectangles and the text that the status screens are drawn of. No DOM.
 
-import { CELL_WIDTH, GLYPH_COLUMNS, GLYPH_ROWS, glyphFor } from './fire-oled-font';
+import { CELL_WIDTH, GLYPH_ASCENT, GLYPH_COLUMNS, GLYPH_ROWS, glyphFor } from './fire-oled-font';
 
 export const OLED_WIDTH = 128;
 export const OLED_HEIGHT = 64;
@@ -47,9 +47,9 @@ export class FireOledBitmap {
     this.fillRect(x + w - 1, y, 1, h, lit);
   }
 
-  /** Text in 6-pixel cells from `x`, its glyphs standing on the row above `baseline`. */
+  /** Text in 4-pixel cells from `x`, its glyphs standing on the row above `baseline`, descenders on it. */
   drawText(text: string, x: number, baseline: number, lit: boolean): void {
-    const top = Math.round(baseline) - GLYPH_ROWS;
+    const top = Math.round(baseline) - GLYPH_ASCENT;
     let left = Math.round(x);
     for (const char of text) {
       if (left >= OLED_WIDTH) return;

@@ -3,6 +3,10 @@ import { FireOledBitmap } from './fire-oled-bitmap';
 import { drawFireOledScreen, type OledMessage } from './fire-oled-screen';
 import { litIn } from './fire-oled.test-kit';
 
+/** Everything the font draws, in pieces that fit one line of the screen. */
+const ALL_CHARS = [...Array.from({ length: 0x5f }, (_, i) => String.fromCharCode(0x20 + i)), ...'▶■⏸█░→…°'];
+const LINE_PIECES = [0, 31, 62, 93].map((at) => ALL_CHARS.slice(at, at + 31).join(''));
+
 function drawn(message: OledMessage): FireOledBitmap {
   const bitmap = new FireOledBitmap();
   drawFireOledScreen(bitmap, message);
@@ -98,7 +102,39 @@ describe('the Fire OLED screen', () => {
     const once = drawn({ lines: ['▶ PLAY', '■ STOP'] }).toRGBA();
     expect(drawn({ lines: ['▶ PLAY', '■ STOP'] }).toRGBA()).toEqual(once);
     const marks = drawn({ lines: ['▶■'] });
-    expect(litIn(marks, 2, 1, 6, 7).length).toBeGreaterThan(5);
-    expect(litIn(marks, 8, 1, 12, 7).length).toBeGreaterThan(5);
+    expect(litIn(marks, 2, 3, 4, 8)).toHaveLength(9);
+    expect(litIn(marks, 6, 3, 8, 8)).toHaveLength(9);
+  });
+
+  it.each(LINE_PIECES)('keeps the glyphs of lines 1-3 clear of the rule and of each other: %s', (piece) => {
+    const bitmap = drawn({ lines: [piece, piece, piece] });
+    expect(litIn(bitmap, 0, 0, 127, 2)).toEqual([]);
+    expect(litIn(bitmap, 0, 9, 127, 9)).toEqual([]);
+    expect(litIn(bitmap, 0, 10, 127, 10)).toHaveLength(128);
+    for (const [top, bottom] of [
+      [11, 14],
+      [21, 24],
+      [31, 63],
+    ])
+      expect(litIn(bitmap, 0, top, 127, bottom), `rows ${top}-${bottom}`).toEqual([]);
+  });
+
+  it('draws every track label whole in the dark inside of its box', () => {
+    const bitmap = drawn({
+      lines: STATUS_LINES,
+      metadata: { trackMutes: [true, false, true, false], trackSolos: [false, false, true, true] },
+    });
+    ['M1', 'T2', 'S3', 'S4'].forEach((label, i) => {
+      const x = 5 + 30 * i;
+      const alone = new FireOledBitmap();
+      alone.drawText(label, x + 9, 47, true);
+      const expected = litIn(alone, 0, 0, 127, 63);
+      const inside: string[] = [];
+      for (let y = 40; y <= 47; y++)
+        for (let column = x + 2; column <= x + 25; column++)
+          // Hollow boxes show the label lit on black, solid ones black on white.
+          if (bitmap.isLit(column, y) === (i === 0 || i === 2)) inside.push(`${column},${y}`);
+      expect(inside, label).toEqual(expected);
+    });
   });
 });

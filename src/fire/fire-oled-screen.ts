@@ -3,7 +3,6 @@
 
 import { isRecord } from '../core/record-checks';
 import { type FireOledBitmap, OLED_WIDTH } from './fire-oled-bitmap';
-import { CELL_WIDTH } from './fire-oled-font';
 
 /** What the screen reads of a display message. */
 export interface OledMessage {
@@ -28,6 +27,8 @@ const BOX_ABOVE_BASELINE = 9;
 const LABEL_INSET = 9;
 const BAR_LINE_HEIGHT = 14;
 const BAR_HEIGHT = 4;
+/** Bars are placed in 6-pixel columns of their own, whatever the font's cell. */
+const BAR_COLUMN = 6;
 
 function finiteField(record: Record<string, unknown>, key: string): number | null {
   const value = record[key];
@@ -77,9 +78,9 @@ function drawBar(bitmap: FireOledBitmap, bar: Record<string, unknown>): void {
   const width = finiteField(bar, 'width');
   const value = finiteField(bar, 'value');
   if (line === null || col === null || width === null || value === null) return;
-  const x = col * CELL_WIDTH;
+  const x = col * BAR_COLUMN;
   const y = line * BAR_LINE_HEIGHT;
-  const w = width * CELL_WIDTH;
+  const w = width * BAR_COLUMN;
   bitmap.strokeRect(x, y + 8, w, BAR_HEIGHT, true);
   // A fill of no width or less leaves the outline alone.
   bitmap.fillRect(x + 1, y + 9, w * value - 2, 2, true);

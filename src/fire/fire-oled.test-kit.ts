@@ -18,3 +18,14 @@ export function litIn(bitmap: FireOledBitmap, x0: number, y0: number, x1: number
   for (let y = y0; y <= y1; y++) for (let x = x0; x <= x1; x++) if (bitmap.isLit(x, y)) lit.push(`${x},${y}`);
   return lit;
 }
+
+/** A rectangle of the bitmap as rows of "#" (lit) and "." (dark), to compare with a drawn picture. */
+export function picture(bitmap: FireOledBitmap, x0: number, y0: number, x1: number, y1: number): string[] {
+  const rows: string[] = [];
+  for (let y = y0; y <= y1; y++) {
+    let row = '';
+    for (let x = x0; x <= x1; x++) row += bitmap.isLit(x, y) ? '#' : '.';
+    rows.push(row);
+  }
+  return rows;
+}
