@@ -30,11 +30,18 @@
 //                               file (64 notes) is imported into tracks 2-4 every 250 ms and
 //                               track 2 is uploaded to, and a slot downloaded from, a sampler
 //                               that answers on the page, one transfer a second
+//   BENCH_SCENE=fire            the engine is a tracker scene's, playing while a Fire scene
+//                               linked to it is shown, bound to a Fire on "Fire Out" and "Fire
+//                               In": its 50 ms position loop, LED writes, position bar and
+//                               status screen run, and a Fire pad pressed every 150 ms writes
+//                               a step on tracks 2-4; it fails when no LED message or OLED
+//                               packet went out to the Fire
 
 import type { Browser } from 'playwright-core';
 import { expect, it } from 'vitest';
 import type { SentMessage } from '../e2e/fake-midi';
 import { launchBrowser, newAppPage, serveDist, type AppPage } from '../e2e/harness';
+import { showScene } from '../e2e/scene-steps';
 import { inWireOrder, openNotes, quantile, stamped, wireTime } from '../e2e/wire-times';
 import { samplerAnswers } from '../src/protocol/sysex-frames.test-kit';
 import { buildMIDITrack, buildSequencerFile } from '../src/sequencer/midi-file';
@@ -46,11 +53,12 @@ const SCENE =
   process.env.BENCH_SCENE === 'effects' ||
   process.env.BENCH_SCENE === 'tracker' ||
   process.env.BENCH_SCENE === 'files' ||
+  process.env.BENCH_SCENE === 'fire' ||
   process.env.BENCH_SCENE === 'djgrid'
     ? process.env.BENCH_SCENE
     : null;
-/** A tracker scene plays the measured notes (edited by keys, or taking files and transfers). */
-const TRACKER = SCENE === 'tracker' || SCENE === 'files';
+/** A tracker scene plays the measured notes (edited by keys, taking files and transfers, or shown on a Fire). */
+const TRACKER = SCENE === 'tracker' || SCENE === 'files' || SCENE === 'fire';
 const IMPORT_EVERY_MS = 250;
 const TRANSFER_EVERY_MS = 1000;
 /** The sampler of the files run: SysEx id 3 on the player's ports. */
@@ -73,6 +81,10 @@ const MIXER_REPLY_MS = 250;
 const DJ_REPLY_MS = Number(process.env.BENCH_DJ_REPLY_MS) || 500;
 /** The DJ device of the djgrid run: SysEx id 4 on the player's ports. */
 const DJ_ID = 4;
+const FIRE_OUT = 'Fire Out';
+const FIRE_IN = 'Fire In';
+/** A Fire pad is pressed this often while the fire run plays. */
+const FIRE_PRESS_EVERY_MS = 150;
 
 declare global {
   interface Window {
@@ -220,8 +232,12 @@ const PORTS = {
     { id: 'seq', name: SEQ_PORT },
     { id: 'baseline', name: BASE_PORT },
     { id: 'player', name: 'Player' },
+    ...(SCENE === 'fire' ? [{ id: 'fire-out', name: FIRE_OUT }] : []),
   ],
-  inputs: [{ id: 'player-in', name: 'Player' }],
+  inputs: [
+    { id: 'player-in', name: 'Player' },
+    ...(SCENE === 'fire' ? [{ id: 'fire-in', name: FIRE_IN }] : []),
+  ],
 };
 
 const device = (id: string, name: string, fields: object) => ({
@@ -264,6 +280,15 @@ const STORAGE = {
             }),
           ]
         : []),
+      ...(SCENE === 'fire'
+        ? [
+            device('dev-fire', 'Fire', {
+              type: 'akai-fire',
+              midiOutputName: FIRE_OUT,
+              midiInputName: FIRE_IN,
+            }),
+          ]
+        : []),
     ],
     defaultDeviceId: null,
   }),
@@ -282,6 +307,8 @@ declare global {
     __edits?: number;
     /** What the files run did: imports, and transfers ended well, refused or failed. */
     __files?: { imports: number; uploads: number; downloads: number; refused: number; failed: string[] };
+    /** What the fire run did: pad presses fed, pattern cells they stored, position bar class changes. */
+    __fireSeen?: { presses: number; stored: number; barMoves: number };
   }
 }
 
@@ -385,6 +412,57 @@ async function startFileWork(app: AppPage): Promise<void> {
       importEvery: IMPORT_EVERY_MS,
       transferEvery: TRANSFER_EVERY_MS,
     },
+  );
+}
+
+/** A Fire scene linked to the tracker scene, on the physical Fire, shown in the tracker's place. */
+async function showFire(app: AppPage): Promise<void> {
+  await showScene(app.page, 'bench-fire', {
+    name: 'Fire',
+    type: 'fire-sequencer',
+    linkedSequencer: 'bench-seq',
+    midiInputDevice: 'dev-fire',
+  });
+  await app.page.waitForSelector('#pads-grid .fire-step');
+  await app.page.evaluate(() => {
+    const seen = { presses: 0, stored: 0, barMoves: 0 };
+    window.__fireSeen = seen;
+    new MutationObserver((records) => void (seen.barMoves += records.length)).observe(
+      document.getElementById('sequencer-buttons')!,
+      { subtree: true, attributes: true, attributeFilter: ['class'] },
+    );
+  });
+}
+
+/** Presses a Fire pad on tracks 2-4 every so often while the engine plays; the bench's stop ends it. */
+async function startFirePresses(app: AppPage): Promise<void> {
+  await app.page.evaluate(
+    ({ input, every }) => {
+      const engine = window.__engine!;
+      const seen = window.__fireSeen!;
+      seen.presses = 0;
+      seen.stored = 0;
+      seen.barMoves = 0;
+      // Track 1 carries the measured notes: only cells of the others may change.
+      const stored = (_row: number, track: number): void => void (track > 0 && (seen.stored += 1));
+      engine.pattern.addPatternChangeListener(stored);
+      let k = 0;
+      const presses = setInterval(() => {
+        // Pads are note 54 + 16 track + step; a press is followed by its release, as on the Fire.
+        const note = 54 + 16 * (1 + (k % 3)) + (k % 16);
+        window.__fakeMidi!.feed(input, [0x90, note, 0x7f]);
+        window.__fakeMidi!.feed(input, [0x80, note, 0]);
+        seen.presses += 1;
+        k += 1;
+      }, every);
+      const previous = window.__bench!.stop;
+      window.__bench!.stop = () => {
+        clearInterval(presses);
+        engine.pattern.removePatternChangeListener(stored);
+        previous();
+      };
+    },
+    { input: FIRE_IN, every: FIRE_PRESS_EVERY_MS },
   );
 }
 
@@ -545,6 +623,7 @@ async function openPage(browser: Browser, url: string): Promise<AppPage> {
     };
   }, FIRST_NOTE);
   if (MIXER) await showMixer(app);
+  if (SCENE === 'fire') await showFire(app);
   await app.page.waitForTimeout(300);
   return app;
 }
@@ -605,6 +684,7 @@ async function run(app: AppPage, load: Load, bpm: number): Promise<SentMessage[]
     },
   );
   if (SCENE === 'files') await startFileWork(app);
+  if (SCENE === 'fire') await startFirePresses(app);
   await app.page.waitForTimeout(SECONDS * 1000);
   await app.page.evaluate(() => window.__bench!.stop());
   await app.page.waitForTimeout(300);
@@ -727,6 +807,7 @@ it(
           `${SCENE === 'effects' ? ', effects scene shown and polled' : ''}` +
           `${SCENE === 'tracker' ? ', tracker scene shown and edited' : ''}` +
           `${SCENE === 'files' ? ', tracker scene shown, importing MIDI files and transferring to a sampler' : ''}` +
+          `${SCENE === 'fire' ? `, a Fire scene linked to a tracker scene shown on a Fire, a pad pressed every ${FIRE_PRESS_EVERY_MS} ms` : ''}` +
           `${SCENE === 'djgrid' ? `, DJ Decks grid shown and fed a decks state every ${DJ_REPLY_MS} ms` : ''}; figures in ms of wire time (the later of stamp and send call) of each row's first note`,
       );
       if (MIXER)
@@ -801,6 +882,33 @@ it(
               work.uploads < transfers ||
               work.downloads < transfers ||
               work.failed.length > 0;
+          }
+          if (SCENE === 'fire') {
+            const fire = await app.page.evaluate(() => ({
+              shown:
+                window.treboldController!.sceneManager!.currentScene === 'bench-fire' &&
+                document.querySelectorAll('#pads-grid .fire-step').length === 64,
+              ...window.__fireSeen!,
+            }));
+            const toFire = sent.filter((m) => m.portName === FIRE_OUT);
+            const oled = toFire.filter((m) => m.data[0] === 0xf0 && m.data[4] === 0x0e).length;
+            const pads = toFire.filter((m) => m.data[0] === 0xf0 && m.data[4] === 0x65).length;
+            const buttons = toFire.filter((m) => m.data[0] >> 4 === 0xb).length;
+            const presses = Math.floor((SECONDS * 1000) / FIRE_PRESS_EVERY_MS) - 2;
+            console.log(
+              `  Fire scene ${fire.shown ? 'shown' : 'NOT SHOWN'}, ${fire.presses} pad presses (about ${presses} due) ` +
+                `storing ${fire.stored} cells, ${fire.barMoves} position bar changes; on "${FIRE_OUT}": ` +
+                `${pads + buttons} LED messages (${pads} pad colours, ${buttons} button LEDs), ${oled} OLED packets`,
+            );
+            const worked =
+              fire.shown &&
+              fire.presses >= presses &&
+              fire.stored === fire.presses &&
+              fire.barMoves > 0 &&
+              pads + buttons > 0 &&
+              oled > 0;
+            verdicts.push(`  Fire at work, ${bpm} BPM, ${load.name}: ${worked ? 'PASS' : 'FAIL'}`);
+            failed ||= !worked;
           }
           const ok =
             engine.jitterP99 < 1 &&
