@@ -1,6 +1,7 @@
 // The pad editor's form: builds its groups, lists and fields into the page's empty form
 // box once, and hands out its controls by id. What the controls mean is the editor's.
 
+import { make } from '../core/dom-element';
 import {
   ACTION_GROUPS,
   DISPLAY_MODES,
@@ -20,19 +21,6 @@ import {
 } from './pad-editor-options';
 
 type Child = Node | string;
-
-function make<K extends keyof HTMLElementTagNameMap>(
-  tag: K,
-  props: { id?: string; className?: string; text?: string } = {},
-  ...children: Child[]
-): HTMLElementTagNameMap[K] {
-  const element = document.createElement(tag);
-  if (props.id) element.id = props.id;
-  if (props.className) element.className = props.className;
-  if (props.text !== undefined) element.textContent = props.text;
-  element.append(...children);
-  return element;
-}
 
 const caption = (text: string, forId?: string): HTMLLabelElement => {
   const label = make('label', { className: 'pad-editor-caption', text });

@@ -3,25 +3,14 @@
 // Every text goes in as text.
 
 import './scene-editors.css';
+import { make } from '../core/dom-element';
 import { fillList } from './pad-editor-form';
 import type { PadOption } from './pad-editor-options';
 
 export type ListOption = PadOption;
 
-type Child = Node | string;
-
-export function make<K extends keyof HTMLElementTagNameMap>(
-  tag: K,
-  props: { id?: string; className?: string; text?: string } = {},
-  ...children: Child[]
-): HTMLElementTagNameMap[K] {
-  const element = document.createElement(tag);
-  if (props.id) element.id = props.id;
-  if (props.className) element.className = props.className;
-  if (props.text !== undefined) element.textContent = props.text;
-  element.append(...children);
-  return element;
-}
+/** The element builder, shared with the other screens built by code. */
+export { make };
 
 export interface EditorOverlay {
   overlay: HTMLElement;
