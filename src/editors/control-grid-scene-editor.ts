@@ -41,15 +41,9 @@ export class ControlGridSceneEditor implements SceneTypeEditor {
   constructor(shell: SceneEditorShell) {
     this.shell = shell;
     this.overlay = typeEditorOverlay({
-      overlayId: 'control-grid-scene-editor-overlay',
-      titleId: 'control-grid-scene-editor-title',
+      prefix: 'control-grid-scene',
       title: 'NEW CONTROL GRID SCENE',
-      closeId: 'close-control-grid-scene-editor',
-      saveId: 'save-control-grid-scene',
-      deleteId: 'delete-control-grid-scene',
-      onClose: () => this.close(),
-      onSave: () => this.save(),
-      onDelete: () => this.delete(),
+      editor: this,
       body: [
         field('SCENE NAME', textInput('control-grid-scene-name', 'DJ Decks')),
         field('DEVICE BINDING', selectList('control-grid-scene-device'), [

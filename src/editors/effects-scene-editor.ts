@@ -56,15 +56,9 @@ export class EffectsSceneEditor implements SceneTypeEditor {
     const poll = pollingSlider('effects-scene-polling-interval', 50, 1000, DEFAULT_POLL_MS);
     this.polling = poll.slider;
     this.overlay = typeEditorOverlay({
-      overlayId: 'effects-scene-editor-overlay',
-      titleId: 'effects-scene-editor-title',
+      prefix: 'effects-scene',
       title: 'NEW EFFECTS SCENE',
-      closeId: 'close-effects-scene-editor',
-      saveId: 'save-effects-scene',
-      deleteId: 'delete-effects-scene',
-      onClose: () => this.close(),
-      onSave: () => this.save(),
-      onDelete: () => this.delete(),
+      editor: this,
       body: [
         field('SCENE NAME', textInput('effects-scene-name', 'My Effects')),
         field('DEVICE BINDING', selectList('effects-scene-device'), ["Which device's effects to control"]),

@@ -77,15 +77,9 @@ export class FireSceneEditor implements SceneTypeEditor {
     const modeField = field('MODE', mode);
     modeField.append(...modeHelp());
     this.overlay = typeEditorOverlay({
-      overlayId: 'fire-scene-editor-overlay',
-      titleId: 'fire-scene-editor-title',
+      prefix: 'fire-scene',
       title: 'NEW FIRE SEQUENCER',
-      closeId: 'close-fire-scene-editor',
-      saveId: 'save-fire-scene',
-      deleteId: 'delete-fire-scene',
-      onClose: () => this.close(),
-      onSave: () => this.save(),
-      onDelete: () => this.delete(),
+      editor: this,
       body: [
         field('SCENE NAME', textInput('fire-scene-name', 'Fire Controller')),
         modeField,

@@ -78,15 +78,9 @@ export class PadSceneEditor implements SceneTypeEditor {
     const poll = pollingSlider('pad-scene-polling-interval', 50, 1000, DEFAULT_POLL_MS);
     this.polling = poll.slider;
     this.overlay = typeEditorOverlay({
-      overlayId: 'pad-scene-editor-overlay',
-      titleId: 'pad-scene-editor-title',
+      prefix: 'pad-scene',
       title: 'NEW PAD SCENE',
-      closeId: 'close-pad-scene-editor',
-      saveId: 'save-pad-scene',
-      deleteId: 'delete-pad-scene',
-      onClose: () => this.close(),
-      onSave: () => this.save(),
-      onDelete: () => this.delete(),
+      editor: this,
       body: [
         field('SCENE NAME', textInput('pad-scene-name', 'My Pads')),
         field('GRID LAYOUT', selectList('pad-scene-layout')),

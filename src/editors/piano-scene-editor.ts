@@ -39,15 +39,9 @@ export class PianoSceneEditor implements SceneTypeEditor {
   constructor(shell: SceneEditorShell) {
     this.shell = shell;
     this.overlay = typeEditorOverlay({
-      overlayId: 'piano-scene-editor-overlay',
-      titleId: 'piano-scene-editor-title',
+      prefix: 'piano-scene',
       title: 'NEW PIANO SCENE',
-      closeId: 'close-piano-scene-editor',
-      saveId: 'save-piano-scene',
-      deleteId: 'delete-piano-scene',
-      onClose: () => this.close(),
-      onSave: () => this.save(),
-      onDelete: () => this.delete(),
+      editor: this,
       body: [
         field('SCENE NAME', textInput('piano-scene-name', 'My Piano')),
         field('DEVICE BINDING', selectList('piano-scene-device'), ['Which device instance to send notes to']),
