@@ -14,7 +14,7 @@ import {
   typeEditorOverlay,
 } from './editor-overlay';
 import { hideOverlay, make, numberInput, selectList, showOverlay, textInput } from './scene-editor-form';
-import { chooseOffered, option } from './select-choices';
+import { chooseOffered, fillDevices } from './select-choices';
 
 const NEW_NAME = 'Control Grid';
 const DEFAULT_ROWS = 5;
@@ -122,12 +122,7 @@ export class ControlGridSceneEditor implements SceneTypeEditor {
   /** "Default MIDI Output", then the registry's devices; a binding to an absent device shows the default. */
   populateControlGridDeviceDropdown(selected?: string): void {
     const select = byId<HTMLSelectElement>('control-grid-scene-device');
-    if (!select) return;
-    const devices = this.shell.devices();
-    select.replaceChildren(
-      option('', 'Default MIDI Output'),
-      ...devices.map((device) => option(device.id, deviceText(device))),
-    );
+    fillDevices(select, 'Default MIDI Output', this.shell.devices(), deviceText);
     chooseOffered(select, selected ?? '');
   }
 

@@ -23,7 +23,7 @@ import {
   sliderValue,
   textInput,
 } from './scene-editor-form';
-import { choose, chooseOffered, deviceWithIdText, option } from './select-choices';
+import { choose, chooseOffered, fillDevices, option } from './select-choices';
 
 const NEW_NAME = 'Custom Effects';
 const DEFAULT_POLL_MS = 250;
@@ -138,13 +138,7 @@ export class EffectsSceneEditor implements SceneTypeEditor {
   }
 
   populateEffectsDeviceDropdown(): void {
-    const select = byId<HTMLSelectElement>('effects-scene-device');
-    if (!select) return;
-    const devices = this.shell.devices();
-    select.replaceChildren(
-      option('', '-- Select Device --'),
-      ...devices.map((device) => option(device.id, deviceWithIdText(device))),
-    );
+    fillDevices(byId('effects-scene-device'), '-- Select Device --', this.shell.devices());
   }
 
   saveEffectsScene(): void {

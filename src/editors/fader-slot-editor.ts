@@ -2,7 +2,6 @@
 // loads the slot into its form and hands the record its SAVE builds back to the editor
 // that opened it; it changes no scene itself.
 
-import { channelLabel } from '../core/device-channel';
 import type { SceneEditorShell } from '../scenes/scene-type-editor';
 import type { SlotConfig } from '../scenes/scene-types';
 import {
@@ -27,6 +26,7 @@ import {
   textInput,
   type ListOption,
 } from './scene-editor-form';
+import { deviceWithIdText } from './select-choices';
 
 /** Where an opened slot goes back to: the mixer's or the split editor's working list. */
 export interface SlotTarget {
@@ -129,7 +129,7 @@ export class FaderSlotEditor implements SlotNames {
       { value: '', text: 'Default Device' },
       ...this.shell.devices().map((device) => ({
         value: device.id,
-        text: `${device.name} (${channelLabel(device)}, ID ${String(device.deviceId)})`,
+        text: deviceWithIdText(device),
       })),
     ]);
   }

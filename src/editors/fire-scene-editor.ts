@@ -16,7 +16,7 @@ import {
   typeEditorOverlay,
 } from './editor-overlay';
 import { hideOverlay, make, selectList, showOverlay, textInput } from './scene-editor-form';
-import { choose, chooseOffered, option } from './select-choices';
+import { choose, chooseOffered, fillDevices, option } from './select-choices';
 
 const TRACKS = 4;
 const STEPS_PER_TRACK = 16;
@@ -172,10 +172,11 @@ export class FireSceneEditor implements SceneTypeEditor {
 
   /** "None (Software Only)", then every registered device with its raw type value. */
   populateFireDevices(): void {
-    const devices = this.shell.devices();
-    byId('fire-midi-input-device')?.replaceChildren(
-      option('', 'None (Software Only)'),
-      ...devices.map((device) => option(device.id, `${device.name} (${device.type})`)),
+    fillDevices(
+      byId('fire-midi-input-device'),
+      'None (Software Only)',
+      this.shell.devices(),
+      (device) => `${device.name} (${device.type})`,
     );
   }
 

@@ -4,7 +4,7 @@
 import type { SceneEditorShell, SceneTypeEditor } from '../scenes/scene-type-editor';
 import { byId, field, inputValue, setInputValue, setText, typeEditorOverlay } from './editor-overlay';
 import { hideOverlay, selectList, showOverlay, textInput } from './scene-editor-form';
-import { choose, chooseOffered, deviceWithIdText, option } from './select-choices';
+import { choose, chooseOffered, fillDevices, option } from './select-choices';
 
 const NEW_NAME = 'Custom Piano';
 // A new scene starts at middle C, although the built-in piano starts an octave lower.
@@ -96,11 +96,7 @@ export class PianoSceneEditor implements SceneTypeEditor {
 
   /** The device list, and the fixed channel, octave and program lists (so a kept entry goes). */
   populatePianoDeviceDropdown(): void {
-    const devices = this.shell.devices();
-    byId('piano-scene-device')?.replaceChildren(
-      option('', 'Default Device'),
-      ...devices.map((device) => option(device.id, deviceWithIdText(device))),
-    );
+    fillDevices(byId('piano-scene-device'), 'Default Device', this.shell.devices());
     byId('piano-scene-channel')?.replaceChildren(...numbered(16, (ch) => 'Channel ' + (ch + 1)));
     byId('piano-scene-octave')?.replaceChildren(...numbered(9, octaveText));
     byId('piano-scene-program')?.replaceChildren(...numbered(129, programText, NO_PROGRAM));

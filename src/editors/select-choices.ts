@@ -1,5 +1,8 @@
 // The entries of the editors' lists, and the choice of a stored value in them.
 
+import { channelLabel } from '../core/device-channel';
+import type { DeviceRecordLike } from '../core/record-checks';
+
 export function option(value: string, text: string, disabled = false): HTMLOptionElement {
   const entry = document.createElement('option');
   entry.value = value;
@@ -25,13 +28,20 @@ export function choose(select: HTMLSelectElement | null, value: string, text: st
 }
 
 /** The shape of a device entry that names its channel: "Ch 3, ID 4" or "Omni, ID 4". */
-export function deviceWithIdText(device: {
-  name: string;
-  midiChannel: number | 'omni';
-  deviceId: number;
-}): string {
-  const channel = device.midiChannel === 'omni' ? 'Omni' : 'Ch ' + (Number(device.midiChannel) + 1);
-  return `${device.name} (${channel}, ID ${device.deviceId})`;
+export function deviceWithIdText(
+  device: Pick<DeviceRecordLike, 'name' | 'midiChannel' | 'deviceId'>,
+): string {
+  return `${device.name} (${channelLabel(device)}, ID ${device.deviceId})`;
+}
+
+/** Fills a device list: the entry for no device (value ""), then each device as `text` words it. */
+export function fillDevices(
+  select: HTMLElement | null,
+  none: string,
+  devices: readonly DeviceRecordLike[],
+  text: (device: DeviceRecordLike) => string = deviceWithIdText,
+): void {
+  select?.replaceChildren(option('', none), ...devices.map((device) => option(device.id, text(device))));
 }
 
 /** Selects `value` when the list offers it, else the first entry (a device no longer registered). */
