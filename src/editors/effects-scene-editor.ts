@@ -23,7 +23,7 @@ import {
   sliderValue,
   textInput,
 } from './scene-editor-form';
-import { choose, chooseOffered, fillDevices, option } from './select-choices';
+import { choose, chooseOffered, fillDevices, numberedOptions } from './select-choices';
 
 const NEW_NAME = 'Custom Effects';
 const DEFAULT_POLL_MS = 250;
@@ -185,12 +185,9 @@ export class EffectsSceneEditor implements SceneTypeEditor {
 
   /** Program 1 (value 0) to program 31 (value 30); rebuilt so a kept program goes. */
   private fillPrograms(): void {
-    const select = byId<HTMLSelectElement>('effects-scene-program-select');
-    if (!select) return;
-    const entries: HTMLOptionElement[] = [];
-    for (let program = 0; program < PROGRAMS; program++)
-      entries.push(option(String(program), 'Program ' + (program + 1)));
-    select.replaceChildren(...entries);
+    byId('effects-scene-program-select')?.replaceChildren(
+      ...numberedOptions(PROGRAMS, (program) => 'Program ' + (program + 1)),
+    );
   }
 
   private showProgramBlock(): void {

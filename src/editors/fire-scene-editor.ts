@@ -16,7 +16,7 @@ import {
   typeEditorOverlay,
 } from './editor-overlay';
 import { hideOverlay, make, selectList, showOverlay, textInput } from './scene-editor-form';
-import { choose, chooseOffered, fillDevices, option } from './select-choices';
+import { choose, chooseOffered, fillDevices, numberedOptions, option } from './select-choices';
 
 const TRACKS = 4;
 const STEPS_PER_TRACK = 16;
@@ -73,7 +73,7 @@ export class FireSceneEditor implements SceneTypeEditor {
     const render = selectList('fire-render-mode');
     render.append(option('text', 'Text'), option('graphic', 'Graphical'));
     const channel = selectList('fire-midi-channel');
-    for (let ch = 0; ch < 16; ch++) channel.append(option(String(ch), 'Channel ' + (ch + 1)));
+    channel.append(...numberedOptions(16, (ch) => 'Channel ' + (ch + 1)));
     const modeField = field('MODE', mode);
     modeField.append(...modeHelp());
     this.overlay = typeEditorOverlay({

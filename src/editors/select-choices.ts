@@ -11,6 +11,13 @@ export function option(value: string, text: string, disabled = false): HTMLOptio
   return entry;
 }
 
+/** Entries for the numbers `from` to `from + count - 1`, each worded by `text`. */
+export function numberedOptions(count: number, text: (n: number) => string, from = 0): HTMLOptionElement[] {
+  const entries: HTMLOptionElement[] = [];
+  for (let n = from; n < from + count; n++) entries.push(option(String(n), text(n)));
+  return entries;
+}
+
 /**
  * Selects `value` in the list; a value the list lacks (a port that is absent now, an id
  * above the offered range, a type of a newer version) is added as an entry of its own, so
