@@ -13,8 +13,8 @@ import {
   setText,
   typeEditorOverlay,
 } from './editor-overlay';
-import { hideOverlay, make, numberInput, selectList, showOverlay, textInput } from './scene-editor-form';
-import { chooseOffered, fillDevices } from './select-choices';
+import { hideOverlay, make, numberInput, showOverlay, textInput } from './scene-editor-form';
+import { chooseOffered, fillDevices, selectList } from './select-choices';
 
 const NEW_NAME = 'Control Grid';
 const DEFAULT_ROWS = 5;

@@ -17,13 +17,12 @@ import {
   hideOverlay,
   make,
   pollingSlider,
-  selectList,
   setSlider,
   showOverlay,
   sliderValue,
   textInput,
 } from './scene-editor-form';
-import { choose, chooseOffered, fillDevices, numberedOptions } from './select-choices';
+import { choose, chooseOffered, fillDevices, numberedOptions, selectList } from './select-choices';
 
 const NEW_NAME = 'Custom Effects';
 const DEFAULT_POLL_MS = 250;

@@ -17,16 +17,13 @@ import {
   chooseValue,
   editorOverlay,
   field,
-  fillOptions,
   hideOverlay,
   make,
   numberInput,
-  selectList,
   showOverlay,
   textInput,
-  type ListOption,
 } from './scene-editor-form';
-import { deviceWithIdText } from './select-choices';
+import { deviceWithIdText, fillList, type ListOption, selectList } from './select-choices';
 
 /** Where an opened slot goes back to: the mixer's or the split editor's working list. */
 export interface SlotTarget {
@@ -125,7 +122,7 @@ export class FaderSlotEditor implements SlotNames {
 
   /** "Default Device", then every registered device with its channel and SysEx id. */
   populateDeviceBindings(): void {
-    fillOptions(this.deviceList, [
+    fillList(this.deviceList, [
       { value: '', text: 'Default Device' },
       ...this.shell.devices().map((device) => ({
         value: device.id,
@@ -139,7 +136,7 @@ export class FaderSlotEditor implements SlotNames {
     for (const [id, record] of this.shell.sceneManager.scenes)
       if (record.type === 'sequencer') options.push({ value: id, text: String(record.name ?? '') });
     const first = options.length > 0 ? '-- Select Sequencer --' : '-- No Sequencers Found --';
-    fillOptions(this.sequencerList, [{ value: '', text: first }, ...options]);
+    fillList(this.sequencerList, [{ value: '', text: first }, ...options]);
   }
 
   /** Shows the field groups of `type`; hidden fields keep their values. */

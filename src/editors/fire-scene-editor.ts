@@ -15,8 +15,8 @@ import {
   setText,
   typeEditorOverlay,
 } from './editor-overlay';
-import { hideOverlay, make, selectList, showOverlay, textInput } from './scene-editor-form';
-import { choose, chooseOffered, fillDevices, numberedOptions, option } from './select-choices';
+import { hideOverlay, make, showOverlay, textInput } from './scene-editor-form';
+import { choose, chooseOffered, fillDevices, numberedOptions, option, selectList } from './select-choices';
 
 const TRACKS = 4;
 const STEPS_PER_TRACK = 16;

@@ -13,13 +13,13 @@ import {
   hideOverlay,
   make,
   pollingSlider,
-  selectList,
   setSlider,
   showOverlay,
   slotGridField,
   sliderValue,
   textInput,
 } from './scene-editor-form';
+import { selectList } from './select-choices';
 import { sceneButtons } from './editor-overlay';
 
 const LAYOUTS = [

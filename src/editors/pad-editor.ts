@@ -12,7 +12,7 @@ import type {
   SceneRecordLike,
 } from '../core/hub-types';
 import { isRecord } from '../core/record-checks';
-import { fillList, PadEditorForm } from './pad-editor-form';
+import { PadEditorForm } from './pad-editor-form';
 import {
   ACTION_GROUPS,
   allOptions,
@@ -29,7 +29,7 @@ import {
   type PadOption,
 } from './pad-editor-options';
 import { PadNotePicker } from './pad-note-picker';
-import { deviceWithIdText } from './select-choices';
+import { deviceWithIdText, fillList } from './select-choices';
 import { buildPadRecord, MESSAGE_FIELDS, SECONDARY_FIELDS, type PadFormValues } from './pad-record-builder';
 import './pad-editor.css';
 

@@ -17,13 +17,12 @@ import {
   hideOverlay,
   make,
   pollingSlider,
-  selectList,
   setSlider,
   showOverlay,
   sliderValue,
   textInput,
 } from './scene-editor-form';
-import { choose, option } from './select-choices';
+import { choose, option, selectList } from './select-choices';
 
 const NEW_NAME = 'Custom Pads';
 const DEFAULT_LAYOUT = '4x4';

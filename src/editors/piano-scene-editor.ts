@@ -3,8 +3,8 @@
 
 import type { SceneEditorShell, SceneTypeEditor } from '../scenes/scene-type-editor';
 import { byId, field, inputValue, setInputValue, setText, typeEditorOverlay } from './editor-overlay';
-import { hideOverlay, selectList, showOverlay, textInput } from './scene-editor-form';
-import { choose, chooseOffered, fillDevices, numberedOptions } from './select-choices';
+import { hideOverlay, showOverlay, textInput } from './scene-editor-form';
+import { choose, chooseOffered, fillDevices, numberedOptions, selectList } from './select-choices';
 
 const NEW_NAME = 'Custom Piano';
 // A new scene starts at middle C, although the built-in piano starts an octave lower.

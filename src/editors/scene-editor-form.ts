@@ -1,13 +1,9 @@
 // The pieces every scene editor's overlay is built from: the overlay with its header and
-// close button, captioned fields, lists, number fields and the polling slider with its label.
+// close button, captioned fields, text and number fields and the polling slider with its label.
 // Every text goes in as text.
 
 import './scene-editors.css';
 import { make } from '../core/dom-element';
-import { fillList } from './pad-editor-form';
-import type { PadOption } from './pad-editor-options';
-
-export type ListOption = PadOption;
 
 /** The element builder, shared with the other screens built by code. */
 export { make };
@@ -89,16 +85,6 @@ export function numberInput(id: string, min: number, max: number, value: number)
   input.max = String(max);
   input.value = String(value);
   return input;
-}
-
-export function selectList(id: string, options: readonly ListOption[] = []): HTMLSelectElement {
-  const select = make('select', { id, className: 'select' });
-  fillList(select, options);
-  return select;
-}
-
-export function fillOptions(select: HTMLSelectElement, options: readonly ListOption[]): void {
-  fillList(select, options);
 }
 
 /** Chooses the option with `value`; a value the list does not offer leaves it with no choice. */

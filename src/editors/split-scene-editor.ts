@@ -6,18 +6,16 @@ import type { SlotConfig } from '../scenes/scene-types';
 import type { FaderSlotEditor } from './fader-slot-editor';
 import {
   field,
-  fillOptions,
   hideOverlay,
   make,
   pollingSlider,
-  selectList,
   setSlider,
   showOverlay,
   slotGridField,
   sliderValue,
   textInput,
-  type ListOption,
 } from './scene-editor-form';
+import { fillList, type ListOption, selectList } from './select-choices';
 import { setText, typeEditorOverlay } from './editor-overlay';
 
 const PAD_LAYOUTS: ListOption[] = [
@@ -55,7 +53,7 @@ export function getDefaultSplitFaders(count: number): SlotConfig[] {
  */
 function offerValue(select: HTMLSelectElement, options: readonly ListOption[], value: string): void {
   const offered = options.some((option) => option.value === value);
-  fillOptions(select, offered ? options : [...options, { value, text: value }]);
+  fillList(select, offered ? options : [...options, { value, text: value }]);
   select.value = value;
 }
 
