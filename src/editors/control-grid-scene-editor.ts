@@ -13,8 +13,8 @@ import {
   setText,
   typeEditorOverlay,
 } from './editor-overlay';
-import { hideOverlay, make, numberInput, selectList, showOverlay, textInput } from './scene-editor-form';
-import { chooseOffered, option } from './select-choices';
+import { hideOverlay, make, numberInput, showOverlay, textInput } from './scene-editor-form';
+import { chooseOffered, fillDevices, selectList } from './select-choices';
 
 const NEW_NAME = 'Control Grid';
 const DEFAULT_ROWS = 5;
@@ -41,15 +41,9 @@ export class ControlGridSceneEditor implements SceneTypeEditor {
   constructor(shell: SceneEditorShell) {
     this.shell = shell;
     this.overlay = typeEditorOverlay({
-      overlayId: 'control-grid-scene-editor-overlay',
-      titleId: 'control-grid-scene-editor-title',
+      prefix: 'control-grid-scene',
       title: 'NEW CONTROL GRID SCENE',
-      closeId: 'close-control-grid-scene-editor',
-      saveId: 'save-control-grid-scene',
-      deleteId: 'delete-control-grid-scene',
-      onClose: () => this.close(),
-      onSave: () => this.save(),
-      onDelete: () => this.delete(),
+      editor: this,
       body: [
         field('SCENE NAME', textInput('control-grid-scene-name', 'DJ Decks')),
         field('DEVICE BINDING', selectList('control-grid-scene-device'), [
@@ -128,12 +122,7 @@ export class ControlGridSceneEditor implements SceneTypeEditor {
   /** "Default MIDI Output", then the registry's devices; a binding to an absent device shows the default. */
   populateControlGridDeviceDropdown(selected?: string): void {
     const select = byId<HTMLSelectElement>('control-grid-scene-device');
-    if (!select) return;
-    const devices = this.shell.devices();
-    select.replaceChildren(
-      option('', 'Default MIDI Output'),
-      ...devices.map((device) => option(device.id, deviceText(device))),
-    );
+    fillDevices(select, 'Default MIDI Output', this.shell.devices(), deviceText);
     chooseOffered(select, selected ?? '');
   }
 

@@ -6,6 +6,7 @@ import { controllerOn, fakeAccess, fakeInput, fakeOutput, memoryStorage } from '
 import type { TreboldController } from '../core/trebold-controller';
 import type { MidiOutputLike } from '../platform/platform';
 import { DeviceEditor } from './device-editor';
+import { fakeDialog, type FakeDialog } from './scene-editors.test-kit';
 
 const PAGE = readFileSync(resolve(import.meta.dirname, '../../index.html'), 'utf8');
 
@@ -17,25 +18,11 @@ function loadPage(): void {
   );
 }
 
-function fakeDialog() {
-  const asked: string[] = [];
-  let answer: ((ok: boolean) => void) | null = null;
-  window.nbDialog = {
-    confirm: (message: string, callback: (ok: boolean) => void) => {
-      asked.push(message);
-      answer = callback;
-    },
-    alert: (message: string) => void asked.push(message),
-    isOpen: () => false,
-  } as never;
-  return { asked, answer: (ok: boolean) => answer?.(ok) };
-}
-
 let storage: Storage;
 let controller: TreboldController;
 let restore: () => void;
 let registry: DeviceManager;
-let dialog: ReturnType<typeof fakeDialog>;
+let dialog: FakeDialog;
 const keysIn = fakeInput('In B', 'in-b');
 
 function start(devices: unknown[] | null, defaultDeviceId: string | null = null, peers: string[] = []): void {

@@ -2,6 +2,7 @@
 // delete buttons, fields with several help lines or a block id, and fields read by id.
 
 import './scene-type-forms.css';
+import type { SceneTypeEditor } from '../scenes/scene-type-editor';
 import { button, editorOverlay, field as noteField, make } from './scene-editor-form';
 
 export function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
@@ -26,38 +27,52 @@ export function field(
   return group;
 }
 
+/** SAVE SCENE, and DELETE SCENE for an editor that deletes. */
+export function sceneButtons(
+  saveId: string,
+  deleteId: string,
+  editor: Pick<SceneTypeEditor, 'save' | 'delete'>,
+): HTMLElement {
+  const row = make(
+    'div',
+    { className: 'button-row' },
+    button(saveId, '💾 SAVE SCENE', () => editor.save()),
+  );
+  if (editor.delete)
+    row.append(button(deleteId, '🗑️ DELETE SCENE', () => editor.delete?.(), 'btn btn-danger'));
+  return row;
+}
+
 export interface OverlayParts {
-  overlayId: string;
-  titleId: string;
+  /**
+   * Names every id of the overlay, for "piano-scene": "piano-scene-editor-overlay",
+   * "piano-scene-editor-title", "close-piano-scene-editor", "save-piano-scene" and
+   * "delete-piano-scene".
+   */
+  prefix: string;
   title: string;
-  closeId: string;
-  saveId: string;
-  deleteId?: string;
+  /** What the buttons call; an editor without `delete` gets no delete button. */
+  editor: SceneTypeEditor;
   body: HTMLElement[];
-  onClose(): void;
-  onSave(): void;
-  onDelete?(): void;
+  /** What stands under the buttons. */
+  after?: HTMLElement[];
 }
 
 /** The editor's overlay, appended to the page, with its fields and then its buttons. */
 export function typeEditorOverlay(parts: OverlayParts): HTMLElement {
+  const { prefix, editor } = parts;
   const built = editorOverlay({
-    id: parts.overlayId,
+    id: `${prefix}-editor-overlay`,
     title: parts.title,
-    titleId: parts.titleId,
-    closeId: parts.closeId,
-    onClose: () => parts.onClose(),
+    titleId: `${prefix}-editor-title`,
+    closeId: `close-${prefix}-editor`,
+    onClose: () => editor.close(),
   });
-  const buttons = make(
-    'div',
-    { className: 'button-row' },
-    button(parts.saveId, '💾 SAVE SCENE', () => parts.onSave()),
+  built.body.append(
+    ...parts.body,
+    sceneButtons(`save-${prefix}`, `delete-${prefix}`, editor),
+    ...(parts.after ?? []),
   );
-  if (parts.deleteId && parts.onDelete) {
-    const remove = parts.onDelete;
-    buttons.append(button(parts.deleteId, '🗑️ DELETE SCENE', () => remove(), 'btn btn-danger'));
-  }
-  built.body.append(...parts.body, buttons);
   return built.overlay;
 }
 

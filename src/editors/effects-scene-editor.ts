@@ -17,13 +17,12 @@ import {
   hideOverlay,
   make,
   pollingSlider,
-  selectList,
   setSlider,
   showOverlay,
   sliderValue,
   textInput,
 } from './scene-editor-form';
-import { choose, chooseOffered, deviceWithIdText, option } from './select-choices';
+import { choose, chooseOffered, fillDevices, numberedOptions, selectList } from './select-choices';
 
 const NEW_NAME = 'Custom Effects';
 const DEFAULT_POLL_MS = 250;
@@ -56,15 +55,9 @@ export class EffectsSceneEditor implements SceneTypeEditor {
     const poll = pollingSlider('effects-scene-polling-interval', 50, 1000, DEFAULT_POLL_MS);
     this.polling = poll.slider;
     this.overlay = typeEditorOverlay({
-      overlayId: 'effects-scene-editor-overlay',
-      titleId: 'effects-scene-editor-title',
+      prefix: 'effects-scene',
       title: 'NEW EFFECTS SCENE',
-      closeId: 'close-effects-scene-editor',
-      saveId: 'save-effects-scene',
-      deleteId: 'delete-effects-scene',
-      onClose: () => this.close(),
-      onSave: () => this.save(),
-      onDelete: () => this.delete(),
+      editor: this,
       body: [
         field('SCENE NAME', textInput('effects-scene-name', 'My Effects')),
         field('DEVICE BINDING', selectList('effects-scene-device'), ["Which device's effects to control"]),
@@ -144,13 +137,7 @@ export class EffectsSceneEditor implements SceneTypeEditor {
   }
 
   populateEffectsDeviceDropdown(): void {
-    const select = byId<HTMLSelectElement>('effects-scene-device');
-    if (!select) return;
-    const devices = this.shell.devices();
-    select.replaceChildren(
-      option('', '-- Select Device --'),
-      ...devices.map((device) => option(device.id, deviceWithIdText(device))),
-    );
+    fillDevices(byId('effects-scene-device'), '-- Select Device --', this.shell.devices());
   }
 
   saveEffectsScene(): void {
@@ -197,12 +184,9 @@ export class EffectsSceneEditor implements SceneTypeEditor {
 
   /** Program 1 (value 0) to program 31 (value 30); rebuilt so a kept program goes. */
   private fillPrograms(): void {
-    const select = byId<HTMLSelectElement>('effects-scene-program-select');
-    if (!select) return;
-    const entries: HTMLOptionElement[] = [];
-    for (let program = 0; program < PROGRAMS; program++)
-      entries.push(option(String(program), 'Program ' + (program + 1)));
-    select.replaceChildren(...entries);
+    byId('effects-scene-program-select')?.replaceChildren(
+      ...numberedOptions(PROGRAMS, (program) => 'Program ' + (program + 1)),
+    );
   }
 
   private showProgramBlock(): void {

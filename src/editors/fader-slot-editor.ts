@@ -2,7 +2,6 @@
 // loads the slot into its form and hands the record its SAVE builds back to the editor
 // that opened it; it changes no scene itself.
 
-import { channelLabel } from '../core/device-channel';
 import type { SceneEditorShell } from '../scenes/scene-type-editor';
 import type { SlotConfig } from '../scenes/scene-types';
 import {
@@ -18,15 +17,13 @@ import {
   chooseValue,
   editorOverlay,
   field,
-  fillOptions,
   hideOverlay,
   make,
   numberInput,
-  selectList,
   showOverlay,
   textInput,
-  type ListOption,
 } from './scene-editor-form';
+import { deviceWithIdText, fillList, type ListOption, selectList } from './select-choices';
 
 /** Where an opened slot goes back to: the mixer's or the split editor's working list. */
 export interface SlotTarget {
@@ -125,11 +122,11 @@ export class FaderSlotEditor implements SlotNames {
 
   /** "Default Device", then every registered device with its channel and SysEx id. */
   populateDeviceBindings(): void {
-    fillOptions(this.deviceList, [
+    fillList(this.deviceList, [
       { value: '', text: 'Default Device' },
       ...this.shell.devices().map((device) => ({
         value: device.id,
-        text: `${device.name} (${channelLabel(device)}, ID ${String(device.deviceId)})`,
+        text: deviceWithIdText(device),
       })),
     ]);
   }
@@ -139,7 +136,7 @@ export class FaderSlotEditor implements SlotNames {
     for (const [id, record] of this.shell.sceneManager.scenes)
       if (record.type === 'sequencer') options.push({ value: id, text: String(record.name ?? '') });
     const first = options.length > 0 ? '-- Select Sequencer --' : '-- No Sequencers Found --';
-    fillOptions(this.sequencerList, [{ value: '', text: first }, ...options]);
+    fillList(this.sequencerList, [{ value: '', text: first }, ...options]);
   }
 
   /** Shows the field groups of `type`; hidden fields keep their values. */

@@ -15,8 +15,8 @@ import {
   setText,
   typeEditorOverlay,
 } from './editor-overlay';
-import { hideOverlay, make, selectList, showOverlay, textInput } from './scene-editor-form';
-import { choose, chooseOffered, option } from './select-choices';
+import { hideOverlay, make, showOverlay, textInput } from './scene-editor-form';
+import { choose, chooseOffered, fillDevices, numberedOptions, option, selectList } from './select-choices';
 
 const TRACKS = 4;
 const STEPS_PER_TRACK = 16;
@@ -73,19 +73,13 @@ export class FireSceneEditor implements SceneTypeEditor {
     const render = selectList('fire-render-mode');
     render.append(option('text', 'Text'), option('graphic', 'Graphical'));
     const channel = selectList('fire-midi-channel');
-    for (let ch = 0; ch < 16; ch++) channel.append(option(String(ch), 'Channel ' + (ch + 1)));
+    channel.append(...numberedOptions(16, (ch) => 'Channel ' + (ch + 1)));
     const modeField = field('MODE', mode);
     modeField.append(...modeHelp());
     this.overlay = typeEditorOverlay({
-      overlayId: 'fire-scene-editor-overlay',
-      titleId: 'fire-scene-editor-title',
+      prefix: 'fire-scene',
       title: 'NEW FIRE SEQUENCER',
-      closeId: 'close-fire-scene-editor',
-      saveId: 'save-fire-scene',
-      deleteId: 'delete-fire-scene',
-      onClose: () => this.close(),
-      onSave: () => this.save(),
-      onDelete: () => this.delete(),
+      editor: this,
       body: [
         field('SCENE NAME', textInput('fire-scene-name', 'Fire Controller')),
         modeField,
@@ -178,10 +172,11 @@ export class FireSceneEditor implements SceneTypeEditor {
 
   /** "None (Software Only)", then every registered device with its raw type value. */
   populateFireDevices(): void {
-    const devices = this.shell.devices();
-    byId('fire-midi-input-device')?.replaceChildren(
-      option('', 'None (Software Only)'),
-      ...devices.map((device) => option(device.id, `${device.name} (${device.type})`)),
+    fillDevices(
+      byId('fire-midi-input-device'),
+      'None (Software Only)',
+      this.shell.devices(),
+      (device) => `${device.name} (${device.type})`,
     );
   }
 

@@ -4,6 +4,7 @@ import {
   byId,
   click,
   editorRig,
+  quietConsole,
   isShown,
   selectedText,
   setField,
@@ -15,11 +16,7 @@ import {
 
 let rig: EditorRig;
 
-beforeEach(() => {
-  vi.spyOn(console, 'error').mockImplementation(() => undefined);
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-});
+beforeEach(quietConsole);
 
 afterEach(() => {
   vi.useRealTimers();

@@ -13,13 +13,14 @@ import {
   hideOverlay,
   make,
   pollingSlider,
-  selectList,
   setSlider,
   showOverlay,
   slotGridField,
   sliderValue,
   textInput,
 } from './scene-editor-form';
+import { selectList } from './select-choices';
+import { sceneButtons } from './editor-overlay';
 
 const LAYOUTS = [
   { value: '1x5', text: '1 Row × 5 Faders' },
@@ -121,12 +122,7 @@ export class MixerSceneEditor implements SceneTypeEditor {
       field('QUICK TEMPLATES', templates, 'Click to auto-populate faders with template layout'),
       poll.group,
       slotGridField(this.grid, 'Click a slot to configure it'),
-      make(
-        'div',
-        { className: 'button-row' },
-        button('save-scene', '💾 SAVE SCENE', () => this.save()),
-        button('delete-scene', '🗑️ DELETE SCENE', () => this.delete(), 'btn btn-danger'),
-      ),
+      sceneButtons('save-scene', 'delete-scene', this),
     );
   }
 

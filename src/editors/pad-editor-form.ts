@@ -1,6 +1,7 @@
 // The pad editor's form: builds its groups, lists and fields into the page's empty form
 // box once, and hands out its controls by id. What the controls mean is the editor's.
 
+import { make } from '../core/dom-element';
 import {
   ACTION_GROUPS,
   DISPLAY_MODES,
@@ -15,24 +16,10 @@ import {
   SLOT_OPTIONS,
   SYSEX_ACTION_GROUPS,
   TRACK_OPTIONS,
-  type OptionGroup,
-  type PadOption,
 } from './pad-editor-options';
+import { selectList } from './select-choices';
 
 type Child = Node | string;
-
-function make<K extends keyof HTMLElementTagNameMap>(
-  tag: K,
-  props: { id?: string; className?: string; text?: string } = {},
-  ...children: Child[]
-): HTMLElementTagNameMap[K] {
-  const element = document.createElement(tag);
-  if (props.id) element.id = props.id;
-  if (props.className) element.className = props.className;
-  if (props.text !== undefined) element.textContent = props.text;
-  element.append(...children);
-  return element;
-}
 
 const caption = (text: string, forId?: string): HTMLLabelElement => {
   const label = make('label', { className: 'pad-editor-caption', text });
@@ -40,36 +27,6 @@ const caption = (text: string, forId?: string): HTMLLabelElement => {
   return label;
 };
 const hint = (text: string): HTMLElement => make('div', { className: 'help-text', text });
-
-function optionElement(option: PadOption): HTMLOptionElement {
-  const element = make('option', { text: option.text });
-  element.value = option.value;
-  if (option.action !== undefined) element.dataset.action = String(option.action);
-  if (option.param !== undefined) element.dataset.param = option.param;
-  return element;
-}
-
-/** Fills a list with plain options, or with option groups; what it held before is dropped. */
-export function fillList(
-  select: HTMLSelectElement,
-  entries: readonly PadOption[] | readonly OptionGroup[],
-): void {
-  select.replaceChildren(
-    ...entries.map((entry) => {
-      if (!('options' in entry)) return optionElement(entry);
-      const group = make('optgroup');
-      group.label = entry.label;
-      group.append(...entry.options.map(optionElement));
-      return group;
-    }),
-  );
-}
-
-function list(id: string, entries: readonly PadOption[] | readonly OptionGroup[] = []): HTMLSelectElement {
-  const select = make('select', { id, className: 'select' });
-  fillList(select, entries);
-  return select;
-}
 
 function numberField(
   id: string,
@@ -154,12 +111,12 @@ export class PadEditorForm {
 
     const displayScene = group(
       'pad-display-scene-field',
-      list('pad-display-scene'),
+      selectList('pad-display-scene'),
       hint('Display will show real-time status from this scene'),
     );
     const displayDevice = group(
       'pad-display-device-field',
-      list('pad-display-device'),
+      selectList('pad-display-device'),
       hint('Display will poll status from this device'),
     );
 
@@ -181,43 +138,47 @@ export class PadEditorForm {
         'SUBLABEL (optional, supports {order} {pattern} {row})',
         textField('pad-sublabel', 'Small text'),
       ),
-      field('pad-message-type-field', 'MESSAGE TYPE', list('pad-message-type', MESSAGE_TYPES)),
+      field('pad-message-type-field', 'MESSAGE TYPE', selectList('pad-message-type', MESSAGE_TYPES)),
       field(
         'pad-vortella-field',
         'VORTELLA ACTION (supports both legacy CC and new action IDs)',
-        list('pad-vortella-action', PLAYER_ACTION_GROUPS),
+        selectList('pad-vortella-action', PLAYER_ACTION_GROUPS),
         'Legacy CC values are still supported for backward compatibility',
       ),
-      field('pad-action-field', 'ACTION', list('pad-action-select', ACTION_GROUPS)),
+      field('pad-action-field', 'ACTION', selectList('pad-action-select', ACTION_GROUPS)),
       group(
         'pad-routing-input-params',
         caption('MIDI INPUT TO SWITCH', 'pad-routing-input-select'),
-        list('pad-routing-input-select'),
+        selectList('pad-routing-input-select'),
         hint('Select which MIDI input\'s routing to switch, or "All Inputs" to switch all configured routes'),
       ),
-      field('pad-sequencer-field', 'SEQUENCER ACTION', list('pad-sequencer-action', SEQUENCER_ACTION_GROUPS)),
+      field(
+        'pad-sequencer-field',
+        'SEQUENCER ACTION',
+        selectList('pad-sequencer-action', SEQUENCER_ACTION_GROUPS),
+      ),
       field(
         'pad-sequencer-scene-field',
         'SEQUENCER SCENE',
-        list('pad-sequencer-scene-select'),
+        selectList('pad-sequencer-scene-select'),
         'Which sequencer scene to control',
       ),
       field(
         'pad-sequencer-track-field',
         'TRACK NUMBER',
-        list('pad-sequencer-track-number', TRACK_OPTIONS),
+        selectList('pad-sequencer-track-number', TRACK_OPTIONS),
         'Which track to mute/solo',
       ),
       field(
         'pad-device-sequencer-field',
         'TARGET DEVICE',
-        list('pad-device-seq-device-select'),
+        selectList('pad-device-seq-device-select'),
         'Which Fandrelwick/Vortella device to control',
       ),
       field(
         'pad-device-sequencer-slot-field',
         'SEQUENCE SLOT',
-        list('pad-device-seq-slot-select', SLOT_OPTIONS),
+        selectList('pad-device-seq-slot-select', SLOT_OPTIONS),
         'Which sequence slot to control',
       ),
       field('pad-cc-field', 'CC NUMBER (0-127)', numberField('pad-cc', 0, 127, undefined, '41')),
@@ -225,12 +186,12 @@ export class PadEditorForm {
       field(
         'pad-note-program-field',
         'PROGRAM CHANGE (OPTIONAL)',
-        list('pad-note-program'),
+        selectList('pad-note-program'),
         'Send program change before note on',
       ),
-      field('pad-mmc-field', 'MMC COMMAND', list('pad-mmc-command', MMC_OPTIONS)),
+      field('pad-mmc-field', 'MMC COMMAND', selectList('pad-mmc-command', MMC_OPTIONS)),
       pairBlock('pad-mmc-locate-params', 'LOCATE PARAMETERS', 'pad-mmc-locate'),
-      field('pad-sysex-field', 'SYSEX ACTION', list('pad-sysex-action', SYSEX_ACTION_GROUPS)),
+      field('pad-sysex-field', 'SYSEX ACTION', selectList('pad-sysex-action', SYSEX_ACTION_GROUPS)),
       pairBlock('pad-sysex-jump-params', 'JUMP PARAMETERS', 'pad-sysex-jump'),
       field(
         'pad-sysex-file-params',
@@ -238,18 +199,18 @@ export class PadEditorForm {
         textField('pad-sysex-filename', 'song.xm'),
         "Relative to Vortella's current directory",
       ),
-      field('pad-sysex-channel-params', 'CHANNEL', list('pad-sysex-channel'), 'Channel to mute/solo'),
+      field('pad-sysex-channel-params', 'CHANNEL', selectList('pad-sysex-channel'), 'Channel to mute/solo'),
       group(
         'pad-display-field',
         caption('SOURCE', 'pad-display-source-type'),
-        list('pad-display-source-type', DISPLAY_SOURCES),
+        selectList('pad-display-source-type', DISPLAY_SOURCES),
         displayScene,
         displayDevice,
       ),
       field(
         'pad-display-mode-field',
         'UPDATE MODE',
-        list('pad-display-mode', DISPLAY_MODES),
+        selectList('pad-display-mode', DISPLAY_MODES),
         'Push mode for real-time updates, Poll mode to request status periodically',
       ),
       field(
@@ -261,7 +222,7 @@ export class PadEditorForm {
       field(
         'pad-device-field',
         'DEVICE BINDING',
-        list('pad-device-binding'),
+        selectList('pad-device-binding'),
         'Select which device instance this pad controls',
       ),
       group(
@@ -281,12 +242,12 @@ export class PadEditorForm {
       field(
         'pad-secondary-field',
         'SECONDARY ACTION (SHIFT + CLICK)',
-        list('pad-secondary-message-type', SECONDARY_TYPES),
+        selectList('pad-secondary-message-type', SECONDARY_TYPES),
       ),
       field(
         'pad-secondary-vortella-field',
         'ACTION',
-        list('pad-secondary-vortella-action', SECONDARY_ACTION_GROUPS),
+        selectList('pad-secondary-vortella-action', SECONDARY_ACTION_GROUPS),
       ),
       field(
         'pad-secondary-cc-field',
@@ -301,7 +262,7 @@ export class PadEditorForm {
       field(
         'pad-secondary-mmc-field',
         'SECONDARY MMC COMMAND',
-        list('pad-secondary-mmc-command', SECONDARY_MMC_OPTIONS),
+        selectList('pad-secondary-mmc-command', SECONDARY_MMC_OPTIONS),
       ),
     ];
     return groups;

@@ -3,7 +3,6 @@
 // builds into the configuration or into the pad scene on screen.
 
 import type { ControllerConfig, PadConfig } from '../core/controller-config';
-import { channelLabel } from '../core/device-channel';
 import { isGridLayout, parseGridLayout } from '../core/grid-layout';
 import type {
   DeviceManagerLike,
@@ -13,7 +12,7 @@ import type {
   SceneRecordLike,
 } from '../core/hub-types';
 import { isRecord } from '../core/record-checks';
-import { fillList, PadEditorForm } from './pad-editor-form';
+import { PadEditorForm } from './pad-editor-form';
 import {
   ACTION_GROUPS,
   allOptions,
@@ -30,6 +29,7 @@ import {
   type PadOption,
 } from './pad-editor-options';
 import { PadNotePicker } from './pad-note-picker';
+import { deviceWithIdText, fillList } from './select-choices';
 import { buildPadRecord, MESSAGE_FIELDS, SECONDARY_FIELDS, type PadFormValues } from './pad-record-builder';
 import './pad-editor.css';
 
@@ -165,7 +165,7 @@ export class PadEditor {
       { value: '', text: 'Default Device' },
       ...devices.map((device) => ({
         value: device.id,
-        text: `${device.name} (${channelLabel(device)}, ID ${device.deviceId})`,
+        text: deviceWithIdText(device),
       })),
     ]);
   }

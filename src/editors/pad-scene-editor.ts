@@ -17,13 +17,12 @@ import {
   hideOverlay,
   make,
   pollingSlider,
-  selectList,
   setSlider,
   showOverlay,
   sliderValue,
   textInput,
 } from './scene-editor-form';
-import { choose, option } from './select-choices';
+import { choose, option, selectList } from './select-choices';
 
 const NEW_NAME = 'Custom Pads';
 const DEFAULT_LAYOUT = '4x4';
@@ -78,15 +77,9 @@ export class PadSceneEditor implements SceneTypeEditor {
     const poll = pollingSlider('pad-scene-polling-interval', 50, 1000, DEFAULT_POLL_MS);
     this.polling = poll.slider;
     this.overlay = typeEditorOverlay({
-      overlayId: 'pad-scene-editor-overlay',
-      titleId: 'pad-scene-editor-title',
+      prefix: 'pad-scene',
       title: 'NEW PAD SCENE',
-      closeId: 'close-pad-scene-editor',
-      saveId: 'save-pad-scene',
-      deleteId: 'delete-pad-scene',
-      onClose: () => this.close(),
-      onSave: () => this.save(),
-      onDelete: () => this.delete(),
+      editor: this,
       body: [
         field('SCENE NAME', textInput('pad-scene-name', 'My Pads')),
         field('GRID LAYOUT', selectList('pad-scene-layout')),

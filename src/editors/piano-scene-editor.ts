@@ -3,8 +3,8 @@
 
 import type { SceneEditorShell, SceneTypeEditor } from '../scenes/scene-type-editor';
 import { byId, field, inputValue, setInputValue, setText, typeEditorOverlay } from './editor-overlay';
-import { hideOverlay, selectList, showOverlay, textInput } from './scene-editor-form';
-import { choose, chooseOffered, deviceWithIdText, option } from './select-choices';
+import { hideOverlay, showOverlay, textInput } from './scene-editor-form';
+import { choose, chooseOffered, fillDevices, numberedOptions, selectList } from './select-choices';
 
 const NEW_NAME = 'Custom Piano';
 // A new scene starts at middle C, although the built-in piano starts an octave lower.
@@ -17,12 +17,6 @@ function octaveText(octave: number): string {
 
 function programText(program: number): string {
   return program === NO_PROGRAM ? 'No Program Change' : 'Program ' + (program + 1);
-}
-
-function numbered(count: number, text: (n: number) => string, from = 0): HTMLOptionElement[] {
-  const entries: HTMLOptionElement[] = [];
-  for (let n = from; n < from + count; n++) entries.push(option(String(n), text(n)));
-  return entries;
 }
 
 /** A whole number read from a list, or the fallback when it reads as none. */
@@ -39,15 +33,9 @@ export class PianoSceneEditor implements SceneTypeEditor {
   constructor(shell: SceneEditorShell) {
     this.shell = shell;
     this.overlay = typeEditorOverlay({
-      overlayId: 'piano-scene-editor-overlay',
-      titleId: 'piano-scene-editor-title',
+      prefix: 'piano-scene',
       title: 'NEW PIANO SCENE',
-      closeId: 'close-piano-scene-editor',
-      saveId: 'save-piano-scene',
-      deleteId: 'delete-piano-scene',
-      onClose: () => this.close(),
-      onSave: () => this.save(),
-      onDelete: () => this.delete(),
+      editor: this,
       body: [
         field('SCENE NAME', textInput('piano-scene-name', 'My Piano')),
         field('DEVICE BINDING', selectList('piano-scene-device'), ['Which device instance to send notes to']),
@@ -102,14 +90,10 @@ export class PianoSceneEditor implements SceneTypeEditor {
 
   /** The device list, and the fixed channel, octave and program lists (so a kept entry goes). */
   populatePianoDeviceDropdown(): void {
-    const devices = this.shell.devices();
-    byId('piano-scene-device')?.replaceChildren(
-      option('', 'Default Device'),
-      ...devices.map((device) => option(device.id, deviceWithIdText(device))),
-    );
-    byId('piano-scene-channel')?.replaceChildren(...numbered(16, (ch) => 'Channel ' + (ch + 1)));
-    byId('piano-scene-octave')?.replaceChildren(...numbered(9, octaveText));
-    byId('piano-scene-program')?.replaceChildren(...numbered(129, programText, NO_PROGRAM));
+    fillDevices(byId('piano-scene-device'), 'Default Device', this.shell.devices());
+    byId('piano-scene-channel')?.replaceChildren(...numberedOptions(16, (ch) => 'Channel ' + (ch + 1)));
+    byId('piano-scene-octave')?.replaceChildren(...numberedOptions(9, octaveText));
+    byId('piano-scene-program')?.replaceChildren(...numberedOptions(129, programText, NO_PROGRAM));
   }
 
   savePianoScene(): void {

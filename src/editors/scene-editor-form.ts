@@ -1,27 +1,12 @@
 // The pieces every scene editor's overlay is built from: the overlay with its header and
-// close button, captioned fields, lists, number fields and the polling slider with its label.
+// close button, captioned fields, text and number fields and the polling slider with its label.
 // Every text goes in as text.
 
 import './scene-editors.css';
-import { fillList } from './pad-editor-form';
-import type { PadOption } from './pad-editor-options';
+import { make } from '../core/dom-element';
 
-export type ListOption = PadOption;
-
-type Child = Node | string;
-
-export function make<K extends keyof HTMLElementTagNameMap>(
-  tag: K,
-  props: { id?: string; className?: string; text?: string } = {},
-  ...children: Child[]
-): HTMLElementTagNameMap[K] {
-  const element = document.createElement(tag);
-  if (props.id) element.id = props.id;
-  if (props.className) element.className = props.className;
-  if (props.text !== undefined) element.textContent = props.text;
-  element.append(...children);
-  return element;
-}
+/** The element builder, shared with the other screens built by code. */
+export { make };
 
 export interface EditorOverlay {
   overlay: HTMLElement;
@@ -100,16 +85,6 @@ export function numberInput(id: string, min: number, max: number, value: number)
   input.max = String(max);
   input.value = String(value);
   return input;
-}
-
-export function selectList(id: string, options: readonly ListOption[] = []): HTMLSelectElement {
-  const select = make('select', { id, className: 'select' });
-  fillList(select, options);
-  return select;
-}
-
-export function fillOptions(select: HTMLSelectElement, options: readonly ListOption[]): void {
-  fillList(select, options);
 }
 
 /** Chooses the option with `value`; a value the list does not offer leaves it with no choice. */

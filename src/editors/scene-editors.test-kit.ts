@@ -1,23 +1,20 @@
 // Set-up of the scene editor tests: the scene rig with every editor installed, a dialog
 // that records its messages and holds the answer of a confirmation, and form helpers.
 
+import { vi } from 'vitest';
 import { sceneRig, type SceneRig } from '../scenes/scenes.test-kit';
 import type { DeviceRecordLike } from '../core/record-checks';
 import { installSceneEditors } from './scene-type-editors';
 
-export interface EditorRig extends SceneRig {
+export interface FakeDialog {
   /** Every alert and confirmation text, in order. */
   asked: string[];
   /** Answers the confirmation last asked. */
   answer(ok: boolean): void;
-  /** The stored scenes as parsed JSON. */
-  storedScenes(): Record<string, Record<string, unknown>>;
 }
 
-export function editorRig(
-  options: { storage?: Record<string, string>; devices?: DeviceRecordLike[] } = {},
-): EditorRig {
-  const rig = sceneRig(options);
+/** Puts in the page's dialog one that records its messages; the test sets it back to none. */
+export function fakeDialog(): FakeDialog {
   const asked: string[] = [];
   let pending: ((ok: boolean) => void) | null = null;
   window.nbDialog = {
@@ -28,15 +25,36 @@ export function editorRig(
     alert: (message: string) => void asked.push(message),
     isOpen: () => false,
   } as never;
-  installSceneEditors(rig.editor);
   return {
-    ...rig,
     asked,
     answer: (ok) => {
       const callback = pending;
       pending = null;
       callback?.(ok);
     },
+  };
+}
+
+/** Keeps the editors' log lines out of the test output; the mocks go after each test. */
+export function quietConsole(): void {
+  for (const level of ['error', 'warn', 'log'] as const)
+    vi.spyOn(console, level).mockImplementation(() => undefined);
+}
+
+export interface EditorRig extends SceneRig, FakeDialog {
+  /** The stored scenes as parsed JSON. */
+  storedScenes(): Record<string, Record<string, unknown>>;
+}
+
+export function editorRig(
+  options: { storage?: Record<string, string>; devices?: DeviceRecordLike[] } = {},
+): EditorRig {
+  const rig = sceneRig(options);
+  const dialog = fakeDialog();
+  installSceneEditors(rig.editor);
+  return {
+    ...rig,
+    ...dialog,
     storedScenes: () =>
       JSON.parse(rig.storage.getItem('treboldScenes') ?? '{}') as Record<string, Record<string, unknown>>,
     restore: () => {

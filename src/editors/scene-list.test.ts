@@ -1,22 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SceneEditorLike } from '../core/hub-types';
 import { sceneRig, type SceneRig } from '../scenes/scenes.test-kit';
+import { fakeDialog } from './scene-editors.test-kit';
 import { SettingsUI } from './settings-ui';
-
-/** A dialog that keeps each question's answer callback for the test to call. */
-function fakeDialog() {
-  const asked: string[] = [];
-  let answer: ((ok: boolean) => void) | null = null;
-  window.nbDialog = {
-    confirm: (message: string, callback: (ok: boolean) => void) => {
-      asked.push(message);
-      answer = callback;
-    },
-    alert: (message: string) => void asked.push(message),
-    isOpen: () => false,
-  } as never;
-  return { asked, answer: (ok: boolean) => answer?.(ok) };
-}
 
 function addSettingsShell(): void {
   const tabs = ['general', 'scenes', 'devices', 'midi', 'keyboard'];

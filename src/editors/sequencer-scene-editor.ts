@@ -14,13 +14,9 @@ export class SequencerSceneEditor implements SceneTypeEditor {
   constructor(shell: SceneEditorShell) {
     this.shell = shell;
     this.overlay = typeEditorOverlay({
-      overlayId: 'sequencer-scene-editor-overlay',
-      titleId: 'sequencer-scene-editor-title',
+      prefix: 'sequencer-scene',
       title: 'NEW SEQUENCER SCENE',
-      closeId: 'close-sequencer-scene-editor',
-      saveId: 'save-sequencer-scene',
-      onClose: () => this.close(),
-      onSave: () => this.save(),
+      editor: this,
       body: [field('SCENE NAME', textInput('sequencer-scene-name', 'My Sequencer'))],
     });
   }

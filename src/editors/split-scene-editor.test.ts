@@ -1,8 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   byId,
   click,
   editorRig,
+  quietConsole,
   isShown,
   selectedText,
   setField,
@@ -13,11 +14,7 @@ import {
 
 let rig: EditorRig;
 
-beforeEach(() => {
-  vi.spyOn(console, 'error').mockImplementation(() => undefined);
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-});
+beforeEach(quietConsole);
 
 afterEach(() => rig?.restore());
 

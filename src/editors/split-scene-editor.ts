@@ -5,21 +5,18 @@ import type { SceneEditorShell, SceneTypeEditor } from '../scenes/scene-type-edi
 import type { SlotConfig } from '../scenes/scene-types';
 import type { FaderSlotEditor } from './fader-slot-editor';
 import {
-  button,
-  editorOverlay,
   field,
-  fillOptions,
   hideOverlay,
   make,
   pollingSlider,
-  selectList,
   setSlider,
   showOverlay,
   slotGridField,
   sliderValue,
   textInput,
-  type ListOption,
 } from './scene-editor-form';
+import { fillList, type ListOption, selectList } from './select-choices';
+import { setText, typeEditorOverlay } from './editor-overlay';
 
 const PAD_LAYOUTS: ListOption[] = [
   { value: '2x3', text: '2×3 (6 pads)' },
@@ -56,7 +53,7 @@ export function getDefaultSplitFaders(count: number): SlotConfig[] {
  */
 function offerValue(select: HTMLSelectElement, options: readonly ListOption[], value: string): void {
   const offered = options.some((option) => option.value === value);
-  fillOptions(select, offered ? options : [...options, { value, text: value }]);
+  fillList(select, offered ? options : [...options, { value, text: value }]);
   select.value = value;
 }
 
@@ -66,7 +63,6 @@ export class SplitSceneEditor implements SceneTypeEditor {
   /** The working fader list; an empty position is a record of type "EMPTY". */
   splitFaderSlots: SlotConfig[] = [];
   private readonly overlay: HTMLElement;
-  private readonly title: HTMLElement;
   private readonly name = textInput('split-scene-name', 'Split Scene');
   private readonly padLayout = selectList('split-scene-pad-layout', PAD_LAYOUTS);
   private readonly padSide = selectList('split-scene-pad-side', PAD_SIDES);
@@ -76,15 +72,6 @@ export class SplitSceneEditor implements SceneTypeEditor {
   constructor(shell: SceneEditorShell, slots: FaderSlotEditor) {
     this.shell = shell;
     this.slots = slots;
-    const built = editorOverlay({
-      id: 'split-scene-editor-overlay',
-      title: 'NEW SPLIT SCENE',
-      titleId: 'split-scene-editor-title',
-      closeId: 'close-split-scene-editor',
-      onClose: () => this.close(),
-    });
-    this.overlay = built.overlay;
-    this.title = built.title;
     const poll = pollingSlider('split-scene-polling-interval', 100, 2000, DEFAULT_POLL_MS);
     this.polling = poll.slider;
     const tip = make(
@@ -96,20 +83,19 @@ export class SplitSceneEditor implements SceneTypeEditor {
         text: 'After saving the scene, switch to it and right-click pads to configure MIDI messages',
       }),
     );
-    built.body.append(
-      field('SCENE NAME', this.name),
-      field('PAD LAYOUT', this.padLayout, 'Grid size for pads (columns × rows)'),
-      field('PAD POSITION', this.padSide, 'In portrait mode, pads always appear at top'),
-      poll.group,
-      slotGridField(this.grid, 'Click slots to configure faders'),
-      make(
-        'div',
-        { className: 'button-row' },
-        button('save-split-scene', '💾 SAVE SCENE', () => this.save()),
-        button('delete-split-scene', '🗑️ DELETE SCENE', () => this.delete(), 'btn btn-danger'),
-      ),
-      tip,
-    );
+    this.overlay = typeEditorOverlay({
+      prefix: 'split-scene',
+      title: 'NEW SPLIT SCENE',
+      editor: this,
+      body: [
+        field('SCENE NAME', this.name),
+        field('PAD LAYOUT', this.padLayout, 'Grid size for pads (columns × rows)'),
+        field('PAD POSITION', this.padSide, 'In portrait mode, pads always appear at top'),
+        poll.group,
+        slotGridField(this.grid, 'Click slots to configure faders'),
+      ],
+      after: [tip],
+    });
   }
 
   /** The split scene with this id, or a new scene for no id or an id of no split scene. */
@@ -134,7 +120,7 @@ export class SplitSceneEditor implements SceneTypeEditor {
         this.polling,
         typeof record.pollInterval === 'number' ? record.pollInterval : DEFAULT_POLL_MS,
       );
-      this.title.textContent = 'EDIT SPLIT SCENE';
+      setText('split-scene-editor-title', 'EDIT SPLIT SCENE');
     } else {
       shell.currentSceneId = shell.newSceneId('custom-split-');
       this.splitFaderSlots = getDefaultSplitFaders(DEFAULT_FADER_COUNT);
@@ -142,7 +128,7 @@ export class SplitSceneEditor implements SceneTypeEditor {
       offerValue(this.padLayout, PAD_LAYOUTS, '4x4');
       offerValue(this.padSide, PAD_SIDES, 'left');
       setSlider(this.polling, DEFAULT_POLL_MS);
-      this.title.textContent = 'NEW SPLIT SCENE';
+      setText('split-scene-editor-title', 'NEW SPLIT SCENE');
     }
     this.renderSplitFaderGrid();
     showOverlay(this.overlay);

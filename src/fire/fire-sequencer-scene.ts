@@ -16,6 +16,7 @@ import type {
 } from './fire-host';
 import type { FireOLEDAdapter } from './fire-oled-adapter';
 import { FireOledLink, type FireOledHost } from './fire-oled-link';
+import type { BarClickAction } from './fire-position-bar';
 import { FireLayout, UNLIT, type BottomButtonPress, type FireLayoutHost } from './fire-layout';
 import {
   FIRE_PAD_MATRIX,
@@ -71,12 +72,6 @@ const PATTERN_DOWN_LED = 0x20;
 /** The bottom buttons that send their note in compatible mode, momentarily. */
 const MOMENTARY_LABELS = new Set(['PLAY', 'STOP', 'REC', 'STEP', 'NOTE', 'DRUM', 'PERF', 'BRWSR', 'PTRN']);
 
-/** A click action this instance put on one button of the banner's position bar. */
-export interface PositionBarHandler {
-  button: Element;
-  handler: (event: Event) => void;
-}
-
 function freshKnobBanks(): Record<KnobMode, number[]> {
   const banks = {} as Record<KnobMode, number[]>;
   for (const mode of KNOB_MODES) banks[mode] = new Array<number>(TOP_KNOB_COUNT).fill(KNOB_START_VALUE);
@@ -127,7 +122,7 @@ export class FireSequencerScene
   playbackUpdateInterval: ReturnType<typeof setInterval> | null = null;
   patternChangeListener: FirePatternListener | null = null;
   muteChangeListener: FireMuteListener | null = null;
-  positionBarClickHandlers: PositionBarHandler[] = [];
+  positionBarClickHandlers: BarClickAction[] = [];
   midiInput: MIDIInput | null = null;
   midiInputListener: ((event: Event) => void) | null = null;
   fireDisplayAdapter: FireOLEDAdapter | null = null;
