@@ -76,6 +76,8 @@ export class FireLayout {
   private readonly scene: FireLayoutHost;
   /** The three sections of the last build; the layout is on screen while they are in the container. */
   private sections: HTMLElement[] = [];
+  /** The step pads of the last build by track and step: the position loop repaints them often. */
+  private stepPads: HTMLElement[][] = [];
 
   constructor(scene: FireLayoutHost) {
     this.scene = scene;
@@ -140,8 +142,10 @@ export class FireLayout {
   renderTrackRows(container: HTMLElement): void {
     const scene = this.scene;
     const rows = div('fire-tracks');
+    this.stepPads = [];
     for (let track = 0; track < TRACK_COUNT; track++) {
       const row = div('fire-track-row');
+      const pads: HTMLElement[] = [];
       const label = `T${track + 1}`;
       row.append(
         this.createKnob(label, scene.trackKnobs[track], (value) => {
@@ -164,8 +168,11 @@ export class FireLayout {
       row.append(soloMute);
       for (let step = 0; step < STEPS_PER_TRACK; step++) {
         if (step % STEP_GROUP === 0) row.append(div('fire-step-gap'));
-        row.append(this.createStepButton(track, step));
+        const pad = this.createStepButton(track, step);
+        pads.push(pad);
+        row.append(pad);
       }
+      this.stepPads.push(pads);
       rows.append(row);
     }
     this.append(container, rows);
@@ -246,7 +253,7 @@ export class FireLayout {
   }
 
   stepButton(track: number, step: number): Element | null {
-    return this.find(`.fire-step[data-track="${track}"][data-step="${step}"]`);
+    return this.isShown() ? (this.stepPads[track]?.[step] ?? null) : null;
   }
 
   soloButton(track: number): Element | null {

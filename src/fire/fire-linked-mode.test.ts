@@ -276,6 +276,29 @@ describe("the engine's mutes, volumes and transport", () => {
     pressPad(bottom(0x35));
     expect(seq.recordMode).toBe(!before);
   });
+
+  it('shows the engine started and stopped elsewhere on PLAY and STOP within a tick, once', () => {
+    show();
+    vi.advanceTimersByTime(50);
+    takeLeds();
+    engine.startPlayback();
+    vi.advanceTimersByTime(50);
+    expect([bottom(0x33).getAttribute('color'), bottom(0x34).getAttribute('color')]).toEqual([
+      '#26A626',
+      '#888',
+    ]);
+    expect(takeLeds().filter((w) => w.startsWith('0x33') || w.startsWith('0x34'))).toEqual([
+      '0x33=3',
+      '0x34=0',
+    ]);
+    engine.stopPlayback();
+    vi.advanceTimersByTime(50);
+    expect(bottom(0x34).getAttribute('color')).toBe('#CF1A37');
+    expect(takeLeds()).toEqual(expect.arrayContaining(['0x33=0', '0x34=127']));
+    // Standing still, the loop leaves them alone.
+    vi.advanceTimersByTime(200);
+    expect(takeLeds().filter((w) => w.startsWith('0x33') || w.startsWith('0x34'))).toEqual([]);
+  });
 });
 
 describe('instances', () => {

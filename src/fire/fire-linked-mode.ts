@@ -57,6 +57,8 @@ function holdsNote(entry: unknown): boolean {
 
 export class FireLinkedMode {
   private readonly host: LinkedModeHost;
+  /** Whether the engine played at the loop's last look; null until it looked. */
+  private playingShown: boolean | null = null;
 
   constructor(host: LinkedModeHost) {
     this.host = host;
@@ -138,6 +140,7 @@ export class FireLinkedMode {
   startPlaybackPositionUpdate(): void {
     const host = this.host;
     if (host.playbackUpdateInterval !== null) clearInterval(host.playbackUpdateInterval);
+    this.playingShown = null;
     host.playbackUpdateInterval = setInterval(() => this.positionTick(), POSITION_LOOP_MS);
   }
 
@@ -214,8 +217,15 @@ export class FireLinkedMode {
     if (!engine || !host.scene) return;
     const row = engine.currentRow;
     const step = row - host.gridOffset;
-    this.updatePlaybackPosition(step >= 0 && step < STEPS_PER_TRACK ? step : -1);
+    const shown = step >= 0 && step < STEPS_PER_TRACK ? step : -1;
+    // Most ticks find the column where it was; its pads already show it.
+    if (shown !== host.currentStep) this.updatePlaybackPosition(shown);
     this.updateGlobalPositionBar(row);
+    // The engine is also started and stopped elsewhere (its own scene, the clock).
+    if (engine.playing !== this.playingShown) {
+      this.playingShown = engine.playing;
+      host.updateTransportButtons();
+    }
     const now = Date.now();
     if (host.lastDisplayUpdate === 0 || now - host.lastDisplayUpdate >= STATUS_EVERY_MS) {
       host.updateFireDisplay();

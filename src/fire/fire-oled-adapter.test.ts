@@ -110,6 +110,37 @@ describe('the Fire OLED adapter', () => {
     expect(adapter.surface.isLit(2, 10)).toBe(true);
   });
 
+  it('copies a picture into the LCD only when the LCD shows another, whichever adapter drew it', () => {
+    const put = vi.fn();
+    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue({
+      createImageData: (w: number, h: number) => ({ data: new Uint8ClampedArray(w * h * 4) }),
+      putImageData: put,
+    } as unknown as ImageBitmapRenderingContext);
+    const lcd = () => {
+      const area = document.createElement('div');
+      area.id = 'fire-lcd-display';
+      document.body.replaceChildren(area);
+    };
+    lcd();
+    const first = new FireOLEDAdapter({ id: 'fire-virtual' });
+    const second = new FireOLEDAdapter({ id: 'fire-virtual' });
+    const other = { lines: ['Fire 2', '', '', 'T1 T2 T3 T4'] };
+    first.sendMessage(STATUS);
+    first.sendMessage(STATUS);
+    expect(put).toHaveBeenCalledTimes(1);
+    first.sendMessage(other);
+    second.sendMessage(STATUS);
+    expect(put).toHaveBeenCalledTimes(3);
+    // The LCD shows STATUS, drawn by the second adapter.
+    first.sendMessage(STATUS);
+    expect(put).toHaveBeenCalledTimes(3);
+    // A rebuilt Fire has a blank LCD of its own.
+    lcd();
+    first.sendMessage(STATUS);
+    expect(put).toHaveBeenCalledTimes(4);
+    expect(put.mock.calls[3][0].data).toEqual(first.surface.toRGBA());
+  });
+
   it('draws alike in both render modes and refuses any other', () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const text = new FireOLEDAdapter({ id: 'a' }, 'virtual', 'text');

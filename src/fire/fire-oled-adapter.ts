@@ -34,6 +34,15 @@ export const LCD_ELEMENT_ID = 'fire-lcd-display';
 const LCD_CANVAS_CLASS = 'fire-lcd-canvas';
 const RENDER_MODES: readonly string[] = ['text', 'graphic'];
 
+/** The picture each LCD canvas was last given; every Fire adapter draws into the same one. */
+const shownOnCanvas = new WeakMap<HTMLCanvasElement, Uint8ClampedArray>();
+
+function samePicture(a: Uint8ClampedArray | null | undefined, b: Uint8ClampedArray): boolean {
+  if (!a || a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
 export class FireOLEDAdapter {
   readonly device: FireDisplayBinding;
   readonly mode: OledMode;
@@ -45,6 +54,8 @@ export class FireOLEDAdapter {
   readonly stripes: FireOledStripes;
   noOutputWarned = false;
   private readonly now: () => number;
+  /** The picture the stripes were last encoded from; the status often repeats itself. */
+  private encodedPicture: Uint8ClampedArray | null = null;
 
   constructor(
     binding: FireDisplayBinding,
@@ -66,15 +77,18 @@ export class FireOLEDAdapter {
   /** Draws the message in place of whatever was shown. */
   sendMessage(message: OledMessage): void {
     this.renderToCanvas(message);
-    this.updateVirtualDisplay();
-    if (this.mode === 'physical') this.sendToPhysicalFire();
+    const picture = this.surface.toRGBA();
+    this.updateVirtualDisplay(picture);
+    if (this.mode === 'physical') this.sendToPhysicalFire(picture);
   }
 
   clear(): void {
     this.surface.clear();
     this.stripes.reset();
-    if (this.mode === 'virtual') this.updateVirtualDisplay();
-    else this.sendToPhysicalFire();
+    this.encodedPicture = null;
+    const picture = this.surface.toRGBA();
+    if (this.mode === 'virtual') this.updateVirtualDisplay(picture);
+    else this.sendToPhysicalFire(picture);
   }
 
   /**
@@ -113,8 +127,8 @@ export class FireOLEDAdapter {
     else this.surface.clear();
   }
 
-  /** Copies the picture into the on-screen LCD, which every Fire adapter shares. */
-  private updateVirtualDisplay(): void {
+  /** Copies the picture into the on-screen LCD, which every Fire adapter shares, unless it shows it already. */
+  private updateVirtualDisplay(picture: Uint8ClampedArray): void {
     const lcd = document.getElementById(LCD_ELEMENT_ID);
     if (!lcd) return;
     let canvas = lcd.querySelector<HTMLCanvasElement>(`canvas.${LCD_CANVAS_CLASS}`);
@@ -125,15 +139,20 @@ export class FireOLEDAdapter {
       canvas.height = OLED_HEIGHT;
       lcd.replaceChildren(canvas);
     }
+    if (samePicture(shownOnCanvas.get(canvas), picture)) return;
     const context = canvas.getContext('2d');
     if (!context) return;
     const image = context.createImageData(OLED_WIDTH, OLED_HEIGHT);
-    image.data.set(this.surface.toRGBA());
+    image.data.set(picture);
     context.putImageData(image, 0, 0);
+    shownOnCanvas.set(canvas, picture);
   }
 
-  private sendToPhysicalFire(): void {
-    this.stripes.setEncoding(encodeOledStripes(this.surface.toRGBA()));
+  private sendToPhysicalFire(picture: Uint8ClampedArray): void {
+    if (!samePicture(this.encodedPicture, picture)) {
+      this.stripes.setEncoding(encodeOledStripes(picture));
+      this.encodedPicture = picture;
+    }
     // Built stripes count as sent even without a port: they go again when they change or
     // with the next full resend.
     const packets = this.stripes.buildPackets(this.now());
