@@ -6,7 +6,7 @@ export default defineConfig({
   base: './',
   plugins: [
     contentSecurityPolicyPlugin(),
-    offlineCachePlugin({ worker: 'src/core/service-worker.ts', otherPages: ['generate-icon.html'] }),
+    offlineCachePlugin({ worker: 'src/core/offline/service-worker.ts', otherPages: ['generate-icon.html'] }),
   ],
   build: {
     outDir: 'dist',

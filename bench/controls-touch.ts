@@ -17,7 +17,7 @@ import {
   type TouchPoint,
 } from '../e2e/controls-stage';
 import { launchBrowser, newAppPage, serveDist } from '../e2e/harness';
-import { percentToWire, userValue, wireToPercent } from '../src/controls/control-math';
+import { percentToWire, userValue, wireToPercent } from '../src/controls/math/control-math';
 
 const STRIPS = 16;
 const FINGERS = 10;

@@ -44,8 +44,8 @@ import { launchBrowser, newAppPage, serveDist, type AppPage } from '../e2e/harne
 import { showScene } from '../e2e/scene-steps';
 import { inWireOrder, openNotes, quantile, stamped, wireTime } from '../e2e/wire-times';
 import { samplerAnswers } from '../src/protocol/sysex-frames.test-kit';
-import { buildMIDITrack, buildSequencerFile } from '../src/sequencer/midi-file';
-import { SequencerEntry } from '../src/sequencer/sequencer-entry';
+import { buildMIDITrack, buildSequencerFile } from '../src/sequencer/model/midi-file';
+import { SequencerEntry } from '../src/sequencer/model/sequencer-entry';
 
 const SECONDS = Number(process.env.BENCH_SECONDS) || 30;
 const TEMPOS = [120, 300];

@@ -92,12 +92,12 @@ describe('each rule catches its fault', () => {
     [
       'a pure core importing a module that touches the page',
       {
-        'src/core/grid-layout.ts': "import { draw } from './dom-grid';\nexport const g = draw;",
-        'src/core/ordered-json.ts': "import '../protocol/codec';\nimport './grid-layout';",
-        'src/core/dom-grid.ts': 'export const draw = () => document.body;',
+        'src/core/records/grid-layout.ts': "import { draw } from '../page/dom-grid';\nexport const g = draw;",
+        'src/core/records/ordered-json.ts': "import '../../protocol/codec';\nimport './grid-layout';",
+        'src/core/page/dom-grid.ts': 'export const draw = () => document.body;',
         'src/protocol/codec.ts': 'export {};',
       },
-      () => [`src/core/grid-layout.ts -> src/core/dom-grid.ts: ${R.pureClosed}`],
+      () => [`src/core/records/grid-layout.ts -> src/core/page/dom-grid.ts: ${R.pureClosed}`],
     ],
     [
       'elements that know the hub, and a platform that knows the core',

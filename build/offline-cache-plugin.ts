@@ -5,7 +5,7 @@ import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import { build, type Plugin, type ResolvedConfig } from 'vite';
-import type { OfflineManifest } from '../src/core/offline-cache';
+import type { OfflineManifest } from '../src/core/offline/offline-cache';
 import { buildInstallLists, type BuiltFile } from './offline-install-list.ts';
 
 export interface OfflineCachePluginOptions {

@@ -1,7 +1,7 @@
-import type { DeviceManager } from './core/device-manager';
-import type { DeviceRecordLike } from './core/record-checks';
-import type { NonBlockingDialog } from './core/non-blocking-dialog';
-import type { TreboldController } from './core/trebold-controller';
+import type { DeviceManager } from './core/devices/device-manager';
+import type { DeviceRecordLike } from './core/records/record-checks';
+import type { NonBlockingDialog } from './core/page/non-blocking-dialog';
+import type { TreboldController } from './core/hub/trebold-controller';
 import type { DisplayMessageManager } from './display/display-message-manager';
 import type { DesktopShellInfo } from './platform/platform';
 import type { PianoKeyboard } from './controls/piano-keyboard';

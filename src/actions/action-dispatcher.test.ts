@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { DeviceManager } from '../core/device-manager';
-import { fakeSceneManager } from '../core/controller.test-kit';
-import type { SceneManagerLike, SceneRecordLike } from '../core/hub-types';
+import { DeviceManager } from '../core/devices/device-manager';
+import { fakeSceneManager } from '../core/hub/controller.test-kit';
+import type { SceneManagerLike, SceneRecordLike } from '../core/hub/hub-types';
 import {
   controllerOn,
   fakeAccess,
@@ -9,8 +9,8 @@ import {
   hex,
   memoryStorage,
   type FakeOutput,
-} from '../core/fakes.test-kit';
-import type { TreboldController } from '../core/trebold-controller';
+} from '../core/hub/fakes.test-kit';
+import type { TreboldController } from '../core/hub/trebold-controller';
 import { ActionDispatcher, MAX_MACRO_DEPTH } from './action-dispatcher';
 import { InputEvent } from './input-event';
 import { InputRouter } from './input-router';

@@ -2,10 +2,10 @@
 // into another component. Everything it drives is reached through the controller at
 // the moment of the event, so components created after it are found once they exist.
 
-import { ROUTE_COLORS } from '../core/pad-texts';
-import { deviceChannel } from '../core/device-channel';
-import type { SequencerEngineLike } from '../core/hub-types';
-import type { TreboldController } from '../core/trebold-controller';
+import { ROUTE_COLORS } from '../core/pads/pad-texts';
+import { deviceChannel } from '../core/devices/device-channel';
+import type { SequencerEngineLike } from '../core/hub/hub-types';
+import type { TreboldController } from '../core/hub/trebold-controller';
 import { InputAction as A } from '../protocol/input-action';
 import { DeviceSlots, type DeviceProgramState } from './device-slots';
 import type { InputEvent, SequencerTrackRef } from './input-event';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { DeviceManager } from '../core/device-manager';
-import type { SceneManagerLike } from '../core/hub-types';
+import { DeviceManager } from '../core/devices/device-manager';
+import type { SceneManagerLike } from '../core/hub/hub-types';
 import {
   controllerOn,
   fakeAccess,
@@ -8,8 +8,8 @@ import {
   hex,
   memoryStorage,
   type FakeOutput,
-} from '../core/fakes.test-kit';
-import type { TreboldController } from '../core/trebold-controller';
+} from '../core/hub/fakes.test-kit';
+import type { TreboldController } from '../core/hub/trebold-controller';
 import { programStateFrame, sequenceStateFrame } from '../protocol/sysex-frames.test-kit';
 import { ActionDispatcher } from './action-dispatcher';
 import { DeviceSlots, type DeviceSlotsHost } from './device-slots';

@@ -1,8 +1,8 @@
 // The sampler's sixteen sequence slots as the pads drive them: play, stop, toggle, mute
 // and solo, the state questions, and the sampler's sequence-state and program-state replies.
 
-import type { DeviceManagerLike, SceneManagerLike } from '../core/hub-types';
-import type { DeviceRecordLike } from '../core/record-checks';
+import type { DeviceManagerLike, SceneManagerLike } from '../core/hub/hub-types';
+import type { DeviceRecordLike } from '../core/records/record-checks';
 import type { MidiOutputLike } from '../platform/platform';
 import { slotRefusal } from '../protocol/slot-transfer';
 import {

@@ -1,6 +1,6 @@
 // One request to perform one action of the catalogue.
 
-import type { PadConfig } from '../core/controller-config';
+import type { PadConfig } from '../core/records/controller-config';
 
 /** Where a sequencer track action points, as the pad editor stores it. */
 export interface SequencerTrackRef {

@@ -4,9 +4,9 @@
 
 import { channelMessageFault } from '../protocol/channel-message';
 import { DroppedMessageLog } from './dropped-message-log';
-import type { LearnCallback } from '../core/hub-types';
-import { isRecord } from '../core/record-checks';
-import { isTextEntry } from '../core/text-entry';
+import type { LearnCallback } from '../core/hub/hub-types';
+import { isRecord } from '../core/records/record-checks';
+import { isTextEntry } from '../core/page/text-entry';
 import type { MidiOutputLike } from '../platform/platform';
 import { InputAction, MidiRoutingMode } from '../protocol/input-action';
 import type { InputEvent } from './input-event';

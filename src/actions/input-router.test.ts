@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { DeviceManager } from '../core/device-manager';
-import { controllerOn, fakeOutput, memoryStorage, type FakeOutput } from '../core/fakes.test-kit';
-import type { TreboldController } from '../core/trebold-controller';
+import { DeviceManager } from '../core/devices/device-manager';
+import { controllerOn, fakeOutput, memoryStorage, type FakeOutput } from '../core/hub/fakes.test-kit';
+import type { TreboldController } from '../core/hub/trebold-controller';
 import { InputRouter } from './input-router';
 
 let storage: Storage;

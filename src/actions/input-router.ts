@@ -2,7 +2,7 @@
 // device. Each input has at most one route; one of its targets is active at a time and
 // action 602 switches between them in turn.
 
-import { deviceChannel } from '../core/device-channel';
+import { deviceChannel } from '../core/devices/device-channel';
 import {
   checkShape,
   boundsProblem,
@@ -12,12 +12,12 @@ import {
   nullable,
   record,
   text,
-} from '../core/record-shape';
-import { readStoredText, writeStoredText } from '../core/storage-failure-notice';
-import { reportDamagedSetting } from '../core/stored-backups';
+} from '../core/records/record-shape';
+import { readStoredText, writeStoredText } from '../core/page/storage-failure-notice';
+import { reportDamagedSetting } from '../core/page/stored-backups';
 import { channelMessageFault, type MalformedKind } from '../protocol/channel-message';
 import { DroppedMessageLog } from './dropped-message-log';
-import type { DeviceManagerLike, InputRoute, RouteTarget } from '../core/hub-types';
+import type { DeviceManagerLike, InputRoute, RouteTarget } from '../core/hub/hub-types';
 import { STORAGE_KEYS } from '../platform/storage-keys';
 
 export type { InputRoute, RouteTarget };

@@ -1,7 +1,7 @@
 // A pad record read as an action, with the conversion of older pads that name a
 // control change, a note or a machine-control command instead of an action.
 
-import type { PadConfig } from '../core/controller-config';
+import type { PadConfig } from '../core/records/controller-config';
 import { InputAction } from '../protocol/input-action';
 import type { ActionParameter } from './input-event';
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ControllerConfig } from '../core/controller-config';
-import { DeviceManager } from '../core/device-manager';
-import type { SceneManagerLike } from '../core/hub-types';
+import type { ControllerConfig } from '../core/records/controller-config';
+import { DeviceManager } from '../core/devices/device-manager';
+import type { SceneManagerLike } from '../core/hub/hub-types';
 import {
   controllerOn,
   fakeAccess,
@@ -9,8 +9,8 @@ import {
   hex,
   memoryStorage,
   type FakeOutput,
-} from '../core/fakes.test-kit';
-import type { TreboldController } from '../core/trebold-controller';
+} from '../core/hub/fakes.test-kit';
+import type { TreboldController } from '../core/hub/trebold-controller';
 import { setPlatform } from '../platform/platform';
 import { ActionDispatcher } from './action-dispatcher';
 import { InputEvent } from './input-event';

@@ -3,12 +3,12 @@
 // save and configuration load. Every caller reaches these operations through the
 // instance, so the wrappers take effect everywhere from installation on.
 
-import type { ControllerConfig, PadConfig } from '../core/controller-config';
-import type { MidiInputEvent } from '../core/hub-types';
-import { pressDevice } from '../core/pad-press';
-import { padRecordAt } from '../core/pad-texts';
-import { isRecord } from '../core/record-checks';
-import type { TreboldController } from '../core/trebold-controller';
+import type { ControllerConfig, PadConfig } from '../core/records/controller-config';
+import type { MidiInputEvent } from '../core/hub/hub-types';
+import { pressDevice } from '../core/pads/pad-press';
+import { padRecordAt } from '../core/pads/pad-texts';
+import { isRecord } from '../core/records/record-checks';
+import type { TreboldController } from '../core/hub/trebold-controller';
 import type { PadPressDetail } from '../pads/vortella-pad';
 import { ActionDispatcher } from './action-dispatcher';
 import { InputAction } from '../protocol/input-action';

@@ -1,6 +1,6 @@
 // Creates the page's one controller and publishes it as `treboldController`.
 
-import { TreboldController } from '../core/trebold-controller';
+import { TreboldController } from '../core/hub/trebold-controller';
 
 export function createControllerWhenReady(): void {
   const create = (): void => {

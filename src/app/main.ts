@@ -3,14 +3,14 @@
 
 import '../styles/main.css';
 import '../controls/define-controls';
-import { NonBlockingDialog } from '../core/non-blocking-dialog';
+import { NonBlockingDialog } from '../core/page/non-blocking-dialog';
 // The pad and knob elements are defined before the controller builds any pad.
 import '../pads/vortella-pad';
 import '../pads/pad-knob';
 import { installDisplaySystem } from '../display/display-system';
 import { createControllerWhenReady } from './controller-instance';
 import { setViewportHeightVariable, waitForController } from './page-bootstrap';
-import { registerOfflineCache } from '../core/offline-cache-registration';
+import { registerOfflineCache } from '../core/page/offline-cache-registration';
 import { SequencerEngine } from '../sequencer/sequencer-engine';
 
 window.nbDialog = new NonBlockingDialog();

@@ -10,12 +10,12 @@ import { installSceneEditors } from '../editors/scene-type-editors';
 import { SceneEditor } from '../scenes/scene-editor';
 import { SceneManager } from '../scenes/scene-manager';
 import { SequencerScene } from '../scenes/types/sequencer/sequencer-scene';
-import { DeviceManager } from '../core/device-manager';
+import { DeviceManager } from '../core/devices/device-manager';
 import { DisplayMessageManager } from '../display/display-message-manager';
 import { FireOLEDAdapter } from '../fire/fire-oled-adapter';
 import { FireSequencerScene } from '../fire/fire-sequencer-scene';
 import { WebRTCMIDIUI } from '../network/webrtc-midi-ui';
-import type { TreboldController } from '../core/trebold-controller';
+import type { TreboldController } from '../core/hub/trebold-controller';
 
 const RETRY_MS = 50;
 

@@ -2,7 +2,7 @@
 // Elements hold no state but their attributes, their drag flag and their inner controls.
 
 import { fillCaption } from './caption';
-import { parseWhole, percentToWire, wireToPercent } from './control-math';
+import { parseWhole, percentToWire, wireToPercent } from './math/control-math';
 import { SvgSlider } from './svg-slider';
 
 export const DRAG_FLAG_MS = 300;

@@ -2,7 +2,7 @@
 // Unlike the other strips it builds only when placed on the page, reading its attributes then.
 
 import { BaseFader } from './base-fader';
-import { parseWhole } from './control-math';
+import { parseWhole } from './math/control-math';
 
 const CC_STYLES = `
   .readout { box-sizing: border-box; min-width: 40px; padding: 2px 4px; border-radius: 3px;

@@ -9,7 +9,7 @@ import {
   keyVelocity,
   pianoKeys,
   type PianoKey,
-} from './piano-geometry';
+} from './math/piano-geometry';
 
 const SVG_NS = 'http://www.w3.org/2000/svg';
 const WHITE_FILL = '#f0f0f0';

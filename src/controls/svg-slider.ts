@@ -2,7 +2,7 @@
 // following only the touch that started on it. Moves never measure layout: the rectangle is
 // cached and refreshed every 100 ms during a drag.
 
-import { parseDecimal, thumbTop, userValue, valueAtPosition } from './control-math';
+import { parseDecimal, thumbTop, userValue, valueAtPosition } from './math/control-math';
 
 const SVG_NS = 'http://www.w3.org/2000/svg';
 const RECT_REFRESH_MS = 100;

@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { fakeOutput, hex, type FakeOutput } from '../core/fakes.test-kit';
+import { fakeOutput, hex, type FakeOutput } from '../core/hub/fakes.test-kit';
 import {
   BasicTextDisplayAdapter,
   type DeviceOutputs,
   type TextDisplayDevice,
 } from './basic-text-display-adapter';
 import { DisplayMessageManager } from './display-message-manager';
-import { statusMessage } from './status-layouts';
-import type { DisplayMessage } from './display-message';
+import { statusMessage } from './messages/status-layouts';
+import type { DisplayMessage } from './messages/display-message';
 
 let warn: MockInstance<typeof console.warn>;
 

@@ -2,8 +2,8 @@
 // DISPLAY_TEXT frames on the device's output. Holds the device record it was made with.
 
 import type { MidiOutputLike } from '../platform/platform';
-import type { DisplayMessage, DisplayMetadata } from './display-message';
-import { displayClearFrame, displayTextFrame } from './display-text-frame';
+import type { DisplayMessage, DisplayMetadata } from './messages/display-message';
+import { displayClearFrame, displayTextFrame } from './messages/display-text-frame';
 
 /** The device as the adapter reads it: its string id and its SysEx id. */
 export interface TextDisplayDevice {

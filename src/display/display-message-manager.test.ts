@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import type { DisplayAdapter, DisplayMessage } from './display-message';
+import type { DisplayAdapter, DisplayMessage } from './messages/display-message';
 import { DisplayMessageManager } from './display-message-manager';
 
 let warn: MockInstance<typeof console.warn>;

@@ -1,8 +1,8 @@
 // Routes display messages by display key to the adapter registered under it, and lays
 // out the status screen of each device type. One per page, made with the device registry.
 
-import type { DeviceManagerLike } from '../core/hub-types';
-import type { DisplayAdapter, DisplayMessage, StatusState } from './display-message';
+import type { DeviceManagerLike } from '../core/hub/hub-types';
+import type { DisplayAdapter, DisplayMessage, StatusState } from './messages/display-message';
 import {
   deckStatus,
   fireStatus,
@@ -10,7 +10,7 @@ import {
   playerStatus,
   samplerStatus,
   statusMessage,
-} from './status-layouts';
+} from './messages/status-layouts';
 
 export interface DisplayRegistration {
   type: string;

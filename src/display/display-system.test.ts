@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeOutput, hex } from '../core/fakes.test-kit';
-import type { DeviceRecordLike } from '../core/hub-types';
+import { fakeOutput, hex } from '../core/hub/fakes.test-kit';
+import type { DeviceRecordLike } from '../core/hub/hub-types';
 import { BasicTextDisplayAdapter } from './basic-text-display-adapter';
 import { clearDisplayPage, displayPage } from './display.test-kit';
 import { initializeDisplaySystem, registerDisplayForDevice, testDisplayMessage } from './display-system';

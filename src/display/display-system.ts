@@ -2,10 +2,10 @@
 // the display elements as the page loads, registers a text display for every player and
 // sampler, and offers the console hook that sends sample messages.
 
-import type { DeviceRecordLike } from '../core/hub-types';
+import type { DeviceRecordLike } from '../core/hub/hub-types';
 import { BasicTextDisplayAdapter } from './basic-text-display-adapter';
-import type { DisplayMessage } from './display-message';
-import { DisplayMessageBuilder } from './display-message-builder';
+import type { DisplayMessage } from './messages/display-message';
+import { DisplayMessageBuilder } from './messages/display-message-builder';
 import { DisplayMessageManager } from './display-message-manager';
 import './display.css';
 import { DisplayWidget } from './display-widget';

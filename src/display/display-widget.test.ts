@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { DeviceRecordLike } from '../core/hub-types';
+import type { DeviceRecordLike } from '../core/hub/hub-types';
 import { clearDisplayPage, deckRecord, displayPage, placeElement, shownLines } from './display.test-kit';
 import type { DisplayWidget } from './display-widget';
-import { statusMessage } from './status-layouts';
+import { statusMessage } from './messages/status-layouts';
 
 const MIXXX: DeviceRecordLike = { id: 'dj', name: 'Mixxx', type: 'mixxx', midiChannel: 0, deviceId: 4 };
 const PLAYER: DeviceRecordLike = {

@@ -3,7 +3,7 @@
 // to that device show in it too. Updates on a timer, or in "push" mode only when told.
 
 import type { DecksStateRecord } from '../protocol/sysex-parsers';
-import type { DisplayMessage, StatusState } from './display-message';
+import type { DisplayMessage, StatusState } from './messages/display-message';
 import { buildStatusScreen, forwardContextMenu, showScreenMessage, type StatusScreen } from './status-screen';
 import { WebDisplayAdapter } from './web-display-adapter';
 

@@ -1,7 +1,7 @@
 // A page for the display elements: page-wide device registry, display manager and
 // controller fakes, with the display elements defined.
 
-import type { DeviceRecordLike, SceneRecordLike } from '../core/hub-types';
+import type { DeviceRecordLike, SceneRecordLike } from '../core/hub/hub-types';
 import type { DecksStateRecord, DeckRecord } from '../protocol/sysex-parsers';
 import type { MidiOutputLike } from '../platform/platform';
 import { DisplayMessageManager } from './display-message-manager';

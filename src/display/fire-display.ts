@@ -1,7 +1,7 @@
 // `fire-display`: the live state of a Fire sequencer scene's linked sequencer inside a
 // pad, read from the engine ten times a second.
 
-import type { SceneRecordLike } from '../core/hub-types';
+import type { SceneRecordLike } from '../core/hub/hub-types';
 import { bpmRow, patternRows, statusRow, trackChips, twoDigits, type StatusEngine } from './sequencer-status';
 import { StatusDisplay } from './status-display';
 import { showScreenMessage, showStatusRows, type StatusScreen } from './status-screen';

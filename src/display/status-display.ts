@@ -1,7 +1,7 @@
 // `StatusDisplay`: the element lifecycle shared by the sequencer and Fire status displays —
 // the framed screen built once, a refresh ten times a second while connected, the scene looked up.
 
-import type { SceneRecordLike } from '../core/hub-types';
+import type { SceneRecordLike } from '../core/hub/hub-types';
 import { buildStatusScreen, forwardContextMenu, showScreenMessage, type StatusScreen } from './status-screen';
 
 const REFRESH_MS = 100;

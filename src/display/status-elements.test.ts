@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { SceneRecordLike } from '../core/hub-types';
+import type { SceneRecordLike } from '../core/hub/hub-types';
 import {
   clearDisplayPage,
   displayPage,

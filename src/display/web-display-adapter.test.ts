@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { DisplayMessage } from './display-message';
-import { DisplayMessageBuilder } from './display-message-builder';
-import { notificationMessage, statusMessage } from './status-layouts';
+import type { DisplayMessage } from './messages/display-message';
+import { DisplayMessageBuilder } from './messages/display-message-builder';
+import { notificationMessage, statusMessage } from './messages/status-layouts';
 import { WebDisplayAdapter } from './web-display-adapter';
 
 let host: HTMLElement;

@@ -1,7 +1,7 @@
 // Renders display messages as lines of text inside a page element: status colours, the
 // deck's LOOP/PFL/M marks, effect badges, bar graphics and dismissal after a duration.
 
-import type { BarGraphic, DisplayMessage, DisplayMetadata } from './display-message';
+import type { BarGraphic, DisplayMessage, DisplayMetadata } from './messages/display-message';
 
 const BLUE = '#4a9eff';
 const CATEGORY_COLORS: Record<string, { color: string; bold: boolean }> = {

@@ -1,7 +1,7 @@
 // The control-grid scene editor: a grid's name, device and size. Its cells are placed
 // on the scene itself and stay as they are.
 
-import { MAX_GRID_SIDE } from '../core/grid-layout';
+import { MAX_GRID_SIDE } from '../core/records/grid-layout';
 import type { SceneEditorShell, SceneTypeEditor } from '../scenes/scene-type-editor';
 import type { SceneConfig } from '../scenes/scene-types';
 import {

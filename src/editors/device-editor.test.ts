@@ -1,9 +1,9 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DeviceManager } from '../core/device-manager';
-import { controllerOn, fakeAccess, fakeInput, fakeOutput, memoryStorage } from '../core/fakes.test-kit';
-import type { TreboldController } from '../core/trebold-controller';
+import { DeviceManager } from '../core/devices/device-manager';
+import { controllerOn, fakeAccess, fakeInput, fakeOutput, memoryStorage } from '../core/hub/fakes.test-kit';
+import type { TreboldController } from '../core/hub/trebold-controller';
 import type { MidiOutputLike } from '../platform/platform';
 import { DeviceEditor } from './device-editor';
 import { fakeDialog, type FakeDialog } from './scene-editors.test-kit';

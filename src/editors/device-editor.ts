@@ -1,9 +1,9 @@
 // The device editor overlay and the Devices tab's buttons: adds and edits the registry's
 // devices and keeps the table drawn after every change the registry makes.
 
-import type { DeviceManager } from '../core/device-manager';
-import type { DeviceScreensLike } from '../core/hub-types';
-import { DEFAULT_DEVICE_COLOR, type DeviceInstance } from '../core/record-checks';
+import type { DeviceManager } from '../core/devices/device-manager';
+import type { DeviceScreensLike } from '../core/hub/hub-types';
+import { DEFAULT_DEVICE_COLOR, type DeviceInstance } from '../core/records/record-checks';
 import { DeviceTable, outputText, type DeviceScreensHost } from './device-table';
 import { choose, option } from './select-choices';
 

@@ -3,10 +3,10 @@
 
 import './device-screens.css';
 import { shownText } from '../controls/caption';
-import type { DeviceManager } from '../core/device-manager';
-import { deviceTypeLabel } from '../core/device-types';
-import type { VirtualOutputSource } from '../core/hub-types';
-import { DEFAULT_DEVICE_COLOR, type DeviceInstance } from '../core/record-checks';
+import type { DeviceManager } from '../core/devices/device-manager';
+import { deviceTypeLabel } from '../core/devices/device-types';
+import type { VirtualOutputSource } from '../core/hub/hub-types';
+import { DEFAULT_DEVICE_COLOR, type DeviceInstance } from '../core/records/record-checks';
 import type { MidiOutputLike } from '../platform/platform';
 
 /** What the device screens read of the hub: the ports and the peer outputs. */

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { fakeAccess, fakeOutput } from '../core/fakes.test-kit';
+import { fakeAccess, fakeOutput } from '../core/hub/fakes.test-kit';
 import { setPlatform } from '../platform/platform';
 import { device } from '../scenes/scenes.test-kit';
 import {

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import type { RouteTarget } from '../core/hub-types';
-import { deviceRecord } from '../core/controller.test-kit';
-import { fakeAccess, hex } from '../core/fakes.test-kit';
+import type { RouteTarget } from '../core/hub/hub-types';
+import { deviceRecord } from '../core/hub/controller.test-kit';
+import { fakeAccess, hex } from '../core/hub/fakes.test-kit';
 import { midiTabRig, type MidiTabRig, type RigOptions } from './midi-tab.test-kit';
 
 let rig: MidiTabRig;

@@ -1,8 +1,8 @@
 // The "MIDI INPUT ROUTING" section of the MIDI tab: each input's route (mode, targets,
 // active target) in a table, and the dialog that adds and removes one input's targets.
 
-import { element } from '../core/dom-element';
-import type { DeviceRecordLike, InputRoute, RouteTarget } from '../core/hub-types';
+import { element } from '../core/page/dom-element';
+import type { DeviceRecordLike, InputRoute, RouteTarget } from '../core/hub/hub-types';
 import { NO_INPUTS_TEXT } from './midi-inputs-list';
 import {
   listedInputs,

@@ -1,7 +1,7 @@
 // The Keyboard tab: the input mapper's keyboard mappings with their delete buttons, and
 // the ADD SHORTCUT notice (there is no shortcut editor yet).
 
-import type { KeyboardMappingLike } from '../core/hub-types';
+import type { KeyboardMappingLike } from '../core/hub/hub-types';
 import { getActionName } from '../protocol/input-action';
 import { confirmThen, messageRow, notify, smallButton, textCell, type MidiTabHost } from './midi-tab-host';
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { deviceRecord } from '../core/controller.test-kit';
-import { hex } from '../core/fakes.test-kit';
+import { deviceRecord } from '../core/hub/controller.test-kit';
+import { hex } from '../core/hub/fakes.test-kit';
 import { LEARN_TEXT, LEARNING_TEXT } from './midi-mappings-list';
 import { midiTabRig, type MidiTabRig } from './midi-tab.test-kit';
 

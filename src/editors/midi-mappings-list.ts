@@ -1,7 +1,7 @@
 // The "MIDI MAPPINGS" section of the MIDI tab: MIDI learn of the next note or control
 // change for a chosen action and target device, and the table of learned mappings.
 
-import type { MidiMappingLike } from '../core/hub-types';
+import type { MidiMappingLike } from '../core/hub/hub-types';
 import { getActionName } from '../protocol/input-action';
 import { LEARN_ACTION_GROUPS } from './learn-action-groups';
 import {

@@ -7,7 +7,7 @@ import type {
   InputMapperLike,
   InputRouterLike,
   VirtualOutputSource,
-} from '../core/hub-types';
+} from '../core/hub/hub-types';
 
 /** What the screens read and call on the controller; calls go through the instance, so wrappers apply. */
 export interface MidiTabHost {

@@ -7,11 +7,17 @@ import pageHtml from '../../index.html?raw';
 import { InputRouter } from '../actions/input-router';
 import { integrateActionSystem } from '../actions/trebold-actions-integration';
 import type { InputMapper } from '../actions/input-mapper';
-import { installDevices, makeTestController } from '../core/controller.test-kit';
-import { fakeAccess, fakeInput, fakeOutput, type FakeInput, type FakeOutput } from '../core/fakes.test-kit';
-import { NonBlockingDialog } from '../core/non-blocking-dialog';
-import type { DeviceRecordLike } from '../core/record-checks';
-import type { TreboldController } from '../core/trebold-controller';
+import { installDevices, makeTestController } from '../core/hub/controller.test-kit';
+import {
+  fakeAccess,
+  fakeInput,
+  fakeOutput,
+  type FakeInput,
+  type FakeOutput,
+} from '../core/hub/fakes.test-kit';
+import { NonBlockingDialog } from '../core/page/non-blocking-dialog';
+import type { DeviceRecordLike } from '../core/records/record-checks';
+import type { TreboldController } from '../core/hub/trebold-controller';
 import { SettingsUI } from './settings-ui';
 
 export interface RigOptions {

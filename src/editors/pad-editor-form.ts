@@ -1,7 +1,7 @@
 // The pad editor's form: builds its groups, lists and fields into the page's empty form
 // box once, and hands out its controls by id. What the controls mean is the editor's.
 
-import { make } from '../core/dom-element';
+import { make } from '../core/page/dom-element';
 import {
   ACTION_GROUPS,
   DISPLAY_MODES,
@@ -16,7 +16,7 @@ import {
   SLOT_OPTIONS,
   SYSEX_ACTION_GROUPS,
   TRACK_OPTIONS,
-} from './pad-editor-options';
+} from './pad-records/pad-editor-options';
 import { selectList } from './select-choices';
 
 type Child = Node | string;

@@ -1,14 +1,14 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { PadConfig } from '../core/controller-config';
+import type { PadConfig } from '../core/records/controller-config';
 import {
   deviceRecord,
   fakeSceneManager,
   installDevices,
   makeTestController,
-} from '../core/controller.test-kit';
-import type { InputRoute, InputRouterLike, SceneRecordLike } from '../core/hub-types';
-import { NonBlockingDialog } from '../core/non-blocking-dialog';
-import type { TreboldController } from '../core/trebold-controller';
+} from '../core/hub/controller.test-kit';
+import type { InputRoute, InputRouterLike, SceneRecordLike } from '../core/hub/hub-types';
+import { NonBlockingDialog } from '../core/page/non-blocking-dialog';
+import type { TreboldController } from '../core/hub/trebold-controller';
 import { PadEditor } from './pad-editor';
 
 let restore: () => void = () => undefined;

@@ -2,16 +2,16 @@
 // groups and lists in step with the chosen message, and stores the record that a save
 // builds into the configuration or into the pad scene on screen.
 
-import type { ControllerConfig, PadConfig } from '../core/controller-config';
-import { isGridLayout, parseGridLayout } from '../core/grid-layout';
+import type { ControllerConfig, PadConfig } from '../core/records/controller-config';
+import { isGridLayout, parseGridLayout } from '../core/records/grid-layout';
 import type {
   DeviceManagerLike,
   InputRouterLike,
   SceneEditorLike,
   SceneManagerLike,
   SceneRecordLike,
-} from '../core/hub-types';
-import { isRecord } from '../core/record-checks';
+} from '../core/hub/hub-types';
+import { isRecord } from '../core/records/record-checks';
 import { PadEditorForm } from './pad-editor-form';
 import {
   ACTION_GROUPS,
@@ -27,10 +27,15 @@ import {
   SEQUENCER_ACTION_GROUPS,
   SYSEX_ACTION_GROUPS,
   type PadOption,
-} from './pad-editor-options';
+} from './pad-records/pad-editor-options';
 import { PadNotePicker } from './pad-note-picker';
 import { deviceWithIdText, fillList } from './select-choices';
-import { buildPadRecord, MESSAGE_FIELDS, SECONDARY_FIELDS, type PadFormValues } from './pad-record-builder';
+import {
+  buildPadRecord,
+  MESSAGE_FIELDS,
+  SECONDARY_FIELDS,
+  type PadFormValues,
+} from './pad-records/pad-record-builder';
 import './pad-editor.css';
 
 /** What the editor reads and calls on the hub; calls go through the instance, so wrappers apply. */

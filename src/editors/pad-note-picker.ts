@@ -1,7 +1,7 @@
 // The pad editor's note picker: twelve name buttons and ten octave buttons that pick one
 // note 0-127, held as a number in the hidden field and shown after "Selected:".
 
-import { NOTE_NAMES, noteText } from './pad-editor-options';
+import { NOTE_NAMES, noteText } from './pad-records/pad-editor-options';
 
 const OCTAVES = 10;
 

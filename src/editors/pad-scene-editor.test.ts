@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { PadConfig } from '../core/controller-config';
+import type { PadConfig } from '../core/records/controller-config';
 import {
   selectedText,
   editorRig,

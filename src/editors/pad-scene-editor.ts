@@ -1,8 +1,8 @@
 // The pad scene editor: a pad scene's name, grid layout and polling period. The pads
 // themselves are filled one by one in the pad editor.
 
-import type { PadConfig } from '../core/controller-config';
-import { isGridLayout, parseGridLayout } from '../core/grid-layout';
+import type { PadConfig } from '../core/records/controller-config';
+import { isGridLayout, parseGridLayout } from '../core/records/grid-layout';
 import type { SceneEditorShell, SceneTypeEditor } from '../scenes/scene-type-editor';
 import {
   byId,

@@ -3,7 +3,7 @@
 
 import { vi } from 'vitest';
 import { sceneRig, type SceneRig } from '../scenes/scenes.test-kit';
-import type { DeviceRecordLike } from '../core/record-checks';
+import type { DeviceRecordLike } from '../core/records/record-checks';
 import { installSceneEditors } from './scene-type-editors';
 
 export interface FakeDialog {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { SceneEditorLike } from '../core/hub-types';
+import type { SceneEditorLike } from '../core/hub/hub-types';
 import { sceneRig, type SceneRig } from '../scenes/scenes.test-kit';
 import { fakeDialog } from './scene-editors.test-kit';
 import { SettingsUI } from './settings-ui';

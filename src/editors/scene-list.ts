@@ -3,8 +3,8 @@
 
 import './settings-panel.css';
 import { shownText } from '../controls/caption';
-import type { SceneEditorLike, SceneManagerLike, SceneSummaryLike } from '../core/hub-types';
-import { writeStoredText } from '../core/storage-failure-notice';
+import type { SceneEditorLike, SceneManagerLike, SceneSummaryLike } from '../core/hub/hub-types';
+import { writeStoredText } from '../core/page/storage-failure-notice';
 import { STORAGE_KEYS } from '../platform/storage-keys';
 
 /** What the list reads of the hub; both are absent until the start-up has made them. */

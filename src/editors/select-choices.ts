@@ -1,10 +1,10 @@
 // The editors' lists: built and filled from fixed entries or option groups, their entries, and
 // the choice of a stored value in them.
 
-import { channelLabel } from '../core/device-channel';
-import { make } from '../core/dom-element';
-import type { DeviceRecordLike } from '../core/record-checks';
-import type { OptionGroup, PadOption } from './pad-editor-options';
+import { channelLabel } from '../core/devices/device-channel';
+import { make } from '../core/page/dom-element';
+import type { DeviceRecordLike } from '../core/records/record-checks';
+import type { OptionGroup, PadOption } from './pad-records/pad-editor-options';
 
 export type ListOption = PadOption;
 

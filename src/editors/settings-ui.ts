@@ -1,6 +1,6 @@
 // The settings panel: its tab bar and the lists that its tabs show.
 
-import type { TreboldController } from '../core/trebold-controller';
+import type { TreboldController } from '../core/hub/trebold-controller';
 import { InputRoutingScreen } from './input-routing-screen';
 import { KeyboardShortcutsList } from './keyboard-shortcuts-list';
 import { MidiDevicesList } from './midi-devices-list';

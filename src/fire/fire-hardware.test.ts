@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { fakeAccess, fakeOutput, hex, type FakeOutput } from '../core/fakes.test-kit';
-import type { DeviceRecordLike } from '../core/hub-types';
+import { fakeAccess, fakeOutput, hex, type FakeOutput } from '../core/hub/fakes.test-kit';
+import type { DeviceRecordLike } from '../core/hub/hub-types';
 import type { MidiOutputLike } from '../platform/platform';
 import { FireHardware, STATUS_AFTER_RESET_MS, type FireHardwareHost } from './fire-hardware';
 import { FIRE_DEVICE, ListenedInput } from './fire.test-kit';

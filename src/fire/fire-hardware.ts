@@ -1,13 +1,13 @@
 // A Fire scene's link to a physical Fire: its input port found through the device
 // registry and decoded into the scene's controls, and its LEDs written through a cache.
 
-import type { DeviceManagerLike } from '../core/hub-types';
+import type { DeviceManagerLike } from '../core/hub/hub-types';
 import type { MidiOutputLike } from '../platform/platform';
 import { recordChannel } from './fire-compatible-output';
 import type { FireController, FireRecord } from './fire-host';
-import { decodeFireInput, type FireInputEvent } from './fire-input-decoder';
-import { FIRE_CLEAR_LEDS, FIRE_RESET_WRITES, ledFrame } from './fire-led-frames';
-import type { NavSymbol } from './fire-map';
+import { decodeFireInput, type FireInputEvent } from './protocol/fire-input-decoder';
+import { FIRE_CLEAR_LEDS, FIRE_RESET_WRITES, ledFrame } from './protocol/fire-led-frames';
+import type { NavSymbol } from './protocol/fire-map';
 
 /** The status follows the reset a little later, once the display adapter is set up. */
 export const STATUS_AFTER_RESET_MS = 100;

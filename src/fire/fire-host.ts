@@ -6,7 +6,7 @@ import type {
   SceneManagerLike,
   SequencerEngineLike,
   SequencerInstanceLike,
-} from '../core/hub-types';
+} from '../core/hub/hub-types';
 import type { MidiOutputLike } from '../platform/platform';
 
 /** The hub as the Fire scene uses it; every component on it may be absent. */

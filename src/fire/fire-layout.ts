@@ -22,7 +22,7 @@ import {
   type BottomButton,
   type KnobMode,
   type NavSymbol,
-} from './fire-map';
+} from './protocol/fire-map';
 import './fire-scene.css';
 
 /** The first build's colours; every later paint comes from the scene's refreshes. */

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { trackerRig, type TrackerRig } from '../scenes/types/sequencer/tracker.test-kit';
 import type { SequencerScene } from '../scenes/types/sequencer/sequencer-scene';
-import { SequencerEntry } from '../sequencer/sequencer-entry';
+import { SequencerEntry } from '../sequencer/model/sequencer-entry';
 import type { SequencerEngine } from '../sequencer/sequencer-engine';
 import { FireSequencerScene } from './fire-sequencer-scene';
 import { endFireScenes, findInGrid as find, pressPad, showFire } from './fire.test-kit';

@@ -3,7 +3,7 @@
 
 import type { FireMuteListener, FirePatternListener, FireRecord, LinkedSequencer } from './fire-host';
 import type { FireLayout } from './fire-layout';
-import { STEPS_PER_TRACK, TRACK_COUNT } from './fire-map';
+import { STEPS_PER_TRACK, TRACK_COUNT } from './protocol/fire-map';
 import {
   loopLengthForButton,
   markLoopEnd,

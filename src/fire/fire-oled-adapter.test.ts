@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeOutput, type FakeOutput } from '../core/fakes.test-kit';
+import { fakeOutput, type FakeOutput } from '../core/hub/fakes.test-kit';
 import type { MidiOutputLike } from '../platform/platform';
 import { FireOLEDAdapter, type FireOledController } from './fire-oled-adapter';
 

@@ -3,10 +3,10 @@
 // stripes that changed to the Fire's own output.
 
 import type { MidiOutputLike } from '../platform/platform';
-import { FireOledBitmap, OLED_HEIGHT, OLED_WIDTH } from './fire-oled-bitmap';
-import { encodeOledStripes } from './fire-oled-packing';
-import { type OledMessage, drawFireOledScreen } from './fire-oled-screen';
-import { FireOledStripes } from './fire-oled-stripes';
+import { FireOledBitmap, OLED_HEIGHT, OLED_WIDTH } from './oled/fire-oled-bitmap';
+import { encodeOledStripes } from './oled/fire-oled-packing';
+import { type OledMessage, drawFireOledScreen } from './oled/fire-oled-screen';
+import { FireOledStripes } from './oled/fire-oled-stripes';
 
 export type OledMode = 'virtual' | 'physical';
 export type OledRenderMode = 'text' | 'graphic';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeAccess, fakeOutput, hex, type FakeOutput } from '../core/fakes.test-kit';
+import { fakeAccess, fakeOutput, hex, type FakeOutput } from '../core/hub/fakes.test-kit';
 import { DisplayMessageManager } from '../display/display-message-manager';
 import type { SceneConfig } from '../scenes/scene-types';
 import { sceneRig, type SceneRig } from '../scenes/scenes.test-kit';

@@ -1,11 +1,11 @@
 // A Fire scene's OLED: its one display adapter, registered with the display manager under
 // the Fire device's id or "fire-virtual", and the status screen with the BANK LED.
 
-import type { DisplayMessage, FireStatusState, StatusState } from '../display/display-message';
-import { fireStatus } from '../display/status-layouts';
+import type { DisplayMessage, FireStatusState, StatusState } from '../display/messages/display-message';
+import { fireStatus } from '../display/messages/status-layouts';
 import { FireOLEDAdapter, type OledRenderMode } from './fire-oled-adapter';
 import type { FireController, FireRecord, LinkedSequencer } from './fire-host';
-import { BANK_LED } from './fire-led-frames';
+import { BANK_LED } from './protocol/fire-led-frames';
 
 export const FIRE_VIRTUAL_DISPLAY = 'fire-virtual';
 const FIRE_LAYOUT = 'fire';

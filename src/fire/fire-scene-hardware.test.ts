@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeAccess, fakeOutput, hex, type FakeOutput } from '../core/fakes.test-kit';
+import { fakeAccess, fakeOutput, hex, type FakeOutput } from '../core/hub/fakes.test-kit';
 import type { SceneConfig } from '../scenes/scene-types';
 import { sceneRig, type SceneRig } from '../scenes/scenes.test-kit';
 import { FireSequencerScene } from './fire-sequencer-scene';
-import { FIRE_RESET_WRITES, ledFrame } from './fire-led-frames';
+import { FIRE_RESET_WRITES, ledFrame } from './protocol/fire-led-frames';
 import { endFireScenes, FIRE_DEVICE, ListenedInput, pressPad, showFire } from './fire.test-kit';
 
 const FIRE_SCENE = {

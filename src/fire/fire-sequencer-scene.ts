@@ -1,7 +1,7 @@
 // The live object behind a "fire-sequencer" scene: the on-screen Fire, its controls in
 // both modes, the state they change and the instance's life from creation to teardown.
 
-import { keyBelongsElsewhere } from '../core/text-entry';
+import { keyBelongsElsewhere } from '../core/page/text-entry';
 import type { MidiOutputLike } from '../platform/platform';
 import { FireCompatibleOutput, type CompatibleOutputHost } from './fire-compatible-output';
 import { FireHardware, type FireHardwareHost } from './fire-hardware';
@@ -39,7 +39,7 @@ import {
   bottomNote,
   type KnobMode,
   type NavSymbol,
-} from './fire-map';
+} from './protocol/fire-map';
 
 const PAGE_ROWS = 16;
 const LAST_PAGE_OFFSET = 48;

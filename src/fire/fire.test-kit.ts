@@ -2,7 +2,7 @@
 // keeps its listeners so a test can play a physical Fire into it, and the steps that show,
 // press and end the Fire scenes of a scene manager.
 
-import type { DeviceRecordLike } from '../core/hub-types';
+import type { DeviceRecordLike } from '../core/hub/hub-types';
 import type { SceneManager } from '../scenes/scene-manager';
 import type { FireSequencerScene } from './fire-sequencer-scene';
 

@@ -1,7 +1,7 @@
 // Builds the "WebRTC-MIDI CONNECTION" section of the MIDI settings tab: the offer and answer
 // areas with their buttons, the status, the statistics and the virtual devices list.
 
-import { element } from '../core/dom-element';
+import { element } from '../core/page/dom-element';
 
 export interface NetworkMidiElements {
   section: HTMLElement;

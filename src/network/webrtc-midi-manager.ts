@@ -3,7 +3,7 @@
 // outputs that send back to the peer while the link is up.
 
 import { platform } from '../platform/platform';
-import { DueTimeQueue } from './due-time-queue';
+import { DueTimeQueue } from './ports/due-time-queue';
 import {
   createVirtualInput,
   createVirtualOutput,
@@ -11,11 +11,11 @@ import {
   virtualOutputName,
   type VirtualMidiInput,
   type VirtualMidiOutput,
-} from './virtual-midi-ports';
-import { Role, Target } from './wirrel/core/protocol';
+} from './ports/virtual-midi-ports';
+import { Role, Target } from './wirrel/wire/protocol';
 import { BrowserWirrel } from './wirrel/platforms/browser-wirrel';
 import type { ConnectionStats, ReceivedMidiMessage, ReportedState } from './wirrel/core/wirrel-connection';
-import { formatMIDIBytes } from './wirrel/core/midi-utils';
+import { formatMIDIBytes } from './wirrel/wire/midi-utils';
 
 const TAG = '[WebRTC-MIDI]';
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { MidiInputEvent } from '../core/hub-types';
+import type { MidiInputEvent } from '../core/hub/hub-types';
 import { fakePeers, OFFER, openChannel, sendMidi, type FakePeers } from './network.test-kit';
 import { NOT_INITIALIZED } from './webrtc-midi-manager';
 import { PANEL_MESSAGES, WebRTCMIDIUI, type NetworkMidiHost } from './webrtc-midi-ui';

@@ -3,8 +3,8 @@
 // controller as the message of the input named after its target.
 
 import './network-midi-panel.css';
-import { MAX_SEEN_PEER_INPUTS, type ControllerConfig } from '../core/controller-config';
-import type { MidiInputEvent, VirtualOutputSource } from '../core/hub-types';
+import { MAX_SEEN_PEER_INPUTS, type ControllerConfig } from '../core/records/controller-config';
+import type { MidiInputEvent, VirtualOutputSource } from '../core/hub/hub-types';
 import { platform } from '../platform/platform';
 import {
   BUTTON_TEXT,
@@ -13,7 +13,7 @@ import {
   noDevicesEntry,
   type NetworkMidiElements,
 } from './network-midi-section';
-import { virtualInputName, type VirtualMidiInput } from './virtual-midi-ports';
+import { virtualInputName, type VirtualMidiInput } from './ports/virtual-midi-ports';
 import { WebRTCMIDIManager, type PeerMidiMessage } from './webrtc-midi-manager';
 
 const TAG = '[WebRTC-MIDI UI]';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { TreboldController } from '../core/trebold-controller';
+import { TreboldController } from '../core/hub/trebold-controller';
 import { setPlatform } from '../platform/platform';
 import { encode7bit } from './seven-bit-codec';
 import { downloadMidiFile, SILENCE_MS } from './slot-download';

@@ -1,8 +1,8 @@
 // What a scene type's drawing is handed: the container it draws into, the scene records,
 // and the few hub fields and operations that the scene screens read, write and send with.
 
-import type { ControllerConfig, PadConfig } from '../core/controller-config';
-import type { DeviceManagerLike, SceneEditorLike, SequencerEngineLike } from '../core/hub-types';
+import type { ControllerConfig, PadConfig } from '../core/records/controller-config';
+import type { DeviceManagerLike, SceneEditorLike, SequencerEngineLike } from '../core/hub/hub-types';
 import type { MidiOutputLike } from '../platform/platform';
 import type { DecksStateRecord } from '../protocol/sysex-parsers';
 import type { PlayerStateRecord } from '../protocol/vortella-state-manager';

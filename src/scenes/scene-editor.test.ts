@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setPlatform } from '../platform/platform';
-import { resetDamagedSettingNotice } from '../core/stored-backups';
+import { resetDamagedSettingNotice } from '../core/page/stored-backups';
 import { sceneRig, sequencerInstance, type SceneRig } from './scenes.test-kit';
 import { SceneEditor } from './scene-editor';
 import type { SceneTypeEditor } from './scene-type-editor';

@@ -2,18 +2,18 @@
 // by type, see scene-type-editor.ts), the path their saves and deletes take, and the
 // scene store kept in local storage under "treboldScenes" and in the configuration file.
 
-import { parseObjectEntries, stringifyOrdered } from '../core/ordered-json';
-import { boundsProblem } from '../core/record-shape';
-import { readStoredText, writeStoredText } from '../core/storage-failure-notice';
-import { reportDamagedSetting } from '../core/stored-backups';
-import type { PreparedScenes } from '../core/hub-types';
+import { parseObjectEntries, stringifyOrdered } from '../core/records/ordered-json';
+import { boundsProblem } from '../core/records/record-shape';
+import { readStoredText, writeStoredText } from '../core/page/storage-failure-notice';
+import { reportDamagedSetting } from '../core/page/stored-backups';
+import type { PreparedScenes } from '../core/hub/hub-types';
 import { checkSceneEntry } from './scene-record-shape';
 import { STORAGE_KEYS } from '../platform/storage-keys';
 import type { SceneManager } from './scene-manager';
 import { DEFAULT_SCENE_TYPE, type SceneConfig, type SceneRecord } from './scene-types';
 import type { SceneTypeDefinition } from './types/scene-type-definition';
-import { isRecord } from '../core/record-checks';
-import type { DeviceRecordLike } from '../core/hub-types';
+import { isRecord } from '../core/records/record-checks';
+import type { DeviceRecordLike } from '../core/hub/hub-types';
 import { platform } from '../platform/platform';
 import type { SceneEditorShell, SceneTypeEditor, ShowAfterSave } from './scene-type-editor';
 

@@ -1,11 +1,11 @@
 // The scene registry: the scenes shown one at a time in the page's scene container, the
 // switch between them, their background instances and the polling of their devices.
 
-import type { TreboldController } from '../core/trebold-controller';
+import type { TreboldController } from '../core/hub/trebold-controller';
 import { platform } from '../platform/platform';
 import { STORAGE_KEYS } from '../platform/storage-keys';
 import { BUILT_IN_SCENE_IDS, builtInSceneConfig, createDemoDoubleDeckCells } from './built-in-scenes';
-import type { SceneManagerLike, SequencerEngineLike } from '../core/hub-types';
+import type { SceneManagerLike, SequencerEngineLike } from '../core/hub/hub-types';
 import {
   DEFAULT_SCENE_TYPE,
   type CellConfig,
@@ -15,8 +15,8 @@ import {
   type SceneSummary,
   type SlotConfig,
 } from './scene-types';
-import { isRecord } from '../core/record-checks';
-import { deviceType } from '../core/device-types';
+import { isRecord } from '../core/records/record-checks';
+import { deviceType } from '../core/devices/device-types';
 import type { SceneContext } from './scene-context';
 import { SceneSelectors } from './scene-selectors';
 import { sceneTypes } from './types';
@@ -34,7 +34,7 @@ import { fireSequencerSceneType } from './types/fire-sequencer/fire-sequencer-sc
 import { drawPlaceholderPanel } from './types/placeholder-panel';
 import { faderStrips, type FaderStrips } from './fader-strips/fader-strips';
 import type { ResolvedBinding } from './fader-strips/fader-strip-factory';
-import { convertPanToUI, convertPanToWire } from './fader-strips/pan-conversion';
+import { convertPanToUI, convertPanToWire } from '../controls/math/pan-conversion';
 import type { DecksStateRecord, ProgramStateRecord } from '../protocol/sysex-parsers';
 
 const EDITOR_OVERLAYS = ['scene-editor-overlay', 'effects-scene-editor-overlay', 'pad-scene-editor-overlay'];

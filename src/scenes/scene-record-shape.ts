@@ -2,8 +2,8 @@
 // field by field for every field that a scene type reads, and the rule that a built-in
 // scene keeps its type. No DOM, no storage.
 
-import { isGridLayout } from '../core/grid-layout';
-import { PAD_LIST_SHAPE } from '../core/record-checks';
+import { isGridLayout } from '../core/records/grid-layout';
+import { PAD_LIST_SHAPE } from '../core/records/record-checks';
 import {
   boolean,
   checkShape,
@@ -20,10 +20,15 @@ import {
   type Problem,
   type Shape,
   type ShapeResult,
-} from '../core/record-shape';
+} from '../core/records/record-shape';
 import { DEFAULT_SCENE_TYPE } from './scene-types';
-import { MAX_TRACK_PROGRAM, MAX_TRACK_VOLUME, SPP_INTERVALS, TRACK_COUNT } from '../sequencer/engine-record';
-import { PATTERN_ROWS, PATTERN_TRACKS } from '../sequencer/sequencer-pattern';
+import {
+  MAX_TRACK_PROGRAM,
+  MAX_TRACK_VOLUME,
+  SPP_INTERVALS,
+  TRACK_COUNT,
+} from '../sequencer/model/engine-record';
+import { PATTERN_ROWS, PATTERN_TRACKS } from '../sequencer/model/sequencer-pattern';
 
 /** The type of each built-in scene; a file or a store that names another is refused. */
 export const BUILT_IN_SCENE_TYPES: Readonly<Record<string, string>> = {

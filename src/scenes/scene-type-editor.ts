@@ -12,7 +12,7 @@
 // `commitScene(id, record, () => this.close(), rule)`. Deleting: `confirmDelete(text, id,
 // () => this.close())`. New ids come from `newSceneId(prefix)`, never from the clock directly.
 
-import type { DeviceRecordLike } from '../core/hub-types';
+import type { DeviceRecordLike } from '../core/hub/hub-types';
 import type { SceneManager } from './scene-manager';
 import type { SceneConfig } from './scene-types';
 

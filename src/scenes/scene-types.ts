@@ -1,7 +1,7 @@
 // The records of the scene registry and what it needs of the long-lived scene objects.
 
-import type { PadConfig } from '../core/controller-config';
-import type { SequencerEngineLike, SequencerInstanceLike } from '../core/hub-types';
+import type { PadConfig } from '../core/records/controller-config';
+import type { SequencerEngineLike, SequencerInstanceLike } from '../core/hub/hub-types';
 
 /** The type of a configuration that names none: a pad scene. */
 export const DEFAULT_SCENE_TYPE = 'grid';

@@ -1,10 +1,10 @@
 // Shared set-up of the scene tests: a controller on in-memory storage without MIDI,
 // a device registry from a list, and a recorder of the state queries sent.
 
-import { TreboldController } from '../core/trebold-controller';
-import { DeviceManager } from '../core/device-manager';
-import type { DeviceRecordLike } from '../core/record-checks';
-import { memoryStorage } from '../core/fakes.test-kit';
+import { TreboldController } from '../core/hub/trebold-controller';
+import { DeviceManager } from '../core/devices/device-manager';
+import type { DeviceRecordLike } from '../core/records/record-checks';
+import { memoryStorage } from '../core/hub/fakes.test-kit';
 import { setPlatform } from '../platform/platform';
 import { SceneEditor } from './scene-editor';
 import { SceneManager } from './scene-manager';

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { hex } from '../core/fakes.test-kit';
+import { hex } from '../core/hub/fakes.test-kit';
 import { SequencerEngine } from './sequencer-engine';
 import {
   engineRig,

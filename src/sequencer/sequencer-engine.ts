@@ -4,13 +4,13 @@
 // delays nothing on the wire; every other message goes out that late too, after what is
 // queued, so nothing overtakes a queued note.
 
-import { clampBpm } from '../core/clock-timing-core';
-import type { SequencerEngineLike } from '../core/hub-types';
-import { LookaheadTimeline, type TimelineHost } from '../core/lookahead-timeline';
-import { isRecord } from '../core/record-checks';
+import { clampBpm } from '../core/timing/clock-timing-core';
+import type { SequencerEngineLike } from '../core/hub/hub-types';
+import { LookaheadTimeline, type TimelineHost } from '../core/timing/lookahead-timeline';
+import { isRecord } from '../core/records/record-checks';
 import { platform, type MidiOutputLike } from '../platform/platform';
-import { readEngineRecord, TRACK_COUNT, type SequencerEngineJSON } from './engine-record';
-import { planRow } from './row-plan';
+import { readEngineRecord, TRACK_COUNT, type SequencerEngineJSON } from './model/engine-record';
+import { planRow } from './model/row-plan';
 import {
   FOLLOW_POLL_MS,
   msPerRowFor,
@@ -18,11 +18,11 @@ import {
   playablePeriod,
   PULSES_PER_ROW,
   ROW_LOOKAHEAD_MS,
-} from './row-timing';
-import { SendSchedule } from './send-schedule';
-import { PATTERN_ROWS, SequencerPattern } from './sequencer-pattern';
+} from './model/row-timing';
+import { SendSchedule } from './model/send-schedule';
+import { PATTERN_ROWS, SequencerPattern } from './model/sequencer-pattern';
 import type { SequencerHost } from './sequencer-host';
-import { randomId } from './sequencer-sync-message';
+import { randomId } from './model/sequencer-sync-message';
 import { TrackNotes, type ActiveNote } from './track-notes';
 import { WindowRole } from './window-role';
 

@@ -1,8 +1,8 @@
 // What a sequencer engine reads and calls on the hub; calls go through the instance, so
 // wrappers on it apply.
 
-import type { DeviceManagerLike } from '../core/hub-types';
-import type { TimestampOutputs } from '../core/timestamp-outputs';
+import type { DeviceManagerLike } from '../core/hub/hub-types';
+import type { TimestampOutputs } from '../core/hub/timestamp-outputs';
 import type { MidiOutputLike } from '../platform/platform';
 
 export interface SequencerHost {

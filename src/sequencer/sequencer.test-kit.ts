@@ -2,13 +2,13 @@
 // moment of the send call, a channel between fake windows, and an engine on a real hub with
 // two devices on two outputs, all on a hand-driven clock.
 
-import { makeTestController, installDevices, deviceRecord } from '../core/controller.test-kit';
-import { fakeAccess, hex, type FakeOutput } from '../core/fakes.test-kit';
-import { fakeTimerHost, type FakeTimerHost } from '../core/timer-host.test-kit';
-import type { TreboldController } from '../core/trebold-controller';
+import { makeTestController, installDevices, deviceRecord } from '../core/hub/controller.test-kit';
+import { fakeAccess, hex, type FakeOutput } from '../core/hub/fakes.test-kit';
+import { fakeTimerHost, type FakeTimerHost } from '../core/timing/timer-host.test-kit';
+import type { TreboldController } from '../core/hub/trebold-controller';
 import type { BroadcastChannelLike, MidiOutputLike } from '../platform/platform';
 import { SequencerEngine } from './sequencer-engine';
-import { SequencerEntry } from './sequencer-entry';
+import { SequencerEntry } from './model/sequencer-entry';
 import { WindowRole } from './window-role';
 
 export interface WireMessage {

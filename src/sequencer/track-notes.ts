@@ -2,8 +2,8 @@
 // change, then note-on, after ending the track's previous note) and ending it on the output,
 // channel and program it started with.
 
-import { deviceChannel } from '../core/device-channel';
-import type { DeviceRecordLike } from '../core/record-checks';
+import { deviceChannel } from '../core/devices/device-channel';
+import type { DeviceRecordLike } from '../core/records/record-checks';
 import type { MidiOutputLike } from '../platform/platform';
 import type { SequencerHost } from './sequencer-host';
 

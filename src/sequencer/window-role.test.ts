@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { engineRig, channelBus, fakeWindow, putNote, type EngineRig } from './sequencer.test-kit';
-import { readSyncMessage } from './sequencer-sync-message';
+import { readSyncMessage } from './model/sequencer-sync-message';
 
 let rig: EngineRig | undefined;
 afterEach(() => rig?.restore());

@@ -10,7 +10,7 @@ import {
   SEQUENCER_SYNC_CHANNEL,
   type SequencerSyncMessage,
   type SequencerSyncType,
-} from './sequencer-sync-message';
+} from './model/sequencer-sync-message';
 
 export interface WindowRoleServices {
   /** Null where the platform has no channel between windows. */

@@ -4,18 +4,18 @@
 // events go to the mixer message map or to the sequencer's engine.
 
 import { captionText, singleLine } from '../../controls/caption';
-import { wireToPercent } from '../../controls/control-math';
+import { wireToPercent } from '../../controls/math/control-math';
 import { TEMPO_RESET_BPM } from '../../controls/tempo-fader';
 import { SEPARATION_RESET } from '../../controls/stereo-fader';
-import { deviceChannel } from '../../core/device-channel';
-import { placeholderBox } from '../../core/display-placeholder';
-import type { DeviceRecordLike, SequencerEngineLike } from '../../core/hub-types';
-import { isRecord } from '../../core/record-checks';
+import { deviceChannel } from '../../core/devices/device-channel';
+import { placeholderBox } from '../../core/pads/display-placeholder';
+import type { DeviceRecordLike, SequencerEngineLike } from '../../core/hub/hub-types';
+import { isRecord } from '../../core/records/record-checks';
 import type { SceneContext } from '../scene-context';
 import type { SlotConfig } from '../scene-types';
 import type { MixerMessages } from './mixer-messages';
 import { DragFlag } from './drag-flag';
-import { convertPanToWire } from './pan-conversion';
+import { convertPanToWire } from '../../controls/math/pan-conversion';
 import { create, onDetail, onFlag, onNumber, stripDeviceId, textOf, type Detail } from './strip-events';
 import './fader-strips.css';
 

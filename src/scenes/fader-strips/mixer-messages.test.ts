@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { fakeAccess, fakeOutput, hex } from '../../core/fakes.test-kit';
-import type { DeviceRecordLike } from '../../core/record-checks';
+import { fakeAccess, fakeOutput, hex } from '../../core/hub/fakes.test-kit';
+import type { DeviceRecordLike } from '../../core/records/record-checks';
 import type { SceneManager } from '../scene-manager';
 import { device } from '../scenes.test-kit';
 import { stripRig, type StripRig } from './strips.test-kit';

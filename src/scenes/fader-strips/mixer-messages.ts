@@ -2,8 +2,8 @@
 // command. Player and sampler strips send the maker's SysEx through the hub's senders; DJ
 // deck strips and CC strips send plain control changes. Values arrive in wire units.
 
-import { deviceChannel } from '../../core/device-channel';
-import { deviceType, deviceTypeLabel } from '../../core/device-types';
+import { deviceChannel } from '../../core/devices/device-channel';
+import { deviceType, deviceTypeLabel } from '../../core/devices/device-types';
 import { dataByte } from '../../protocol/sysex-builders';
 import type { SceneMixerHost } from '../scene-context';
 

@@ -2,7 +2,7 @@
 // element with its attributes, reading the SysEx id it was tagged with, and listening for the
 // fields of its events, which are checked though they come from our own elements.
 
-import { isRecord } from '../../core/record-checks';
+import { isRecord } from '../../core/records/record-checks';
 
 export type Detail = Record<string, unknown>;
 

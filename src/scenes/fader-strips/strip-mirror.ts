@@ -3,12 +3,12 @@
 // their sliders in place and ignore a write that changes nothing. A strip the user is
 // moving (volume or pan) is left alone until its drag flag clears.
 
-import { wireToPercent } from '../../controls/control-math';
-import { isRecord } from '../../core/record-checks';
+import { wireToPercent } from '../../controls/math/control-math';
+import { isRecord } from '../../core/records/record-checks';
 import type { ProgramStateRecord } from '../../protocol/sysex-parsers';
 import type { PlayerStateRecord } from '../../protocol/vortella-state-manager';
 import type { SceneContext } from '../scene-context';
-import { convertPanToUI } from './pan-conversion';
+import { convertPanToUI } from '../../controls/math/pan-conversion';
 
 const FADER_SCENE_TYPES = new Set(['slider', 'split']);
 

@@ -1,9 +1,9 @@
 // Set-up of the fader strip tests: a scene rig whose selected output records the frames,
 // one fader scene shown from a slot list, and a sequencer engine that records its calls.
 
-import { fakeOutput, hex, type FakeOutput } from '../../core/fakes.test-kit';
-import type { SequencerEngineLike } from '../../core/hub-types';
-import type { DeviceRecordLike } from '../../core/record-checks';
+import { fakeOutput, hex, type FakeOutput } from '../../core/hub/fakes.test-kit';
+import type { SequencerEngineLike } from '../../core/hub/hub-types';
+import type { DeviceRecordLike } from '../../core/records/record-checks';
 import type { SceneConfig, SequencerSceneInstance, SlotConfig } from '../scene-types';
 import { sceneRig, type SceneRig } from '../scenes.test-kit';
 

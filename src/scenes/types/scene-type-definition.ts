@@ -1,7 +1,7 @@
 // What a scene type tells the scene manager, the selectors and the scene store about
 // itself. One definition per type folder; types/index.ts registers them.
 
-import type { SequencerEngineLike } from '../../core/hub-types';
+import type { SequencerEngineLike } from '../../core/hub/hub-types';
 import type { InstanceOwners, SceneContext } from '../scene-context';
 import type { SceneConfig, SceneRecord } from '../scene-types';
 

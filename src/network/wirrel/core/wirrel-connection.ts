@@ -16,7 +16,7 @@ import {
   type ReceivedMidiText,
   type ReceivedPingText,
   type ReceivedPongText,
-} from './codec';
+} from '../wire/codec';
 import type { PeerConnectionLike, PeerDataChannelLike, SessionDescriptionLike } from './peer-types';
 import {
   DATA_CHANNEL_CONFIG,
@@ -27,7 +27,7 @@ import {
   PROTOCOL_VERSION,
   Role,
   Target,
-} from './protocol';
+} from '../wire/protocol';
 
 /** A stalled gathering would otherwise keep the offer or answer from ever coming back. */
 export const ICE_GATHERING_TIMEOUT_MS = 10_000;

@@ -2,7 +2,7 @@
 // of the local MIDI inputs sent to the peer. Both services can be handed in (tests, shells).
 
 import type { PeerConnectionLike } from '../core/peer-types';
-import { ICE_CONFIG, Role, Target } from '../core/protocol';
+import { ICE_CONFIG, Role, Target } from '../wire/protocol';
 import { WirrelConnection, type WirrelOptions } from '../core/wirrel-connection';
 import {
   listWebMidiInputs,

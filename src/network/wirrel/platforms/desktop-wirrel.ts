@@ -2,10 +2,10 @@
 // and MIDI; in the main process a Node peer connection, the machine's MIDI inputs and an
 // RTP-MIDI session, and it bridges MIDI among the data channel, the session and local ports.
 
-import { formatMIDIBytes } from '../core/midi-utils';
-import { midiBytesFault, type MidiBytes } from '../core/codec';
+import { formatMIDIBytes } from '../wire/midi-utils';
+import { midiBytesFault, type MidiBytes } from '../wire/codec';
 import type { PeerConnectionLike } from '../core/peer-types';
-import { ICE_CONFIG, Role, Target, type IceConfig } from '../core/protocol';
+import { ICE_CONFIG, Role, Target, type IceConfig } from '../wire/protocol';
 import { WirrelConnection, type WirrelOptions } from '../core/wirrel-connection';
 import { loadNativeMidi, type NativeMidiLibrary, type NativeMidiPort } from './native-midi-ports';
 import { PROCESS_KINDS, detectProcessKind, type ProcessKind } from './process-kind';

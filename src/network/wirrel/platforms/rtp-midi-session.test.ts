@@ -9,7 +9,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { loopbackSession } from './desktop-fakes.test-kit';
-import { encodeInvitation, encodeRtpMidi, readDatagram, type InvitationPacket } from './rtp-midi-packets';
+import {
+  encodeInvitation,
+  encodeRtpMidi,
+  readDatagram,
+  type InvitationPacket,
+} from '../wire/rtp-midi-packets';
 import type { RtpMidiSessionSettings } from './rtp-midi-session';
 import type { AnnouncedService, ServiceAnnouncer } from './service-announcer';
 

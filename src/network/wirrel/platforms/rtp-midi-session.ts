@@ -3,7 +3,7 @@
 // packets. Only listed hosts join; nothing counts from a host or SSRC that has not joined.
 
 import type { RemoteInfo, Socket } from 'node:dgram';
-import { midiBytesFault } from '../core/codec';
+import { midiBytesFault } from '../wire/codec';
 import {
   APPLEMIDI_VERSION,
   SESSION_CLOCK_RATE,
@@ -13,7 +13,7 @@ import {
   readDatagram,
   type ClockSyncPacket,
   type InvitationPacket,
-} from './rtp-midi-packets';
+} from '../wire/rtp-midi-packets';
 import { loadBonjourAnnouncer, type ServiceAnnouncer } from './service-announcer';
 
 /** Loopback only, until the user lists the hosts of the network that may join. */

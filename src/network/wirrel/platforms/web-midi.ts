@@ -2,7 +2,7 @@
 // MIDI access with the inputs listed and released. Shared by the browser and desktop variants.
 
 import type { PeerConnectionLike } from '../core/peer-types';
-import type { IceConfig } from '../core/protocol';
+import type { IceConfig } from '../wire/protocol';
 
 export interface WebViewServices {
   createPeerConnection(config: IceConfig): PeerConnectionLike;

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { DeviceRecordLike } from '../../../core/record-checks';
+import type { DeviceRecordLike } from '../../../core/records/record-checks';
 import { emit } from '../../fader-strips/strips.test-kit';
 import type { CellConfig } from '../../scene-types';
 import { cell, DJ_DEVICE, gridRig, showGrid, type GridRig } from './control-grid.test-kit';

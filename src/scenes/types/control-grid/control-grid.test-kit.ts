@@ -1,9 +1,9 @@
 // Set-up of the control-grid tests: a scene rig with a selected output and a DJ device on
 // a port of its own, grids shown from cell lists, and decks-state replies built by field.
 
-import { fakeAccess, fakeOutput, hex, type FakeOutput } from '../../../core/fakes.test-kit';
-import { NonBlockingDialog } from '../../../core/non-blocking-dialog';
-import type { DeviceRecordLike } from '../../../core/record-checks';
+import { fakeAccess, fakeOutput, hex, type FakeOutput } from '../../../core/hub/fakes.test-kit';
+import { NonBlockingDialog } from '../../../core/page/non-blocking-dialog';
+import type { DeviceRecordLike } from '../../../core/records/record-checks';
 import type { CellConfig, CellControl } from '../../scene-types';
 import { sceneRig, type SceneRig } from '../../scenes.test-kit';
 

@@ -12,7 +12,7 @@ import {
   showGrid,
   type GridRig,
 } from './control-grid.test-kit';
-import { bindingColour } from './deck-feedback-rules';
+import { bindingColour } from './messages/deck-feedback-rules';
 
 let rig: GridRig;
 let log: MockInstance<typeof console.log>;

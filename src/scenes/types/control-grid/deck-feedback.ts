@@ -2,7 +2,7 @@
 // recolours the pads and moves the faders and knobs of the shown control grid bound to that
 // device, and refreshes the device's DJ displays wherever they stand on the page.
 
-import { wireToPercent } from '../../../controls/control-math';
+import { wireToPercent } from '../../../controls/math/control-math';
 import { parseDeckStateResponse, type DecksStateRecord } from '../../../protocol/sysex-parsers';
 import type { SceneContext } from '../../scene-context';
 import {
@@ -11,7 +11,7 @@ import {
   fixedPadColour,
   knobValue,
   type DeckStateBinding,
-} from './deck-feedback-rules';
+} from './messages/deck-feedback-rules';
 
 /** Writes only a changed value: a reply every poll period would otherwise redraw every control. */
 function setIfChanged(element: Element, name: string, value: string): void {

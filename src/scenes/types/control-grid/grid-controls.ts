@@ -3,17 +3,17 @@
 // Plain MIDI goes out through `sendControlMIDI`; mixer and deck faders go through the
 // mixer message map that the fader strips use.
 
-import { wireToPercent } from '../../../controls/control-math';
+import { wireToPercent } from '../../../controls/math/control-math';
 import { SEPARATION_RESET } from '../../../controls/stereo-fader';
 import { TEMPO_RESET_BPM } from '../../../controls/tempo-fader';
-import { deviceChannel } from '../../../core/device-channel';
-import { placeholderBox } from '../../../core/display-placeholder';
+import { deviceChannel } from '../../../core/devices/device-channel';
+import { placeholderBox } from '../../../core/pads/display-placeholder';
 // The pad and knob elements are defined wherever a grid can be drawn.
 import '../../../pads/pad-knob';
 import '../../../pads/vortella-pad';
 import { faderStrips, type FaderStrips } from '../../fader-strips/fader-strips';
 import { DragFlag } from '../../fader-strips/drag-flag';
-import { convertPanToWire } from '../../fader-strips/pan-conversion';
+import { convertPanToWire } from '../../../controls/math/pan-conversion';
 import {
   create,
   onDetail,
@@ -25,7 +25,7 @@ import {
 } from '../../fader-strips/strip-events';
 import type { SceneContext } from '../../scene-context';
 import type { CellControl } from '../../scene-types';
-import { controlMessage } from './control-message';
+import { controlMessage } from './messages/control-message';
 
 /** The placeholder id of a display cell that means "the first DJ device registered". */
 export const FIRST_MIXXX_DEVICE = 'mixxx-device-id';

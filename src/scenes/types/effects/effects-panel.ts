@@ -1,9 +1,9 @@
 // The effects scene's screen: a header naming the device and program, and one column per
 // effect with its FX button and parameter faders. The values live only in those controls.
 
-import { deviceType } from '../../../core/device-types';
-import type { DeviceRecordLike } from '../../../core/hub-types';
-import { isRecord } from '../../../core/record-checks';
+import { deviceType } from '../../../core/devices/device-types';
+import type { DeviceRecordLike } from '../../../core/hub/hub-types';
+import { isRecord } from '../../../core/records/record-checks';
 import type { SceneContext } from '../../scene-context';
 import type { SceneRecord } from '../../scene-types';
 import { layOutColumn } from '../scene-screen';

@@ -1,8 +1,8 @@
 // Pad scenes (type "grid"): the built-in grid of the configuration's pads, and custom pad
 // scenes whose pad records live in the scene record.
 
-import type { PadConfig } from '../../../core/controller-config';
-import { isGridLayout, parseGridLayout } from '../../../core/grid-layout';
+import type { PadConfig } from '../../../core/records/controller-config';
+import { isGridLayout, parseGridLayout } from '../../../core/records/grid-layout';
 import type { SceneContext } from '../../scene-context';
 import { orDefault } from '../field-defaults';
 import { recordPolledDevices } from '../record-polled-devices';

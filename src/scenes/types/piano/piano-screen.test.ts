@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { PianoKeyboard } from '../../../controls/piano-keyboard';
-import { fakeAccess, fakeOutput, hex, type FakeOutput } from '../../../core/fakes.test-kit';
-import type { DeviceRecordLike } from '../../../core/record-checks';
+import { fakeAccess, fakeOutput, hex, type FakeOutput } from '../../../core/hub/fakes.test-kit';
+import type { DeviceRecordLike } from '../../../core/records/record-checks';
 import { sceneRig, type SceneRig } from '../../scenes.test-kit';
 
 let rig: SceneRig;

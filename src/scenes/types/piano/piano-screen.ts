@@ -1,7 +1,7 @@
 // The piano scene's screen: octave and program buttons above a keyboard that plays the
 // bound device, or the selected output on the scene's own channel.
 
-import { deviceChannel } from '../../../core/device-channel';
+import { deviceChannel } from '../../../core/devices/device-channel';
 import type { MidiOutputLike } from '../../../platform/platform';
 import { PianoKeyboard, type NoteOffDetail, type NoteOnDetail } from '../../../controls/piano-keyboard';
 import type { SceneContext } from '../../scene-context';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { hex } from '../../../core/fakes.test-kit';
-import { SequencerEntry } from '../../../sequencer/sequencer-entry';
+import { hex } from '../../../core/hub/fakes.test-kit';
+import { SequencerEntry } from '../../../sequencer/model/sequencer-entry';
 import type { SequencerScene } from './sequencer-scene';
 import { trackerRig, type TrackerRig } from './tracker.test-kit';
 

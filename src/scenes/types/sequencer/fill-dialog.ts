@@ -1,7 +1,7 @@
 // The fill dialog: note, octave, interval and velocity chosen by buttons only (it works by
 // touch and takes no typed input), previewed on the cursor's track, reported to a callback.
 
-import { NOTE_NAMES } from '../../../sequencer/sequencer-entry';
+import { NOTE_NAMES } from '../../../sequencer/model/sequencer-entry';
 import type { TrackerEngine } from './tracker-host';
 
 export type FillCallback = (note: string, octave: number, interval: number, velocity: number) => void;

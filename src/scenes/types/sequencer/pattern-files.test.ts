@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { hex } from '../../../core/fakes.test-kit';
+import { hex } from '../../../core/hub/fakes.test-kit';
 import { setPlatform } from '../../../platform/platform';
-import { readMIDIFile } from '../../../sequencer/midi-file';
-import { SequencerEntry } from '../../../sequencer/sequencer-entry';
+import { readMIDIFile } from '../../../sequencer/model/midi-file';
+import { SequencerEntry } from '../../../sequencer/model/sequencer-entry';
 import { exportFileName } from './pattern-files';
 import type { SequencerScene } from './sequencer-scene';
 import { trackerRig, type TrackerRig } from './tracker.test-kit';

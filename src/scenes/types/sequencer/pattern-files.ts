@@ -1,15 +1,15 @@
 // The tracker's MIDI files: tracks written as Standard MIDI Files and downloaded, and a
 // picked or downloaded file read into one pattern track, with the export and import dialogs.
 
-import { deviceChannel } from '../../../core/device-channel';
+import { deviceChannel } from '../../../core/devices/device-channel';
 import { platform } from '../../../platform/platform';
 import {
   buildMIDITrack,
   buildSequencerFile,
   readMIDIFile,
   type ImportedNote,
-} from '../../../sequencer/midi-file';
-import { NOTE_NAMES, SequencerEntry } from '../../../sequencer/sequencer-entry';
+} from '../../../sequencer/model/midi-file';
+import { NOTE_NAMES, SequencerEntry } from '../../../sequencer/model/sequencer-entry';
 import { buttonRow, choice, dialogBox, onClick, pageDialog, valueLine, wireLater } from './dialog-form';
 import type { TrackerEngine, TrackerHost } from './tracker-host';
 

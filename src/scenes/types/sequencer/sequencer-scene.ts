@@ -2,10 +2,10 @@
 // is not shown, and the tracker screen that edits the engine's pattern from the keyboard
 // and from MIDI notes. The scene manager makes, draws, pauses and destroys it.
 
-import { isRecord } from '../../../core/record-checks';
-import { keyBelongsElsewhere } from '../../../core/text-entry';
-import { SequencerEntry } from '../../../sequencer/sequencer-entry';
-import type { PatternChangeListener, SequencerPattern } from '../../../sequencer/sequencer-pattern';
+import { isRecord } from '../../../core/records/record-checks';
+import { keyBelongsElsewhere } from '../../../core/page/text-entry';
+import { SequencerEntry } from '../../../sequencer/model/sequencer-entry';
+import type { PatternChangeListener, SequencerPattern } from '../../../sequencer/model/sequencer-pattern';
 import { layOutColumn } from '../scene-screen';
 import { showFileMenu } from './file-menu';
 import { showFillDialog } from './fill-dialog';
@@ -20,10 +20,10 @@ import {
   stepNote,
   stepOctave,
   stepVolume,
-} from './tracker-entry-edits';
+} from './keys/tracker-entry-edits';
 import { TrackerGrid } from './tracker-grid';
 import type { MuteListener, TrackerEngine, TrackerHost, TrackerScreenHost } from './tracker-host';
-import { movedField, NOTE_FIELD, trackerCommand, type TrackerCommand } from './tracker-key-map';
+import { movedField, NOTE_FIELD, trackerCommand, type TrackerCommand } from './keys/tracker-key-map';
 import { TransportBar, typedTempo } from './transport-bar';
 import './sequencer-scene.css';
 

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { hex } from '../../../core/fakes.test-kit';
-import type { DeviceRecordLike } from '../../../core/record-checks';
+import { hex } from '../../../core/hub/fakes.test-kit';
+import type { DeviceRecordLike } from '../../../core/records/record-checks';
 import { samplerAnswers, uploadAckFrame } from '../../../protocol/sysex-frames.test-kit';
-import { SequencerEntry } from '../../../sequencer/sequencer-entry';
+import { SequencerEntry } from '../../../sequencer/model/sequencer-entry';
 import type { SequencerScene } from './sequencer-scene';
 import { trackerRig, type TestInput, type TrackerRig } from './tracker.test-kit';
 

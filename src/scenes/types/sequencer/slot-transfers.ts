@@ -1,7 +1,7 @@
 // Tracks sent to the sampler's sequence slots and a slot's file read back into a track:
 // the upload and download dialogs, their progress dialogs and closing messages.
 
-import type { DeviceRecordLike } from '../../../core/record-checks';
+import type { DeviceRecordLike } from '../../../core/records/record-checks';
 import { downloadMidiFile } from '../../../protocol/slot-download';
 import { uploadMidiFile } from '../../../protocol/slot-upload';
 import { NO_PROGRAM, SLOT_COUNT } from '../../../protocol/sysex-commands';

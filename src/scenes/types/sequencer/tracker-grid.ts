@@ -2,8 +2,8 @@
 // playing row. It keeps the elements of its last build, so single cells, the cursor and
 // the lit row are restyled in place and never touch another scene's grid.
 
-import type { SequencerEntry } from '../../../sequencer/sequencer-entry';
-import { effectText, noteText, volumeText } from './tracker-entry-edits';
+import type { SequencerEntry } from '../../../sequencer/model/sequencer-entry';
+import { effectText, noteText, volumeText } from './keys/tracker-entry-edits';
 import type { TrackerScreenHost } from './tracker-host';
 
 interface CellView {

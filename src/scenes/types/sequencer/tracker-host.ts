@@ -6,10 +6,10 @@ import type {
   SceneEditorLike,
   SceneManagerLike,
   SequencerEngineLike,
-} from '../../../core/hub-types';
+} from '../../../core/hub/hub-types';
 import type { SysExReplySource } from '../../../protocol/slot-transfer';
 import type { SequencerHost } from '../../../sequencer/sequencer-host';
-import type { SequencerPattern } from '../../../sequencer/sequencer-pattern';
+import type { SequencerPattern } from '../../../sequencer/model/sequencer-pattern';
 
 /** The hub as the tracker and its engine use it; every component on it may be absent. */
 export interface TrackerHost extends SequencerHost, SysExReplySource {

@@ -2,9 +2,9 @@
 // classes published, a global tempo field, the dialog, a selected output and input ports
 // that can be fed MIDI.
 
-import { fakeAccess, fakeOutput, type FakeOutput } from '../../../core/fakes.test-kit';
-import { NonBlockingDialog } from '../../../core/non-blocking-dialog';
-import type { DeviceRecordLike } from '../../../core/record-checks';
+import { fakeAccess, fakeOutput, type FakeOutput } from '../../../core/hub/fakes.test-kit';
+import { NonBlockingDialog } from '../../../core/page/non-blocking-dialog';
+import type { DeviceRecordLike } from '../../../core/records/record-checks';
 import { SequencerEngine } from '../../../sequencer/sequencer-engine';
 import { sceneRig, type SceneRig } from '../../scenes.test-kit';
 import { SequencerScene } from './sequencer-scene';

@@ -1,7 +1,7 @@
 // The tracker's transport bar: play, stop, record, file, fill, the tempo, the timing-mode
 // boxes and the playing position, each reading the engine when the bar is built.
 
-import { clampBpm, DEFAULT_BPM } from '../../../core/clock-timing-core';
+import { clampBpm, DEFAULT_BPM } from '../../../core/timing/clock-timing-core';
 import type { TrackerEngine, TrackerScreenHost } from './tracker-host';
 
 const SPP_INTERVALS: readonly [number, string][] = [

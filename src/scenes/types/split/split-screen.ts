@@ -1,8 +1,8 @@
 // The split scene's screen: a pad grid beside one row of fader strips in a landscape
 // window, above it in a portrait one.
 
-import type { PadConfig } from '../../../core/controller-config';
-import { isGridLayout, parseGridLayout } from '../../../core/grid-layout';
+import type { PadConfig } from '../../../core/records/controller-config';
+import { isGridLayout, parseGridLayout } from '../../../core/records/grid-layout';
 import { faderStrips } from '../../fader-strips/fader-strips';
 import type { SceneContext } from '../../scene-context';
 import { layOutFlex } from '../scene-screen';

@@ -1,0 +1,87 @@
+// Fakes shared by the unit tests of the core: storage in memory and a scripted MIDI
+// service whose outputs record what they were sent.
+
+import { setPlatform } from '../../platform/platform';
+import { TreboldController } from './trebold-controller';
+
+export function memoryStorage(seed: Record<string, string> = {}): Storage {
+  const data = new Map(Object.entries(seed));
+  return {
+    get length() {
+      return data.size;
+    },
+    clear: () => data.clear(),
+    getItem: (key) => data.get(key) ?? null,
+    key: (i) => Array.from(data.keys())[i] ?? null,
+    removeItem: (key) => void data.delete(key),
+    setItem: (key, value) => void data.set(key, String(value)),
+  };
+}
+
+/** Storage whose every write fails, as a full or locked store does. */
+export function refusingStorage(seed: Record<string, string> = {}): Storage {
+  const storage = memoryStorage(seed);
+  storage.setItem = () => {
+    throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+  };
+  return storage;
+}
+
+export interface FakeOutput {
+  id: string;
+  name: string;
+  sent: number[][];
+  send(data: number[] | Uint8Array): void;
+}
+
+export interface FakeInput {
+  id: string;
+  name: string;
+  listeners: number;
+  addEventListener(type: string, listener: unknown): void;
+  removeEventListener(type: string, listener: unknown): void;
+}
+
+export function fakeOutput(name: string, id = name): FakeOutput {
+  const sent: number[][] = [];
+  return { id, name, sent, send: (data) => void sent.push(Array.from(data)) };
+}
+
+export function fakeInput(name: string, id = name): FakeInput {
+  const input: FakeInput = {
+    id,
+    name,
+    listeners: 0,
+    addEventListener: (type) => {
+      if (type === 'midimessage') input.listeners += 1;
+    },
+    removeEventListener: (type) => {
+      if (type === 'midimessage') input.listeners -= 1;
+    },
+  };
+  return input;
+}
+
+export function fakeAccess(outputs: FakeOutput[] = [], inputs: FakeInput[] = []): MIDIAccess {
+  return {
+    outputs: new Map(outputs.map((o) => [o.id, o])),
+    inputs: new Map(inputs.map((i) => [i.id, i])),
+  } as unknown as MIDIAccess;
+}
+
+/**
+ * A controller on the given storage whose MIDI question stays open, so tests set
+ * `midiAccess` themselves; returns it with the undo of the fakes.
+ */
+export function controllerOn(storage: Storage): { controller: TreboldController; restore: () => void } {
+  const restore = setPlatform({
+    storage: () => storage,
+    requestMIDIAccess: () => new Promise<MIDIAccess>(() => undefined),
+  });
+  return { controller: new TreboldController(), restore };
+}
+
+/** Bytes as upper-case hex pairs, "F0 7D 00 33 50 F7". */
+export function hex(bytes: ArrayLike<number>): string {
+  return Array.from(bytes, (b) => b.toString(16).toUpperCase().padStart(2, '0')).join(' ');
+}

@@ -1,0 +1,41 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { setPlatform } from '../../platform/platform';
+import { TreboldController } from './trebold-controller';
+import { NonBlockingDialog } from '../page/non-blocking-dialog';
+import { memoryStorage } from './fakes.test-kit';
+
+let restore: () => void = () => undefined;
+
+afterEach(() => {
+  restore();
+  document.body.replaceChildren();
+});
+
+describe('settings controls', () => {
+  it('refuses to save the configuration file until the scene editor exists', async () => {
+    const button = document.createElement('button');
+    button.id = 'save-config';
+    document.body.appendChild(button);
+    window.nbDialog = new NonBlockingDialog();
+    const alert = vi.spyOn(window.nbDialog, 'alert');
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const storage = memoryStorage();
+    restore = setPlatform({
+      storage: () => storage,
+      requestMIDIAccess: () => Promise.reject(new Error('no MIDI here')),
+    });
+    const controller = new TreboldController();
+    await controller.ready;
+    const download = vi.spyOn(controller, 'downloadConfig').mockImplementation(() => undefined);
+
+    button.click();
+    expect(warn).toHaveBeenCalledWith('[Config] SceneEditor not yet initialized');
+    expect(alert).toHaveBeenCalledWith('Please wait for the app to fully load before saving configuration.');
+    expect(download).not.toHaveBeenCalled();
+
+    controller.sceneEditor = { getCustomScenes: () => new Map(), loadCustomScenes: () => undefined };
+    button.click();
+    expect(download).toHaveBeenCalledTimes(1);
+  });
+});

@@ -1,0 +1,146 @@
+// What the controller itself does when a pad is pressed, and the note-off of a note
+// pad's release. The action system wraps the press on the hub and hands the pads that
+// it does not perform (in practice the SysEx pads) to this one.
+
+import type { PadPressDetail, PadReleaseDetail } from '../../pads/vortella-pad';
+import type { MmcParams } from '../../protocol/sysex-builders';
+import type { ActionDispatcherLike, DeviceManagerLike } from '../hub/hub-types';
+import { isRecord, type DeviceRecordLike } from '../records/record-checks';
+
+/** What the press reads and calls on the hub; calls go through the instance, so wrappers apply. */
+export interface PadPressHost {
+  deviceManager?: DeviceManagerLike;
+  actionDispatcher?: ActionDispatcherLike;
+  sendSysExPlay(deviceNumber: number): void;
+  sendSysExStop(deviceNumber: number): void;
+  sendSysExPause(deviceNumber: number): void;
+  sendSysExRetrigger(deviceNumber: number): void;
+  sendSysExNextOrder(deviceNumber: number): void;
+  sendSysExPrevOrder(deviceNumber: number): void;
+  sendSysExJumpToOrderRow(deviceNumber: number, order: number, row: number): void;
+  sendSysExFileLoad(deviceNumber: number, fileName: string): void;
+  sendSysExSetLoopCurrent(deviceNumber: number, enable: boolean): void;
+  sendSysExChannelMute(deviceNumber: number, channel: number, mute: boolean): void;
+  sendSysExChannelSolo(deviceNumber: number, channel: number, solo: boolean): void;
+  isLoopEnabled(deviceNumber: number): boolean;
+  toggleChannelMuteState(deviceNumber: number, channel: number): boolean;
+  toggleChannelSoloState(deviceNumber: number, channel: number): boolean;
+  sendMMC(command: string, params?: MmcParams, mmcDeviceId?: number): void;
+  sendVortellaCC(cc: number, value: number, deviceNumber?: number | null): void;
+  sendNote(note: number, velocity?: number, program?: number | null, deviceStringId?: string | null): void;
+  sendNoteOff(note: number, deviceStringId?: string | null): void;
+}
+
+type Params = Record<string, unknown>;
+
+/** A whole number read from a text or number, else null. */
+function integer(value: unknown): number | null {
+  if (value === undefined || value === null || value === '') return null;
+  const number = typeof value === 'number' ? value : Number.parseInt(String(value), 10);
+  return Number.isInteger(number) ? number : null;
+}
+
+/** The JSON record an element keeps; null when absent, unreadable (logged) or not a record. */
+function readParams(text: string | undefined, what: string): Params | null {
+  if (!text) return null;
+  try {
+    const value: unknown = JSON.parse(text);
+    return isRecord(value) ? value : null;
+  } catch (error) {
+    console.error(`Failed to parse ${what} params:`, error);
+    return null;
+  }
+}
+
+function boundDevice(
+  hub: Pick<PadPressHost, 'deviceManager'>,
+  element: HTMLElement,
+): DeviceRecordLike | null {
+  const binding = element.dataset.deviceBinding;
+  return (binding && hub.deviceManager?.getDevice(binding)) || null;
+}
+
+/** The bound device, else the registry's default device, else none (SysEx id 0). */
+export function pressDevice(
+  hub: Pick<PadPressHost, 'deviceManager'>,
+  element: HTMLElement,
+): DeviceRecordLike | null {
+  return boundDevice(hub, element) ?? hub.deviceManager?.getDefaultDevice() ?? null;
+}
+
+type SysExPad = (hub: PadPressHost, deviceNumber: number, params: Params | null) => void;
+
+const SYSEX_PADS: Readonly<Record<string, SysExPad>> = {
+  play: (h, id) => h.sendSysExPlay(id),
+  stop: (h, id) => h.sendSysExStop(id),
+  pause: (h, id) => h.sendSysExPause(id),
+  retrigger: (h, id) => h.sendSysExRetrigger(id),
+  next_order: (h, id) => h.sendSysExNextOrder(id),
+  prev_order: (h, id) => h.sendSysExPrevOrder(id),
+  jump_to_order_row: (h, id, params) => {
+    const order = integer(params?.order);
+    const row = integer(params?.row);
+    if (order !== null && row !== null) h.sendSysExJumpToOrderRow(id, order, row);
+  },
+  file_load: (h, id, params) => {
+    const name = params?.filename;
+    if (typeof name === 'string' && name !== '') h.sendSysExFileLoad(id, name);
+  },
+  set_loop_current: (h, id) => h.sendSysExSetLoopCurrent(id, !h.isLoopEnabled(id)),
+  channel_mute: (h, id, params) => {
+    const channel = integer(params?.channel);
+    if (channel !== null) h.sendSysExChannelMute(id, channel, h.toggleChannelMuteState(id, channel));
+  },
+  channel_solo: (h, id, params) => {
+    const channel = integer(params?.channel);
+    if (channel !== null) h.sendSysExChannelSolo(id, channel, h.toggleChannelSoloState(id, channel));
+  },
+};
+
+export class PadPress {
+  private readonly hub: PadPressHost;
+
+  constructor(hub: PadPressHost) {
+    this.hub = hub;
+  }
+
+  handlePadPress(detail: PadPressDetail, element: HTMLElement): void {
+    const hub = this.hub;
+    // Actions are the action system's; without it an action pad sends nothing.
+    if (detail.action !== null && detail.action !== undefined) return;
+    const device = pressDevice(hub, element);
+    const deviceNumber = device?.deviceId ?? 0;
+
+    if (detail.sysex) {
+      const params = readParams(element.dataset.sysexParams, 'sysex');
+      if (Object.hasOwn(SYSEX_PADS, detail.sysex)) SYSEX_PADS[detail.sysex](hub, deviceNumber, params);
+      return;
+    }
+    if (detail.mmc) {
+      const params = readParams(element.dataset.mmcParams, 'MMC') ?? {};
+      hub.sendMMC(detail.mmc, { order: integer(params.order), row: integer(params.row) }, deviceNumber);
+      return;
+    }
+    if (detail.cc !== null && detail.cc !== undefined) {
+      const cc = integer(detail.cc);
+      if (cc !== null) hub.sendVortellaCC(cc, 127, deviceNumber);
+      return;
+    }
+    if (detail.note !== null && detail.note !== undefined) {
+      const note = integer(detail.note);
+      if (note === null) return;
+      hub.sendNote(note, 127, integer(detail.noteProgram), device?.id ?? null);
+    }
+  }
+
+  handlePadRelease(detail: PadReleaseDetail, element: HTMLElement): void {
+    const hub = this.hub;
+    const note = integer(detail.note);
+    if (note === null) return;
+    // The note-on went out on the channel of the press: with the action system installed
+    // that is the bound device's, else the global channel; without it the press also
+    // falls back to the default device.
+    const device = hub.actionDispatcher ? boundDevice(hub, element) : pressDevice(hub, element);
+    hub.sendNoteOff(note, device?.id ?? null);
+  }
+}
