@@ -319,6 +319,50 @@ describe('own timer', () => {
     expect(noteOns(rig.sent).length).toBeGreaterThan(30);
   });
 
+  it('rides a stall that comes again once it has seen one, and stamps a short horizon again after 3 s without', () => {
+    rig = engineRig();
+    const { engine, clock } = rig;
+    for (let row = 0; row < 64; row++) ['C', 'E', 'G', 'B'].forEach((n, t) => putNote(engine, row, t, n, 4));
+    engine.setBPM(300);
+    const start = clock.now;
+    engine.startPlayback();
+    expect(engine.horizonMs).toBe(40);
+    // The thread is held 100 ms every 500 ms for 5 s.
+    const lateAt: number[] = [];
+    for (let burst = 0; burst < 10; burst++) {
+      clock.runUntil(start + burst * 500 + 400);
+      const from = rig.sent.length;
+      clock.block(100);
+      clock.runUntil(clock.now);
+      if (rig.sent.slice(from).some((m) => m.at > m.stamp!)) lateAt.push(burst);
+    }
+    expect(lateAt).toEqual([0]);
+    const grown = engine.horizonMs;
+    expect(grown).toBeGreaterThan(100);
+    expect(grown).toBeLessThanOrEqual(147);
+    // A mute under the grown horizon: its track's last note-on is due within it (E is a row's second note).
+    const e4 = (m: WireMessage) => m.bytes.startsWith('9') && m.bytes.split(' ')[1] === hex([52]);
+    const muteAt = (track: number): number => {
+      const press = clock.now;
+      engine.toggleMute(track);
+      clock.runUntil(press + 400);
+      engine.toggleMute(track);
+      const stamps = rig.sent.filter(e4).map((m) => m.stamp!);
+      expect(stamps.length).toBeGreaterThan(0);
+      return Math.max(...stamps.filter((at) => at < press + 300)) - press;
+    };
+    expect(muteAt(1)).toBeLessThanOrEqual(grown + 1);
+    clock.runUntil(clock.now + 3000);
+    expect(engine.horizonMs).toBe(40);
+    expect(muteAt(1)).toBeLessThanOrEqual(41);
+    engine.stopPlayback();
+    expect(openNotes(rig.sent)).toEqual([]);
+    // Every row once, in order, each note at its row's time.
+    const ons = noteOns(rig.sent).filter((m) => m.bytes.split(' ')[1] === hex([48]));
+    expect(ons.length).toBeGreaterThan(150);
+    expect(ons.map((m) => m.stamp! - start)).toEqual(ons.map((_m, k) => 40 + k * 50));
+  });
+
   it('gives a peer output, which takes no stamps, its bytes at their time, and a stop still ends every note', () => {
     rig = engineRig();
     const { engine, clock, controller, sent } = rig;
