@@ -32,6 +32,7 @@ import { controlGrids, controlGridSceneType } from './types/control-grid/control
 import type { DraggingCell } from './types/control-grid/control-grid-screen';
 import { fireSequencerSceneType } from './types/fire-sequencer/fire-sequencer-scene-type';
 import { drawPlaceholderPanel } from './types/placeholder-panel';
+import { SlicedBuild } from './types/sliced-build';
 import { faderStrips, type FaderStrips } from './fader-strips/fader-strips';
 import type { ResolvedBinding } from './fader-strips/fader-strip-factory';
 import { convertPanToUI, convertPanToWire } from '../controls/math/pan-conversion';
@@ -474,7 +475,10 @@ export class SceneManager implements SceneManagerLike {
     if (leaving && leaving.persistent !== true) this.typeOf(leaving)?.leave?.(leaving);
     this.currentScene = sceneId;
     for (const id of EDITOR_OVERLAYS) document.getElementById(id)?.classList.remove('active');
-    document.getElementById('pads-grid')?.removeAttribute('inert');
+    const container = document.getElementById('pads-grid');
+    container?.removeAttribute('inert');
+    // The screen left may still be building in slices: nothing more of it goes in.
+    SlicedBuild.cancel(container);
     record.render();
 
     const ids = this.resolveSceneDeviceIds(record);

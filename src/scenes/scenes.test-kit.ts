@@ -12,6 +12,7 @@ import type { SequencerSceneInstance } from './scene-types';
 import { sceneTypes } from './types';
 import type { SceneTypeDefinition } from './types/scene-type-definition';
 import { SceneTypeRegistry } from './types/scene-type-registry';
+import { setSliceTiming } from './types/sliced-build';
 
 function element(tag: string, attributes: Record<string, string>, ...children: Node[]): HTMLElement {
   const node = document.createElement(tag);
@@ -63,11 +64,17 @@ export function sceneRig(
   if (options.devices)
     seed.treboldDevices = JSON.stringify({ devices: options.devices, defaultDeviceId: null });
   const storage = memoryStorage(seed);
-  const restore = setPlatform({
+  const restorePlatform = setPlatform({
     storage: () => storage,
     // The MIDI answer never comes: the scene tests run before it, as on a normal start.
     requestMIDIAccess: () => new Promise<MIDIAccess>(() => undefined),
   });
+  // Screens are built whole at once, as the tests read them right after a switch.
+  const restoreSlices = setSliceTiming({ budgetMs: Number.POSITIVE_INFINITY });
+  const restore = (): void => {
+    restoreSlices();
+    restorePlatform();
+  };
   const controller = new TreboldController();
   const sent: string[] = [];
   Object.assign(controller, {

@@ -5,6 +5,7 @@ import { faderStrips } from '../../fader-strips/fader-strips';
 import type { SceneContext } from '../../scene-context';
 import type { SceneRecord, SlotConfig } from '../../scene-types';
 import { layOutFlex } from '../scene-screen';
+import { SlicedBuild, type BuildStep } from '../sliced-build';
 
 /** More rows or strips per row than the editors offer is refused: a file could ask for thousands. */
 export const MAX_STRIP_ROWS = 16;
@@ -47,10 +48,14 @@ export function drawSliderScene(context: SceneContext, sceneId: string): void {
   // Strips keep their width; what does not fit scrolls sideways, all rows at once.
   container.style.overflowX = 'auto';
   const strips = faderStrips(context);
+  // A strip a step, built in slices; the row boxes go in at once.
+  const steps: BuildStep[] = [];
   const fill = (box: HTMLElement, list: Slots): void => {
     for (const slot of list) {
-      const element = strips.factory.createFader(slot);
-      if (element) box.append(element);
+      steps.push(() => {
+        const element = strips.factory.createFader(slot);
+        if (element) box.append(element);
+      });
     }
   };
 
@@ -65,5 +70,6 @@ export function drawSliderScene(context: SceneContext, sceneId: string): void {
   } else {
     fill(container, slots);
   }
-  strips.mirror.applyCurrentDeviceStates();
+  steps.push(() => strips.mirror.applyCurrentDeviceStates());
+  SlicedBuild.start(container, steps);
 }
