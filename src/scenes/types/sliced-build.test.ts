@@ -34,12 +34,14 @@ describe('a build in slices', () => {
       ['a', 'b', 'c', 'd', 'e', 'f', 'g'].map((n) => clock.step(log, n)),
     );
     expect(log).toEqual(['a', 'b', 'c']);
+    expect(container.getAttribute('aria-busy')).toBe('true');
     clock.draw();
     expect(log).toEqual(['a', 'b', 'c', 'd', 'e', 'f']);
     expect(build.running).toBe(true);
     clock.draw();
     expect(log.join('')).toBe('abcdefg');
     expect(build.running).toBe(false);
+    expect(container.hasAttribute('aria-busy')).toBe(false);
     expect(clock.pending()).toBe(0);
     await SlicedBuild.settled(container);
   });
@@ -83,6 +85,7 @@ describe('a build in slices', () => {
     while (clock.pending() > 0) clock.draw();
     expect(log.join('')).toBe(done);
     expect(build.running).toBe(false);
+    expect(container.hasAttribute('aria-busy')).toBe(false);
     await SlicedBuild.settled(container);
   });
 

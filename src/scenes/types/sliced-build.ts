@@ -2,7 +2,7 @@
 // a few milliseconds, and the next one waits until the frame that lays out and paints what
 // it added has been drawn, so neither the building nor the layout of a large screen is one
 // long task that holds up the page's timers. A newer build of the same container, or a
-// switch of scenes, ends an unfinished one.
+// switch of scenes, ends an unfinished one. The container is marked aria-busy meanwhile.
 
 /** One piece of a screen: builds and puts in an element or a few. */
 export type BuildStep = () => void;
@@ -85,6 +85,7 @@ export class SlicedBuild {
     const build = new SlicedBuild(container, steps, options);
     builds.set(container, build);
     build.slice();
+    if (!build.ended) container.setAttribute('aria-busy', 'true');
     return build;
   }
 
@@ -146,7 +147,10 @@ export class SlicedBuild {
   private end(): void {
     if (this.ended) return;
     this.ended = true;
-    if (builds.get(this.container) === this) builds.delete(this.container);
+    if (builds.get(this.container) === this) {
+      builds.delete(this.container);
+      this.container.removeAttribute('aria-busy');
+    }
     this.settle();
   }
 }
