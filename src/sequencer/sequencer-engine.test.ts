@@ -363,6 +363,25 @@ describe('own timer', () => {
     expect(ons.map((m) => m.stamp! - start)).toEqual(ons.map((_m, k) => 40 + k * 50));
   });
 
+  it('lets the rows due go out before a preview sent while their timer is late, so none is pushed past its time', () => {
+    rig = engineRig();
+    const { engine, clock } = rig;
+    for (let row = 0; row < 64; row++) putNote(engine, row, 0, 'C', 4);
+    engine.setBPM(300);
+    const start = clock.now;
+    engine.startPlayback();
+    clock.runUntil(start + 95);
+    // Held for 30 ms past the moment the row due at 150 should be stamped (110).
+    clock.block(30);
+    engine.playNote(0, 70, 90, 0);
+    clock.runUntil(start + 400);
+    engine.stopPlayback();
+    const rows = noteOns(rig.sent).filter((m) => m.bytes.split(' ')[1] === hex([48]));
+    expect(rows.map((m) => m.stamp! - start)).toEqual(rows.map((_m, k) => 40 + k * 50));
+    const preview = noteOns(rig.sent).find((m) => m.bytes.split(' ')[1] === hex([70]))!;
+    expect(preview.stamp! - start).toBe(165);
+  });
+
   it('gives a peer output, which takes no stamps, its bytes at their time, and a stop still ends every note', () => {
     rig = engineRig();
     const { engine, clock, controller, sent } = rig;

@@ -474,8 +474,13 @@ export class SequencerEngine implements SequencerEngineLike {
 
   // ── helpers ──
 
-  /** When a message that is not part of a row goes out: a horizon from now, like the rows. */
+  /**
+   * When a message that is not part of a row goes out: a horizon from now, like the rows.
+   * Rows already due within it go first, also when their timer is late: a preview or a stop
+   * on a track must not push the track's next note past its time.
+   */
   private soon(): number {
+    this.timeline.announceDue();
     const now = this.timers.now();
     return now + this.horizon.current(now);
   }

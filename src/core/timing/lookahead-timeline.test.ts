@@ -199,4 +199,20 @@ describe('lookahead time line', () => {
     expect(events.filter((e) => e.at === 1160).map((e) => e.due)).toEqual([1150, 1200, 1250, 1300]);
     expect(line.lookaheadMs).toBe(140);
   });
+
+  it('announces at once what a late timer holds back, and nothing before it is due', () => {
+    const { clock, events, line } = rig();
+    line.start(50, { lookaheadMs: 40 });
+    clock.runUntil(1100);
+    const count = events.length;
+    line.announceDue();
+    expect(events).toHaveLength(count);
+    // The thread was held past the next announcement (due at 1110 for the event due at 1150).
+    clock.block(25);
+    line.announceDue();
+    expect(events.slice(count).map((e) => [e.due, e.at])).toEqual([[1150, 1125]]);
+    clock.runUntil(1300);
+    expect(events.map((e) => e.due)).toEqual([1000, 1050, 1100, 1150, 1200, 1250, 1300]);
+    expect(clock.pendingTimers()).toBe(1);
+  });
 });

@@ -125,6 +125,17 @@ export class LookaheadTimeline {
   }
 
   /**
+   * Announces now what falls within the lookahead but waits for a timer that is late (the
+   * thread was busy), so that what its owner sends next does not go out before it.
+   */
+  announceDue(): void {
+    if (!this.active || this.announcing) return;
+    if (this.nextDue > this.host.now() + this.lookahead) return;
+    this.cancelTimer();
+    this.tick();
+  }
+
+  /**
    * The announced events keep their times (they may be stamped already); the first one not
    * yet announced comes one new period after the last announced one.
    */
