@@ -63,7 +63,7 @@ import {
   fullSizeDevices,
   fullSizeScenes,
 } from '../e2e/full-size-setup';
-import { showScene } from '../e2e/scene-steps';
+import { screenBuilt, showScene } from '../e2e/scene-steps';
 import { longestWithin, mainThread } from '../e2e/trace-tasks';
 import { inWireOrder, openNotes, quantile, stamped, wireTime } from '../e2e/wire-times';
 import { samplerAnswers } from '../src/protocol/sysex-frames.test-kit';
@@ -137,7 +137,7 @@ declare global {
 
 /** The Mixer on screen: its device strips on the player, and strips of the engine under test. */
 async function showMixer(app: AppPage): Promise<void> {
-  await app.page.evaluate((replyMs) => {
+  await app.page.evaluate(() => {
     const c = window.treboldController!;
     type Slot = { type: string; deviceBinding?: string | null; [field: string]: unknown } | null;
     const scenes = c.sceneManager! as unknown as {
@@ -162,7 +162,10 @@ async function showMixer(app: AppPage): Promise<void> {
       null,
     ];
     scenes.switchScene('mixer');
-
+  });
+  // Its strips come in slices: what the run changes is watched from when they are all in.
+  await screenBuilt(app.page);
+  await app.page.evaluate((replyMs) => {
     const seen = { replies: 0, attributes: 0, rebuilt: 0 };
     window.__mixerSeen = seen;
     const grid = document.getElementById('pads-grid')!;
@@ -1258,7 +1261,8 @@ it(
           console.log(muteLine(`track 1 muted 6 times, ${load.name}`, mute));
           console.log(muteLine(`idle again for 5 s, then muted 3 times`, idleMute));
           const open = openNotes(all.filter((m) => m.portName === SEQ_PORT));
-          const grown = load.burstMs > SHORT_HORIZON_MS;
+          // Under a load the horizon grows when a stall is seen: a mute is then heard within it.
+          const grown = load.burstMs > 0;
           const muteOk = mute.lastOn.every((ms, k) =>
             grown ? ms <= mute.horizon[k] + 1e-6 && ms <= LONGEST_HORIZON_MS : ms <= MUTE_GOAL_MS,
           );
