@@ -1,0 +1,241 @@
+// Every scene, settings tab and editor on a phone held upright and sideways (touch) and on a
+// desktop: no control overlaps another, none is smaller than a fingertip or out of reach, no
+// label is cut inside its first word. LAYOUT_SHOTS=<folder> also saves a screenshot of each and the faults found.
+
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { newAppPage, useAppServer } from './harness';
+import { auditLayout, type AuditRules } from './layout-audit';
+import { showScene } from './scene-steps';
+
+const suite = useAppServer();
+
+const SCREENS = [
+  { name: 'portrait', viewport: { width: 390, height: 844 }, hasTouch: true },
+  { name: 'landscape', viewport: { width: 844, height: 390 }, hasTouch: true },
+  { name: 'desktop', viewport: { width: 1280, height: 800 }, hasTouch: false },
+];
+
+const RULES: AuditRules = {
+  fingertip: 40,
+  sized: [
+    // A horizontal fader is a 24 px track under a 32 px thumb.
+    { selector: 'cc-fader[horizontal]', height: 24 },
+  ],
+};
+
+const PORTS = {
+  outputs: [
+    { id: 'out-a', name: 'Synth A' },
+    { id: 'out-dj', name: 'DJ Port' },
+    { id: 'out-fire', name: 'FL STUDIO FIRE Out' },
+  ],
+  inputs: [
+    { id: 'in-keys', name: 'A very long USB MIDI keyboard port name, port 1 of 4' },
+    { id: 'in-dj', name: 'DJ Port' },
+  ],
+};
+
+const device = (id: string, name: string, type: string, port: string | null, deviceId = 0) => ({
+  id,
+  name,
+  type,
+  midiChannel: 0,
+  deviceId,
+  color: '#CF1A37',
+  midiOutputName: port,
+  midiInputName: null,
+});
+
+const STORAGE = {
+  treboldConfig: JSON.stringify({
+    midiOutputName: 'Synth A',
+    enabledMidiInputs: ['A very long USB MIDI keyboard port name, port 1 of 4', 'DJ Port'],
+    actions: {
+      inputMapper: {
+        midiMappings: [{ deviceName: 'DJ Port', type: 'cc', channel: 0, number: 7, action: 1 }],
+        keyboardMappings: [],
+        deviceConfigs: [],
+      },
+    },
+  }),
+  treboldDevices: JSON.stringify({
+    devices: [
+      device('device-1', 'Studio Vortella with a long name', 'vortella', 'Synth A', 1),
+      device('device-dj', 'DJ', 'mixxx', 'DJ Port', 9),
+      device('device-fire', 'Fire', 'akai-fire', 'FL STUDIO FIRE Out'),
+    ],
+    defaultDeviceId: null,
+  }),
+  treboldInputRoutes: JSON.stringify([
+    {
+      inputName: 'DJ Port',
+      mode: 'pass_through',
+      targets: [{ outputName: 'Synth A', portName: 'Synth A', deviceId: '', channelMode: 'keep' }],
+      activeTargetIndex: 0,
+    },
+  ]),
+  treboldScenes: JSON.stringify({
+    'split-1': { name: 'Split', type: 'split', enabled: true },
+    'seq-1': { name: 'Tracker', type: 'sequencer', enabled: true },
+    'fire-1': { name: 'Fire', type: 'fire-sequencer', deviceBinding: 'Synth A', midiChannel: 0 },
+  }),
+};
+
+/** A decks-state reply of the DJ device, both decks playing and looping. */
+function decksReply(): number[] {
+  const frame = new Array<number>(61).fill(0);
+  frame.splice(0, 4, 0xf0, 0x7d, 9, 0x67);
+  for (const d of [0, 1]) frame[4 + 13 * d] = 0b11;
+  frame[60] = 0xf7;
+  return frame;
+}
+
+interface View {
+  name: string;
+  show(page: Page, feed: (port: string, data: number[]) => Promise<void>): Promise<void>;
+}
+
+const scene =
+  (id: string): View['show'] =>
+  (page) =>
+    showScene(page, id);
+
+async function settingsTab(page: Page, tab: string): Promise<void> {
+  await page.click('#hamburger-btn');
+  await page.click(`.settings-tab[data-tab="${tab}"]`);
+}
+
+const newScene =
+  (button: string): View['show'] =>
+  async (page) => {
+    await settingsTab(page, 'scenes');
+    await page.click(`#${button}`);
+  };
+
+const VIEWS: View[] = [
+  { name: 'pads', show: scene('pads') },
+  { name: 'mixer', show: scene('mixer') },
+  { name: 'effects', show: scene('effects') },
+  { name: 'piano', show: scene('piano') },
+  {
+    name: 'dj-decks',
+    show: async (page, feed) => {
+      await page.evaluate(() => {
+        window.treboldController!.sceneManager!.scenes.get('control-grid')!.deviceBinding = 'device-dj';
+      });
+      await showScene(page, 'control-grid');
+      await feed('DJ Port', decksReply());
+      await page.waitForFunction(() => document.querySelector('display-widget')?.textContent?.includes('LOOP'));
+    },
+  },
+  { name: 'dj-decks-unbound', show: scene('control-grid') },
+  { name: 'split', show: scene('split-1') },
+  { name: 'tracker', show: scene('seq-1') },
+  { name: 'fire', show: scene('fire-1') },
+  {
+    name: 'banner-long-scene',
+    show: async (page) => {
+      await showScene(page, 'long', { name: 'Effects and more', type: 'grid', layout: '4x4', enabled: true });
+    },
+  },
+  {
+    name: 'quick-selector',
+    show: async (page) => {
+      await page.click('#scene-selector');
+      await page.waitForTimeout(400);
+    },
+  },
+  ...['general', 'scenes', 'devices', 'midi', 'keyboard'].map((tab) => ({
+    name: `settings-${tab}`,
+    show: (page: Page) => settingsTab(page, tab),
+  })),
+  ...[
+    'new-pad-scene-btn',
+    'new-knobs-scene-btn',
+    'new-scene-btn',
+    'new-effects-btn',
+    'new-piano-scene-btn',
+    'new-split-scene-btn',
+    'new-sequencer-scene-btn',
+    'new-fire-scene-btn',
+  ].map((button) => ({ name: `editor-${button.replace(/^new-|-btn$/g, '')}`, show: newScene(button) })),
+  {
+    name: 'editor-fader-slot',
+    show: async (page) => {
+      await newScene('new-scene-btn')(page, async () => undefined);
+      await page.click('#scene-fader-grid .fader-slot-tile >> nth=0');
+    },
+  },
+  {
+    name: 'editor-device',
+    show: async (page) => {
+      await settingsTab(page, 'devices');
+      await page.click('#add-device-btn');
+    },
+  },
+  {
+    name: 'editor-pad',
+    show: async (page) => {
+      await showScene(page, 'pads');
+      await page.evaluate(() => window.treboldController!.openPadEditor(0));
+    },
+  },
+  {
+    name: 'editor-cell',
+    show: async (page) => {
+      await showScene(page, 'control-grid');
+      await page.dispatchEvent('#pads-grid .grid-cell >> nth=0', 'contextmenu');
+    },
+  },
+  {
+    name: 'editor-tempo',
+    show: async (page) => {
+      await showScene(page, 'seq-1');
+      await page.click('#seq-bpm-input');
+    },
+  },
+  {
+    name: 'editor-fill',
+    show: async (page) => {
+      await showScene(page, 'seq-1');
+      await page.click('.seq-fill-btn');
+    },
+  },
+  {
+    name: 'editor-file',
+    show: async (page) => {
+      await showScene(page, 'seq-1');
+      await page.click('.seq-file-btn');
+    },
+  },
+];
+
+const shots = process.env.LAYOUT_SHOTS;
+
+describe.each(SCREENS)('the page on a $name screen', ({ name: screen, viewport, hasTouch }) => {
+  it('shows every scene, tab and editor whole and playable', { timeout: 180_000 }, async () => {
+    const app = await newAppPage(suite.browser(), suite.url(), {
+      midi: PORTS,
+      storage: STORAGE,
+      viewport,
+      hasTouch,
+    });
+    if (shots) mkdirSync(shots, { recursive: true });
+    const faults: Record<string, string[]> = {};
+    for (const view of VIEWS) {
+      await app.open();
+      await view.show(app.page, (port, data) => app.midi.feed(port, data));
+      await app.page.waitForTimeout(50);
+      if (shots) await app.page.screenshot({ path: join(shots, `${screen}-${view.name}.png`) });
+      const found = await auditLayout(app.page, RULES);
+      if (found.length > 0) faults[view.name] = found;
+    }
+    if (shots) writeFileSync(join(shots, `${screen}-faults.json`), JSON.stringify(faults, null, 1));
+    expect(app.logs.filter((line) => line.startsWith('pageerror'))).toEqual([]);
+    await app.context.close();
+    expect(faults).toEqual({});
+  });
+});
