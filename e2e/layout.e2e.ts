@@ -96,12 +96,24 @@ function decksReply(): number[] {
 interface View {
   name: string;
   show(page: Page, feed: (port: string, data: number[]) => Promise<void>): Promise<void>;
+  /** A scene on screen: the banner shows the menu button and the scene's name whole. */
+  scene?: boolean;
 }
 
 const scene =
   (id: string): View['show'] =>
   (page) =>
     showScene(page, id);
+
+/** The banner's texts that are cut at all, by selector. */
+function cutInBanner(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    ['#hamburger-btn', '#scene-selector']
+      .map((selector) => [selector, document.querySelector(selector)!] as const)
+      .filter(([, element]) => element.scrollWidth > element.clientWidth)
+      .map(([selector, element]) => `banner cut: ${selector} "${element.textContent}"`),
+  );
+}
 
 async function settingsTab(page: Page, tab: string): Promise<void> {
   await page.click('#hamburger-btn');
@@ -116,12 +128,13 @@ const newScene =
   };
 
 const VIEWS: View[] = [
-  { name: 'pads', show: scene('pads') },
-  { name: 'mixer', show: scene('mixer') },
-  { name: 'effects', show: scene('effects') },
-  { name: 'piano', show: scene('piano') },
+  { name: 'pads', scene: true, show: scene('pads') },
+  { name: 'mixer', scene: true, show: scene('mixer') },
+  { name: 'effects', scene: true, show: scene('effects') },
+  { name: 'piano', scene: true, show: scene('piano') },
   {
     name: 'dj-decks',
+    scene: true,
     show: async (page, feed) => {
       await page.evaluate(() => {
         window.treboldController!.sceneManager!.scenes.get('control-grid')!.deviceBinding = 'device-dj';
@@ -131,12 +144,13 @@ const VIEWS: View[] = [
       await page.waitForFunction(() => document.querySelector('display-widget')?.textContent?.includes('LOOP'));
     },
   },
-  { name: 'dj-decks-unbound', show: scene('control-grid') },
-  { name: 'split', show: scene('split-1') },
-  { name: 'tracker', show: scene('seq-1') },
-  { name: 'fire', show: scene('fire-1') },
+  { name: 'dj-decks-unbound', scene: true, show: scene('control-grid') },
+  { name: 'split', scene: true, show: scene('split-1') },
+  { name: 'tracker', scene: true, show: scene('seq-1') },
+  { name: 'fire', scene: true, show: scene('fire-1') },
   {
     name: 'banner-long-scene',
+    scene: true,
     show: async (page) => {
       await showScene(page, 'long', { name: 'Effects and more', type: 'grid', layout: '4x4', enabled: true });
     },
@@ -231,6 +245,7 @@ describe.each(SCREENS)('the page on a $name screen', ({ name: screen, viewport, 
       await app.page.waitForTimeout(50);
       if (shots) await app.page.screenshot({ path: join(shots, `${screen}-${view.name}.png`) });
       const found = await auditLayout(app.page, RULES);
+      if (view.scene) found.push(...(await cutInBanner(app.page)));
       if (found.length > 0) faults[view.name] = found;
     }
     if (shots) writeFileSync(join(shots, `${screen}-faults.json`), JSON.stringify(faults, null, 1));

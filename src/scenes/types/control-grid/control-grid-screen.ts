@@ -79,7 +79,7 @@ export class ControlGridScreen {
     // Columns share the width down to the style's smallest, then the grid scrolls sideways.
     container.style.gridTemplateColumns = `repeat(${cols}, minmax(var(--grid-column-min, 0px), 1fr))`;
     container.style.gridTemplateRows = `repeat(${rows}, minmax(0, 1fr))`;
-    container.style.gap = '10px';
+    container.style.gap = 'var(--grid-gap, 10px)';
     container.style.height = 'calc(var(--vh, 1vh) * 100 - 60px)';
 
     const covered = new Set<number>();
