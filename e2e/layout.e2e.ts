@@ -254,3 +254,78 @@ describe.each(SCREENS)('the page on a $name screen', ({ name: screen, viewport, 
     expect(faults).toEqual({});
   });
 });
+
+/** Scrolls a box sideways by `by` pixels as a swipe would end, then waits for it to settle. */
+async function swipe(page: Page, selector: string, by: number): Promise<number> {
+  await page.$eval(selector, (box, by) => box.scrollBy({ left: by, behavior: 'instant' }), by);
+  await page.waitForTimeout(200);
+  return page.$eval(selector, (box) => box.scrollLeft);
+}
+
+/** The element at the centre of a control: itself when nothing lies over it. */
+function onTop(page: Page, selector: string): Promise<boolean> {
+  return page.$eval(selector, (control) => {
+    const box = control.getBoundingClientRect();
+    const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+    return hit === control || control.contains(hit);
+  });
+}
+
+describe('on a phone held upright', () => {
+  const PHONE = { viewport: { width: 390, height: 844 }, hasTouch: true };
+
+  it('shows one deck of the DJ grid a screen; a swipe stops at a column, the end shows the other deck', async () => {
+    const app = await newAppPage(suite.browser(), suite.url(), PHONE);
+    await app.open();
+    await showScene(app.page, 'control-grid');
+    const grid = '#pads-grid';
+    const edges = (col: number) =>
+      app.page.$eval(
+        `${grid} .grid-cell[data-row="0"][data-col="${col}"]`,
+        (cell, grid) => {
+          const box = cell.getBoundingClientRect();
+          const frame = document.querySelector(grid)!.getBoundingClientRect();
+          return [Math.round(box.left - frame.left), Math.round(frame.right - box.right)];
+        },
+        grid,
+      );
+    // Deck A: its pads from the left edge to its deck display, whole.
+    expect((await edges(0))[0]).toBe(0);
+    expect((await edges(5))[1]).toBeGreaterThanOrEqual(0);
+    // A swipe ends on a column's edge, never in a column.
+    const width = await app.page.$eval(grid, (box) => box.clientWidth);
+    const left = await swipe(app.page, grid, width * 0.6);
+    const column = await app.page.$eval(`${grid} .grid-cell[data-row="0"][data-col="1"]`, (cell) =>
+      Math.round(cell.getBoundingClientRect().width + 4),
+    );
+    expect(left % column).toBe(0);
+    // At the end, deck B's display and pads fill the screen.
+    await swipe(app.page, grid, 10_000);
+    expect((await edges(6))[0]).toBeGreaterThanOrEqual(0);
+    expect((await edges(11))[1]).toBeGreaterThanOrEqual(0);
+    await app.context.close();
+  });
+
+  it('scrolls the Fire steps a beat at a time under its knobs, S and M, which stay in reach', async () => {
+    const app = await newAppPage(suite.browser(), suite.url(), {
+      ...PHONE,
+      storage: { treboldScenes: JSON.stringify({ 'fire-1': { name: 'Fire', type: 'fire-sequencer' } }) },
+    });
+    await app.open();
+    await showScene(app.page, 'fire-1');
+    const step = (track: number, s: number) => `.fire-step[data-track="${track}"][data-step="${s}"]`;
+    for (const track of [0, 3]) expect(await onTop(app.page, step(track, 0))).toBe(true);
+    // A short swipe goes on to the next beat: steps 5-8 start where S and M end, uncovered.
+    expect(await swipe(app.page, '.fire-tracks', 60)).toBeGreaterThan(0);
+    const start = (selector: string, side: 'left' | 'right') =>
+      app.page.$eval(selector, (e, side) => Math.round(e.getBoundingClientRect()[side]), side);
+    expect(await start(step(0, 4), 'left')).toBeGreaterThanOrEqual(await start('.fire-solo-mute', 'right'));
+    for (const selector of [step(0, 4), step(3, 7), '.fire-mute[data-track="3"]', 'pad-knob[label="T4"]']) {
+      expect(await onTop(app.page, selector)).toBe(true);
+    }
+    // The last beat can be reached.
+    await swipe(app.page, '.fire-tracks', 10_000);
+    expect(await onTop(app.page, step(2, 15))).toBe(true);
+    await app.context.close();
+  });
+});
