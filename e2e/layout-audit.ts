@@ -58,11 +58,11 @@ export function auditLayout(page: Page, rules: AuditRules): Promise<string[]> {
       };
 
       // The top layer: the open dialog or overlay highest up, else the page itself.
-      const layers = [...document.querySelectorAll<HTMLElement>(
+      const layers = [
+        ...document.querySelectorAll<HTMLElement>(
           '.overlay, .nb-dialog-container, .scene-quick-selector.active',
-        )].filter(
-        (element) => getComputedStyle(element).display !== 'none',
-      );
+        ),
+      ].filter((element) => getComputedStyle(element).display !== 'none');
       const zOf = (element: Element) => Number(getComputedStyle(element).zIndex) || 0;
       layers.sort((a, b) => zOf(a) - zOf(b) || (a.compareDocumentPosition(b) & 4 ? -1 : 1));
       const layer: Element = layers.at(-1) ?? document.body;
@@ -73,7 +73,11 @@ export function auditLayout(page: Page, rules: AuditRules): Promise<string[]> {
       // Hidden, see-through, or skipped while out of view (content-visibility).
       const shown = (element: Element): boolean =>
         element.getClientRects().length > 0 &&
-        element.checkVisibility({ contentVisibilityAuto: true, opacityProperty: true, visibilityProperty: true });
+        element.checkVisibility({
+          contentVisibilityAuto: true,
+          opacityProperty: true,
+          visibilityProperty: true,
+        });
 
       const viewport: Box = { left: 0, top: 0, right: innerWidth, bottom: innerHeight };
       const meet = (a: Box, b: Box): Box => ({
@@ -142,7 +146,10 @@ export function auditLayout(page: Page, rules: AuditRules): Promise<string[]> {
 
       const name = (element: Element): string => {
         const id = element.id ? `#${element.id}` : '';
-        const classes = [...element.classList].slice(0, 2).map((c) => `.${c}`).join('');
+        const classes = [...element.classList]
+          .slice(0, 2)
+          .map((c) => `.${c}`)
+          .join('');
         const label =
           element.getAttribute('label') ??
           element.getAttribute('aria-label') ??

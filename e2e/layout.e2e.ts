@@ -141,7 +141,9 @@ const VIEWS: View[] = [
       });
       await showScene(page, 'control-grid');
       await feed('DJ Port', decksReply());
-      await page.waitForFunction(() => document.querySelector('display-widget')?.textContent?.includes('LOOP'));
+      await page.waitForFunction(() =>
+        document.querySelector('display-widget')?.textContent?.includes('LOOP'),
+      );
     },
   },
   { name: 'dj-decks-unbound', scene: true, show: scene('control-grid') },
@@ -252,6 +254,56 @@ describe.each(SCREENS)('the page on a $name screen', ({ name: screen, viewport, 
     expect(app.logs.filter((line) => line.startsWith('pageerror'))).toEqual([]);
     await app.context.close();
     expect(faults).toEqual({});
+  });
+});
+
+describe('the layout check', () => {
+  const FIXTURES: [string, string, string[]][] = [
+    ['whole controls side by side', '<button>One</button><button>Two</button>', []],
+    [
+      'a control over another',
+      '<button style="position:absolute;left:0">One</button><button style="position:absolute;left:20px">Two</button>',
+      ['overlap: button "One" and button "Two"'],
+    ],
+    [
+      'a small control',
+      '<button style="min-height:0;height:24px">One</button>',
+      ['too small: button "One" 40 x 24'],
+    ],
+    [
+      'a control cut by its box',
+      '<div style="overflow:hidden;width:60px"><button style="width:100px">Cut</button></div>',
+      ['cut off: button "Cut" at 0,0'],
+    ],
+    [
+      'a control reached by scrolling',
+      '<div style="overflow-x:auto;width:60px"><div style="width:300px"><button style="margin-left:200px">Far</button></div></div>',
+      [],
+    ],
+    [
+      'a label cut inside its first word',
+      '<div style="width:40px;overflow:hidden;white-space:nowrap;text-overflow:ellipsis">Loopmaster A1</div>',
+      ['label cut: "Loopmaster A1" in div "Loopmaster A1" (40 of 69 px)'],
+    ],
+    [
+      'a label cut after its first word',
+      '<div style="width:50px;overflow:hidden;white-space:nowrap;text-overflow:ellipsis">Cue A1 long</div>',
+      [],
+    ],
+    [
+      'only the top layer',
+      '<button style="position:absolute">Under</button><div class="overlay" style="display:flex;position:fixed;inset:0"><button>Over</button></div>',
+      [],
+    ],
+  ];
+
+  it.each(FIXTURES)('finds %s', async (_name, body, faults) => {
+    const page = await suite.browser().newPage({ viewport: { width: 400, height: 300 } });
+    await page.setContent(
+      `<style>body{margin:0;font:13px/1.2 sans-serif}button{min-width:40px;min-height:40px;padding:0;border:0;font:inherit}</style>${body}`,
+    );
+    expect(await auditLayout(page, RULES)).toEqual(faults);
+    await page.close();
   });
 });
 
