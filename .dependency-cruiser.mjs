@@ -10,9 +10,11 @@ const TEST = '\\.test(?:-kit)?\\.[cm]?[jt]sx?$';
 
 /**
  * The pure folders, read from tsconfig.pure.json, which type-checks them without the DOM:
- * the list is kept there only. Each entry names a whole folder, "src/<folder>/**\/*.ts".
+ * the list is kept there only. Each entry names a whole folder, "src/<folder>/**\/*.ts"
+ * (letters, digits, "_" and "-" only, so a name is its own pattern).
  */
-export function pureFolders(file = new URL('./tsconfig.pure.json', import.meta.url)) {
+function pureFolders() {
+  const file = new URL('./tsconfig.pure.json', import.meta.url);
   const { include } = JSON.parse(fs.readFileSync(file, 'utf8'));
   return include.map((entry) => {
     const match = /^(src\/(?:[\w-]+\/)+)\*\*\/\*\.ts$/.exec(entry);

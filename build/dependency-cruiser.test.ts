@@ -249,10 +249,12 @@ describe('the lint command', () => {
     for (const file of ['.dependency-cruiser.mjs', 'tsconfig.pure.json'])
       fs.copyFileSync(path.join(repo, file), path.join(root, file));
     const lint: string = JSON.parse(fs.readFileSync(path.join(repo, 'package.json'), 'utf8')).scripts.lint;
-    const step = lint.split('&&').map((part) => part.trim().split(/\s+/));
-    const [command, ...args] = step.find(([name]) => name === 'depcruise') ?? ['depcruise?'];
-    expect(command).toBe('depcruise');
-    return spawnSync(path.join(repo, 'node_modules', '.bin', command), args, {
+    const step = lint
+      .split('&&')
+      .map((part) => part.trim().split(/\s+/))
+      .find(([command]) => command === 'depcruise');
+    if (!step) throw new Error(`npm run lint runs no depcruise: ${lint}`);
+    return spawnSync(path.join(repo, 'node_modules', '.bin', 'depcruise'), step.slice(1), {
       cwd: root,
       encoding: 'utf8',
       env: { ...process.env, NO_COLOR: '1', FORCE_COLOR: '0' },
@@ -285,6 +287,16 @@ describe('tsconfig.pure.json', () => {
     }
     expect(config.exclude).toEqual(expect.arrayContaining(['src/**/*.test.ts', 'src/**/*.test-kit.ts']));
     expect(config.compilerOptions).toMatchObject({ lib: ['ES2022', 'WebWorker'], types: [] });
+  });
+
+  it('names folders only: the fences refuse a file or a pattern in it', async () => {
+    const root = tree({
+      'tsconfig.pure.json': JSON.stringify({ include: ['src/protocol/**/*.ts', 'src/core/one-file.ts'] }),
+    });
+    fs.copyFileSync(configFile, path.join(root, '.dependency-cruiser.mjs'));
+    await expect(extractDepcruiseOptions(path.join(root, '.dependency-cruiser.mjs'))).rejects.toThrow(
+      '"src/core/one-file.ts" names no folder',
+    );
   });
 
   it('is the list of folders the purity fence closes', () => {
