@@ -4,6 +4,7 @@
 import type { ControllerConfig, PadConfig } from '../core/records/controller-config';
 import type { DeviceManagerLike, SceneEditorLike, SequencerEngineLike } from '../core/hub/hub-types';
 import type { MidiOutputLike } from '../platform/platform';
+import type { MixerIntent } from '../protocol/mixer-commands';
 import type { DecksStateRecord } from '../protocol/sysex-parsers';
 import type { PlayerStateRecord } from '../protocol/vortella-state-manager';
 import type { SceneRecord } from './scene-types';
@@ -49,20 +50,7 @@ export interface SceneMixerHost {
   /** The selected output; null when none is selected. */
   readonly midiOutput: MidiOutputLike | null;
   sendMIDIBytes(bytes: number[], output?: MidiOutputLike | null): boolean;
-  sendSysExChannelMute(deviceNumber: number, channel: number, mute: boolean): void;
-  sendSysExChannelSolo(deviceNumber: number, channel: number, solo: boolean): void;
-  sendSysExChannelVolume(deviceNumber: number, channel: number, volume: number): void;
-  sendSysExMasterVolume(deviceNumber: number, volume: number): void;
-  sendSysExMasterMute(deviceNumber: number, mute: boolean): void;
-  sendSysExInputVolume(deviceNumber: number, volume: number): void;
-  sendSysExInputMute(deviceNumber: number, mute: boolean): void;
-  sendSysExFxSetRoute(deviceNumber: number, route: number): void;
-  sendSysExChannelFxEnable(deviceNumber: number, program: number, enable: boolean): void;
-  sendSysExSetTempo(deviceNumber: number, bpm: number): void;
-  sendSysExStereoSeparation(deviceNumber: number, separation: number): void;
-  sendSysExChannelPanning(deviceNumber: number, channel: number, pan: number): void;
-  sendSysExMasterPanning(deviceNumber: number, pan: number): void;
-  sendSysExInputPanning(deviceNumber: number, pan: number): void;
+  sendMixerCommand(deviceNumber: number, intent: MixerIntent): void;
   /** Flips the channel in the device's held solo set; true when it is now soloed. */
   toggleChannelSoloState(deviceNumber: number, channel: number): boolean;
   /** Solo as the mutes tell it: every other channel muted, this one not. */
