@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SceneEditorLike } from '../core/hub/hub-types';
 import { sceneRig, type SceneRig } from '../scenes/scenes.test-kit';
-import { fakeDialog } from './scene-editors.test-kit';
+import { fakeDialog } from '../scenes/editing/scene-editors.test-kit';
 import { SettingsUI } from './settings-ui';
 
 function addSettingsShell(): void {

@@ -6,6 +6,7 @@ import type { DeviceManagerLike, SceneEditorLike, SequencerEngineLike } from '..
 import type { MidiOutputLike } from '../platform/platform';
 import type { DecksStateRecord } from '../protocol/sysex-parsers';
 import type { PlayerStateRecord } from '../protocol/vortella-state-manager';
+import type { SceneInstanceMakers } from './scene-instance-makers';
 import type { SceneRecord } from './scene-types';
 
 /**
@@ -82,12 +83,6 @@ export interface SceneGridHost {
   mixxxDeckState: Map<string, DecksStateRecord> | null;
 }
 
-/** Handed whole to the page's scene classes, which take the hub and the manager as they are. */
-export interface InstanceOwners {
-  readonly controller: unknown;
-  readonly sceneManager: unknown;
-}
-
 export interface SceneContext {
   /** The page's scene container (#pads-grid), looked up at each draw; null when the page has none. */
   readonly container: HTMLElement | null;
@@ -101,6 +96,6 @@ export interface SceneContext {
   readonly grid: SceneGridHost;
   /** The live engine of a sequencer scene; null for any other scene or one without an instance. */
   sequencerEngine(sceneId: string): SequencerEngineLike | null;
-  /** What the long-lived scene objects (sequencer, Fire) are made with. */
-  readonly owners: InstanceOwners;
+  /** How the long-lived scene objects (sequencer, Fire) are made; a type without its maker makes none. */
+  readonly instanceMakers: SceneInstanceMakers;
 }

@@ -5,7 +5,7 @@ import type { TreboldController } from '../core/hub/trebold-controller';
 import { platform } from '../platform/platform';
 import { STORAGE_KEYS } from '../platform/storage-keys';
 import { BUILT_IN_SCENE_IDS, builtInSceneConfig, createDemoDoubleDeckCells } from './built-in-scenes';
-import type { SceneManagerLike, SequencerEngineLike } from '../core/hub/hub-types';
+import type { SceneListRowLike, SceneManagerLike, SequencerEngineLike } from '../core/hub/hub-types';
 import {
   DEFAULT_SCENE_TYPE,
   type CellConfig,
@@ -18,6 +18,7 @@ import {
 import { isRecord } from '../core/records/record-checks';
 import { deviceType } from '../core/devices/device-types';
 import type { SceneContext } from './scene-context';
+import type { SceneInstanceMakers } from './scene-instance-makers';
 import { SceneSelectors } from './scene-selectors';
 import { sceneTypes } from './types';
 import type { BackgroundStep, SceneTypeDefinition } from './types/scene-type-definition';
@@ -76,6 +77,9 @@ export class SceneManager implements SceneManagerLike {
   private readonly unpolledDevices = new Set<string>();
   private resizeTimer: ReturnType<typeof setTimeout> | null = null;
 
+  /** How the long-lived scene objects are made, as the start-up hands it in. */
+  private readonly instanceMakers: SceneInstanceMakers = {};
+
   constructor(controller: TreboldController, types: SceneTypeRegistry = sceneTypes) {
     this.controller = controller;
     this.sceneTypes = types;
@@ -96,7 +100,7 @@ export class SceneManager implements SceneManagerLike {
       mixer: controller,
       grid: controller,
       sequencerEngine: (sceneId) => this.sequencerEngine(sceneId),
-      owners: { controller, sceneManager: this },
+      instanceMakers: this.instanceMakers,
     };
     this.selectors = new SceneSelectors(this);
     this.defaultScene = readDefaultScene();
@@ -153,20 +157,38 @@ export class SceneManager implements SceneManagerLike {
     return true;
   }
 
-  /** Stops and drops the sequencer or Fire instance of a record that is being replaced or removed. */
+  /**
+   * Hands in the makers of long-lived scene objects, by scene type; the instances made from
+   * now on come from them. Until then a scene of such a type gets none.
+   */
+  useInstanceMakers(makers: SceneInstanceMakers): void {
+    Object.assign(this.instanceMakers, makers);
+  }
+
+  /**
+   * Stops and drops the live instance of a record that is being replaced or removed. Every
+   * kind of instance a registered type keeps is looked for, so that no record, however it
+   * was made, leaves a running instance behind.
+   */
   stopSceneInstances(id: string, record: SceneRecord): void {
-    for (const field of ['sequencerInstance', 'fireInstance'] as const) {
-      const instance = record[field];
-      if (!instance) continue;
+    for (const definition of this.sceneTypes.list()) {
+      const spec = definition.instance;
+      const instance = spec ? record[spec.field] : undefined;
+      if (!spec || !instance) continue;
       try {
-        if (typeof instance.destroy === 'function') instance.destroy();
-        else if ('deactivate' in instance && typeof instance.deactivate === 'function') instance.deactivate();
-        else instance.pause?.();
+        spec.stop(instance);
       } catch (error) {
         console.error(`[SceneManager] Failed to stop the instance of scene "${id}":`, error);
       }
-      delete record[field];
+      delete record[spec.field];
     }
+  }
+
+  /** The scene is left: its live instance, if it has one, stops its screen updates. */
+  private pauseSceneInstance(record: SceneRecord): void {
+    const spec = this.typeOf(record)?.instance;
+    const instance = spec ? record[spec.field] : undefined;
+    if (spec && instance) spec.pause(instance);
   }
 
   /** The engine of a sequencer scene's live instance; null for any other scene. */
@@ -471,7 +493,8 @@ export class SceneManager implements SceneManagerLike {
       return;
     }
     const leaving = this.scenes.get(this.currentScene);
-    if (leaving && leaving.persistent !== true) this.typeOf(leaving)?.leave?.(leaving);
+    // A record marked persistent keeps running while another scene is shown.
+    if (leaving && leaving.persistent !== true) this.pauseSceneInstance(leaving);
     this.currentScene = sceneId;
     for (const id of EDITOR_OVERLAYS) document.getElementById(id)?.classList.remove('active');
     document.getElementById('pads-grid')?.removeAttribute('inert');
@@ -632,11 +655,11 @@ export class SceneManager implements SceneManagerLike {
   }
 
   private startBackgroundInstances(step: BackgroundStep): void {
-    const owners = this.sceneContext.owners;
+    const makers = this.instanceMakers;
     for (const [id, record] of this.scenes) {
       const background = this.typeOf(record)?.background;
       if (background?.step !== step) continue;
-      if (!background.start(id, record, owners)) return;
+      if (!background.start(id, record, makers)) return;
     }
   }
 
@@ -659,6 +682,10 @@ export class SceneManager implements SceneManagerLike {
 
   getScenes(includeDisabled = false): SceneSummary[] {
     return this.selectors.getScenes(includeDisabled);
+  }
+
+  sceneListRow(type: string): SceneListRowLike {
+    return this.selectors.listRow(type);
   }
 
   getFirstEnabledScene(): string | null {

@@ -99,11 +99,18 @@ export interface SceneConfig {
   [field: string]: unknown;
 }
 
-export interface SceneRecord {
+/** What every scene record holds, whatever its type; a type's record adds its own fields. */
+export interface SceneRecordBase {
   name: string;
   type: string;
   enabled: boolean;
+  /** Draws the scene; absent on a record whose type is not registered. */
   render?: () => void;
+  /** A field of another type, or of a record from a newer version: narrow by `type` before reading one. */
+  [field: string]: unknown;
+}
+
+export interface SceneRecord extends SceneRecordBase {
   sequencerInstance?: SequencerSceneInstance;
   fireInstance?: FireSceneInstance;
   // grid, split

@@ -8,7 +8,8 @@ import { memoryStorage } from '../core/hub/fakes.test-kit';
 import { setPlatform } from '../platform/platform';
 import { SceneEditor } from './scene-editor';
 import { SceneManager } from './scene-manager';
-import type { SequencerSceneInstance } from './scene-types';
+import type { SceneInstanceMakers } from './scene-instance-makers';
+import type { SequencerSceneInstance } from './types/sequencer/sequencer-scene-record';
 import { sceneTypes } from './types';
 import type { SceneTypeDefinition } from './types/scene-type-definition';
 import { SceneTypeRegistry } from './types/scene-type-registry';
@@ -56,6 +57,8 @@ export function sceneRig(
     output?: boolean;
     /** The scene types the manager knows; the page's by default. */
     types?: SceneTypeRegistry;
+    /** How the manager makes the long-lived scene objects; none by default. */
+    makers?: SceneInstanceMakers;
   } = {},
 ): SceneRig {
   buildSceneShell();
@@ -81,18 +84,27 @@ export function sceneRig(
   controller.deviceManager = devices;
   if (options.output) controller.midiOutput = { name: 'Out', send: () => undefined };
   const manager = new SceneManager(controller, options.types);
+  if (options.makers) manager.useInstanceMakers(options.makers);
   controller.sceneManager = manager;
   const editor = new SceneEditor(manager);
   controller.sceneEditor = editor;
   return { controller, devices, manager, editor, storage, sent, restore };
 }
 
-/** A sequencer instance holding only what the registry's tests look at. */
+/** A sequencer instance holding only what the registry's tests look at; what it is not given does nothing. */
 export function sequencerInstance(
   parts: Omit<Partial<SequencerSceneInstance>, 'engine'> & { engineJSON?: () => unknown } = {},
 ): SequencerSceneInstance {
   const { engineJSON, ...rest } = parts;
-  return { ...rest, engine: { toJSON: engineJSON } } as unknown as SequencerSceneInstance;
+  const idle = (): void => undefined;
+  return {
+    render: idle,
+    pause: idle,
+    resume: idle,
+    destroy: idle,
+    ...rest,
+    engine: { toJSON: engineJSON },
+  } as unknown as SequencerSceneInstance;
 }
 
 /** The page's scene types with `definitions` in place of the ones of their id, others added after. */

@@ -1,9 +1,9 @@
 // The control-grid scene editor: a grid's name, device and size. Its cells are placed
 // on the scene itself and stay as they are.
 
-import { MAX_GRID_SIDE } from '../core/records/grid-layout';
-import type { SceneEditorShell, SceneTypeEditor } from '../scenes/scene-type-editor';
-import type { SceneConfig } from '../scenes/scene-types';
+import { MAX_GRID_SIDE } from '../../../core/records/grid-layout';
+import type { SceneEditorShell, SceneTypeEditor } from '../../scene-type-editor';
+import type { SceneConfig } from '../../scene-types';
 import {
   byId,
   field,
@@ -12,9 +12,9 @@ import {
   setInputValue,
   setText,
   typeEditorOverlay,
-} from './editor-overlay';
-import { hideOverlay, make, numberInput, showOverlay, textInput } from './scene-editor-form';
-import { chooseOffered, fillDevices, selectList } from './select-choices';
+} from '../../editing/editor-overlay';
+import { hideOverlay, make, numberInput, showOverlay, textInput } from '../../editing/scene-editor-form';
+import { chooseOffered, fillDevices, selectList } from '../../editing/select-choices';
 
 const NEW_NAME = 'Control Grid';
 const DEFAULT_ROWS = 5;

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { device } from '../scenes/scenes.test-kit';
+import { device } from '../../scenes.test-kit';
 import {
   selectedText,
   editorRig,
@@ -10,7 +10,7 @@ import {
   text,
   type EditorRig,
   click,
-} from './scene-editors.test-kit';
+} from '../../editing/scene-editors.test-kit';
 
 const OVERLAY = 'piano-scene-editor-overlay';
 let rig: EditorRig;

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { device } from '../scenes/scenes.test-kit';
+import { device } from '../../scenes.test-kit';
 import {
   byId,
   click,
@@ -12,7 +12,7 @@ import {
   tileAt,
   tiles,
   type EditorRig,
-} from './scene-editors.test-kit';
+} from '../../editing/scene-editors.test-kit';
 
 let rig: EditorRig;
 

@@ -9,8 +9,8 @@ import {
   text,
   type EditorRig,
   click,
-} from './scene-editors.test-kit';
-import { device } from '../scenes/scenes.test-kit';
+} from '../../editing/scene-editors.test-kit';
+import { device } from '../../scenes.test-kit';
 
 const OVERLAY = 'control-grid-scene-editor-overlay';
 let rig: EditorRig;

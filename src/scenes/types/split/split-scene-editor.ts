@@ -1,9 +1,9 @@
 // The split editor: a split scene's pad grid size and side, polling period and fader
 // strips. The pads themselves are edited on the scene; a save carries them over unchanged.
 
-import type { SceneEditorShell, SceneTypeEditor } from '../scenes/scene-type-editor';
-import type { SlotConfig } from '../scenes/scene-types';
-import type { FaderSlotEditor } from './fader-slot-editor';
+import type { SceneEditorShell, SceneTypeEditor } from '../../scene-type-editor';
+import type { SlotConfig } from '../../scene-types';
+import type { FaderSlotEditor } from '../../editing/fader-slot-editor';
 import {
   field,
   hideOverlay,
@@ -14,9 +14,9 @@ import {
   slotGridField,
   sliderValue,
   textInput,
-} from './scene-editor-form';
-import { fillList, type ListOption, selectList } from './select-choices';
-import { setText, typeEditorOverlay } from './editor-overlay';
+} from '../../editing/scene-editor-form';
+import { fillList, type ListOption, selectList } from '../../editing/select-choices';
+import { setText, typeEditorOverlay } from '../../editing/editor-overlay';
 
 const PAD_LAYOUTS: ListOption[] = [
   { value: '2x3', text: '2×3 (6 pads)' },

@@ -1,10 +1,10 @@
 // The mixer editor: a slider scene's name, layout, polling period and fader slots, edited
 // on a working copy that reaches the scene registry only when the scene is saved.
 
-import { MAX_STRIP_ROWS, MAX_STRIPS_PER_ROW } from '../scenes/types/slider/slider-screen';
-import type { SceneEditorShell, SceneTypeEditor } from '../scenes/scene-type-editor';
-import type { SceneRecord, SlotConfig } from '../scenes/scene-types';
-import type { FaderSlotEditor } from './fader-slot-editor';
+import { MAX_STRIP_ROWS, MAX_STRIPS_PER_ROW } from './slider-scene-record';
+import type { SceneEditorShell, SceneTypeEditor } from '../../scene-type-editor';
+import type { SceneRecord, SlotConfig } from '../../scene-types';
+import type { FaderSlotEditor } from '../../editing/fader-slot-editor';
 import {
   button,
   chooseValue,
@@ -18,9 +18,9 @@ import {
   slotGridField,
   sliderValue,
   textInput,
-} from './scene-editor-form';
-import { selectList } from './select-choices';
-import { sceneButtons } from './editor-overlay';
+} from '../../editing/scene-editor-form';
+import { selectList } from '../../editing/select-choices';
+import { sceneButtons } from '../../editing/editor-overlay';
 
 const LAYOUTS = [
   { value: '1x5', text: '1 Row × 5 Faders' },

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { PadConfig } from '../core/records/controller-config';
+import type { PadConfig } from '../../../core/records/controller-config';
 import {
   selectedText,
   editorRig,
@@ -10,7 +10,7 @@ import {
   text,
   type EditorRig,
   click,
-} from './scene-editors.test-kit';
+} from '../../editing/scene-editors.test-kit';
 
 const OVERLAY = 'pad-scene-editor-overlay';
 let rig: EditorRig;

@@ -2,7 +2,7 @@
 // delete buttons, fields with several help lines or a block id, and fields read by id.
 
 import './scene-type-forms.css';
-import type { SceneTypeEditor } from '../scenes/scene-type-editor';
+import type { SceneTypeEditor } from '../scene-type-editor';
 import { button, editorOverlay, field as noteField, make } from './scene-editor-form';
 
 export function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {

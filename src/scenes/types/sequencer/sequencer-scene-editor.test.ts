@@ -7,8 +7,8 @@ import {
   text,
   type EditorRig,
   click,
-} from './scene-editors.test-kit';
-import { sequencerInstance } from '../scenes/scenes.test-kit';
+} from '../../editing/scene-editors.test-kit';
+import { sequencerInstance } from '../../scenes.test-kit';
 
 const OVERLAY = 'sequencer-scene-editor-overlay';
 let rig: EditorRig;

@@ -1,9 +1,9 @@
 // The Fire scene editor: a Fire scene linked to a sequencer scene, or stand-alone with
 // an output and channel of its own, its control device, display mode and persistence.
 
-import { platform } from '../platform/platform';
-import type { SceneConfig } from '../scenes/scene-types';
-import type { SceneEditorShell, SceneTypeEditor } from '../scenes/scene-type-editor';
+import { platform } from '../../../platform/platform';
+import type { SceneConfig } from '../../scene-types';
+import type { SceneEditorShell, SceneTypeEditor } from '../../scene-type-editor';
 import {
   byId,
   field,
@@ -14,9 +14,16 @@ import {
   setShown,
   setText,
   typeEditorOverlay,
-} from './editor-overlay';
-import { hideOverlay, make, showOverlay, textInput } from './scene-editor-form';
-import { choose, chooseOffered, fillDevices, numberedOptions, option, selectList } from './select-choices';
+} from '../../editing/editor-overlay';
+import { hideOverlay, make, showOverlay, textInput } from '../../editing/scene-editor-form';
+import {
+  choose,
+  chooseOffered,
+  fillDevices,
+  numberedOptions,
+  option,
+  selectList,
+} from '../../editing/select-choices';
 
 const TRACKS = 4;
 const STEPS_PER_TRACK = 16;

@@ -1,7 +1,7 @@
 // The effects scene editor: the device whose effects a scene controls, the player's own
 // effects or those of one sampler program, and how often the effect state is polled.
 
-import type { SceneEditorShell, SceneTypeEditor } from '../scenes/scene-type-editor';
+import type { SceneEditorShell, SceneTypeEditor } from '../../scene-type-editor';
 import {
   byId,
   field,
@@ -12,7 +12,7 @@ import {
   setText,
   typeEditorOverlay,
   withNote,
-} from './editor-overlay';
+} from '../../editing/editor-overlay';
 import {
   hideOverlay,
   make,
@@ -21,8 +21,14 @@ import {
   showOverlay,
   sliderValue,
   textInput,
-} from './scene-editor-form';
-import { choose, chooseOffered, fillDevices, numberedOptions, selectList } from './select-choices';
+} from '../../editing/scene-editor-form';
+import {
+  choose,
+  chooseOffered,
+  fillDevices,
+  numberedOptions,
+  selectList,
+} from '../../editing/select-choices';
 
 const NEW_NAME = 'Custom Effects';
 const DEFAULT_POLL_MS = 250;

@@ -10,7 +10,7 @@ import {
   tileAt,
   tiles,
   type EditorRig,
-} from './scene-editors.test-kit';
+} from '../../editing/scene-editors.test-kit';
 
 let rig: EditorRig;
 

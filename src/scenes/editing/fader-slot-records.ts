@@ -1,7 +1,7 @@
 // Fader slots as the mixer and split editors show and write them: the types the slot editor
 // offers, the lines of a slot's tile, and the record built from the slot editor's fields.
 
-import type { SlotConfig } from '../scenes/scene-types';
+import type { SlotConfig } from '../scene-types';
 
 export const SLOT_TYPES: readonly { value: string; text: string }[] = [
   { value: 'EMPTY', text: 'Empty (Placeholder)' },

@@ -3,7 +3,7 @@
 // Every text goes in as text.
 
 import './scene-editors.css';
-import { make } from '../core/page/dom-element';
+import { make } from '../../core/page/dom-element';
 
 /** The element builder, shared with the other screens built by code. */
 export { make };

@@ -1,9 +1,9 @@
 // The sequencer scene editor: names a new sequencer scene or renames one. Everything
 // else of the scene is edited in the scene itself.
 
-import type { SceneEditorShell, SceneTypeEditor } from '../scenes/scene-type-editor';
-import { byId, field, setInputValue, setText, typeEditorOverlay } from './editor-overlay';
-import { hideOverlay, showOverlay, textInput } from './scene-editor-form';
+import type { SceneEditorShell, SceneTypeEditor } from '../../scene-type-editor';
+import { byId, field, setInputValue, setText, typeEditorOverlay } from '../../editing/editor-overlay';
+import { hideOverlay, showOverlay, textInput } from '../../editing/scene-editor-form';
 
 const NAME_FOCUS_MS = 100;
 

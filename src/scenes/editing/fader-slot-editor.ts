@@ -2,8 +2,8 @@
 // loads the slot into its form and hands the record its SAVE builds back to the editor
 // that opened it; it changes no scene itself.
 
-import type { SceneEditorShell } from '../scenes/scene-type-editor';
-import type { SlotConfig } from '../scenes/scene-types';
+import type { SceneEditorShell } from '../scene-type-editor';
+import type { SlotConfig } from '../scene-types';
 import {
   buildSlotRecord,
   getFaderLabel,

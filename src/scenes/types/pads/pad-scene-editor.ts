@@ -1,9 +1,9 @@
 // The pad scene editor: a pad scene's name, grid layout and polling period. The pads
 // themselves are filled one by one in the pad editor.
 
-import type { PadConfig } from '../core/records/controller-config';
-import { isGridLayout, parseGridLayout } from '../core/records/grid-layout';
-import type { SceneEditorShell, SceneTypeEditor } from '../scenes/scene-type-editor';
+import type { PadConfig } from '../../../core/records/controller-config';
+import { isGridLayout, parseGridLayout } from '../../../core/records/grid-layout';
+import type { SceneEditorShell, SceneTypeEditor } from '../../scene-type-editor';
 import {
   byId,
   field,
@@ -12,7 +12,7 @@ import {
   setInputValue,
   setText,
   typeEditorOverlay,
-} from './editor-overlay';
+} from '../../editing/editor-overlay';
 import {
   hideOverlay,
   make,
@@ -21,8 +21,8 @@ import {
   showOverlay,
   sliderValue,
   textInput,
-} from './scene-editor-form';
-import { choose, option, selectList } from './select-choices';
+} from '../../editing/scene-editor-form';
+import { choose, option, selectList } from '../../editing/select-choices';
 
 const NEW_NAME = 'Custom Pads';
 const DEFAULT_LAYOUT = '4x4';

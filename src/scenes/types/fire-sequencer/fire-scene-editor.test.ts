@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { fakeAccess, fakeOutput } from '../core/hub/fakes.test-kit';
-import { setPlatform } from '../platform/platform';
-import { device } from '../scenes/scenes.test-kit';
+import { fakeAccess, fakeOutput } from '../../../core/hub/fakes.test-kit';
+import { setPlatform } from '../../../platform/platform';
+import { device } from '../../scenes.test-kit';
 import {
   selectedText,
   editorRig,
@@ -12,7 +12,7 @@ import {
   text,
   type EditorRig,
   click,
-} from './scene-editors.test-kit';
+} from '../../editing/scene-editors.test-kit';
 
 const OVERLAY = 'fire-scene-editor-overlay';
 let rig: EditorRig;
@@ -46,7 +46,7 @@ beforeEach(() => {
   boxes = [];
   confirmAnswer = true;
   instances = [];
-  window.FireSequencerScene = FakeFireScene;
+  rig.manager.useInstanceMakers({ 'fire-sequencer': (id) => new FakeFireScene(rig.manager, id) as never });
   undoPlatform = setPlatform({
     alert: (message) => void boxes.push(message),
     confirm: (message) => {
@@ -57,7 +57,6 @@ beforeEach(() => {
 });
 afterEach(() => {
   undoPlatform();
-  delete window.FireSequencerScene;
   rig.restore();
 });
 

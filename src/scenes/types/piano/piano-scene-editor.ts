@@ -1,10 +1,23 @@
 // The piano scene editor: the device the keyboard plays, its channel, the octave it
 // starts at and the program change sent when the scene is shown.
 
-import type { SceneEditorShell, SceneTypeEditor } from '../scenes/scene-type-editor';
-import { byId, field, inputValue, setInputValue, setText, typeEditorOverlay } from './editor-overlay';
-import { hideOverlay, showOverlay, textInput } from './scene-editor-form';
-import { choose, chooseOffered, fillDevices, numberedOptions, selectList } from './select-choices';
+import type { SceneEditorShell, SceneTypeEditor } from '../../scene-type-editor';
+import {
+  byId,
+  field,
+  inputValue,
+  setInputValue,
+  setText,
+  typeEditorOverlay,
+} from '../../editing/editor-overlay';
+import { hideOverlay, showOverlay, textInput } from '../../editing/scene-editor-form';
+import {
+  choose,
+  chooseOffered,
+  fillDevices,
+  numberedOptions,
+  selectList,
+} from '../../editing/select-choices';
 
 const NEW_NAME = 'Custom Piano';
 // A new scene starts at middle C, although the built-in piano starts an octave lower.

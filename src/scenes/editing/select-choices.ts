@@ -1,12 +1,23 @@
 // The editors' lists: built and filled from fixed entries or option groups, their entries, and
 // the choice of a stored value in them.
 
-import { channelLabel } from '../core/devices/device-channel';
-import { make } from '../core/page/dom-element';
-import type { DeviceRecordLike } from '../core/records/record-checks';
-import type { OptionGroup, PadOption } from './pad-records/pad-editor-options';
+import { channelLabel } from '../../core/devices/device-channel';
+import { make } from '../../core/page/dom-element';
+import type { DeviceRecordLike } from '../../core/records/record-checks';
 
-export type ListOption = PadOption;
+/** An entry of a fixed list, with the action and parameter it stands for when it has them. */
+export interface ListOption {
+  value: string;
+  text: string;
+  action?: number;
+  param?: string;
+}
+
+/** Entries under a heading of their own. */
+export interface OptionGroup {
+  label: string;
+  options: readonly ListOption[];
+}
 
 export function option(value: string, text: string, disabled = false): HTMLOptionElement {
   const entry = document.createElement('option');

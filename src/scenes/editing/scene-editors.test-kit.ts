@@ -2,9 +2,8 @@
 // that records its messages and holds the answer of a confirmation, and form helpers.
 
 import { vi } from 'vitest';
-import { sceneRig, type SceneRig } from '../scenes/scenes.test-kit';
-import type { DeviceRecordLike } from '../core/records/record-checks';
-import { installSceneEditors } from './scene-type-editors';
+import { sceneRig, type SceneRig } from '../scenes.test-kit';
+import type { DeviceRecordLike } from '../../core/records/record-checks';
 
 export interface FakeDialog {
   /** Every alert and confirmation text, in order. */
@@ -51,7 +50,7 @@ export function editorRig(
 ): EditorRig {
   const rig = sceneRig(options);
   const dialog = fakeDialog();
-  installSceneEditors(rig.editor);
+  rig.editor.installEditors();
   return {
     ...rig,
     ...dialog,
