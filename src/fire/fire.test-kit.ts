@@ -4,6 +4,7 @@
 
 import type { DeviceRecordLike } from '../core/hub/hub-types';
 import type { SceneManager } from '../scenes/scene-manager';
+import { isFireScene } from '../scenes/types/fire-sequencer/fire-scene-record';
 import { FireSequencerScene } from './fire-sequencer-scene';
 
 /** A Fire in the device registry, with its own output and input ports. */
@@ -35,7 +36,8 @@ export function makeFireScenes(manager: SceneManager): void {
  * test's keys) and restores the rig's platform.
  */
 export function endFireScenes(rig: { manager: FireScenes; restore(): void }): void {
-  for (const record of rig.manager.scenes.values()) record.fireInstance?.deactivate?.();
+  for (const record of rig.manager.scenes.values())
+    if (isFireScene(record)) record.fireInstance?.deactivate();
   rig.restore();
 }
 

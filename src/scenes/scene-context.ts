@@ -7,7 +7,7 @@ import type { MidiOutputLike } from '../platform/platform';
 import type { DecksStateRecord } from '../protocol/sysex-parsers';
 import type { PlayerStateRecord } from '../protocol/vortella-state-manager';
 import type { SceneInstanceMakers } from './scene-instance-makers';
-import type { SceneRecord } from './scene-types';
+import type { SceneRecordBase } from './scene-types';
 
 /**
  * The hub as the pad scenes use it. The pads on screen stay the hub's, since presses, the
@@ -86,8 +86,8 @@ export interface SceneGridHost {
 export interface SceneContext {
   /** The page's scene container (#pads-grid), looked up at each draw; null when the page has none. */
   readonly container: HTMLElement | null;
-  /** Scene id to record, in display order. */
-  readonly scenes: ReadonlyMap<string, SceneRecord>;
+  /** Scene id to record, in display order; a type narrows a record to its own before reading its fields. */
+  readonly scenes: ReadonlyMap<string, SceneRecordBase>;
   /** The id of the scene on screen. */
   readonly currentScene: string;
   readonly host: ScenePadHost;

@@ -11,7 +11,8 @@ import type { PreparedScenes } from '../core/hub/hub-types';
 import { checkSceneEntry } from './scene-record-shape';
 import { STORAGE_KEYS } from '../platform/storage-keys';
 import type { SceneManager } from './scene-manager';
-import { DEFAULT_SCENE_TYPE, type SceneConfig, type SceneRecord } from './scene-types';
+import { DEFAULT_SCENE_TYPE, type SceneConfig } from './scene-types';
+import type { SceneEntry } from './types';
 import type { SceneTypeDefinition } from './types/scene-type-definition';
 import { isRecord } from '../core/records/record-checks';
 import type { DeviceRecordLike } from '../core/hub/hub-types';
@@ -34,14 +35,14 @@ const SCENES_SETTING = 'The scenes';
 /** Written first for every record, also one of a type that is not registered; the type's own fields follow. */
 const COMMON_FIELDS = ['name', 'type', 'enabled'];
 
-function storedValue(record: SceneRecord, field: string, definition?: SceneTypeDefinition): unknown {
+function storedValue(record: SceneEntry, field: string, definition?: SceneTypeDefinition): unknown {
   if (field === 'enabled') return record.enabled === undefined ? true : record.enabled;
   return definition?.readField ? definition.readField(record, field) : record[field];
 }
 
 /** The record reduced to `fields`, in that order; fields without a value are left out. */
 function pickFields(
-  record: SceneRecord,
+  record: SceneEntry,
   fields: readonly string[],
   definition?: SceneTypeDefinition,
 ): Record<string, unknown> {
@@ -353,7 +354,7 @@ export class SceneEditor implements SceneEditorShell {
   }
 
   /** A record as the store or the configuration file holds it: the common fields, then the type's own. */
-  private recordForm(record: SceneRecord, form: 'store' | 'file'): Record<string, unknown> {
+  private recordForm(record: SceneEntry, form: 'store' | 'file'): Record<string, unknown> {
     const definition = this.sceneManager.sceneTypes.get(record.type);
     const own = form === 'store' ? definition?.storedFields : definition?.fileFields;
     return pickFields(record, [...COMMON_FIELDS, ...(own ?? [])], definition);
@@ -387,7 +388,7 @@ export class SceneEditor implements SceneEditorShell {
       const pads = manager.scenes.get('pads');
       if (pads) entries.push(['pads', { ...this.recordForm(pads, 'file'), layout: padsLayout }]);
     }
-    const built: [string, SceneRecord][] = entries.map(([id, config]) => {
+    const built: [string, SceneEntry][] = entries.map(([id, config]) => {
       const existing = manager.scenes.get(id);
       const definition = existing ? manager.sceneTypes.get(existing.type) : undefined;
       const next =
@@ -431,7 +432,7 @@ export class SceneEditor implements SceneEditorShell {
  * kept from the scene it replaces, read before its live instance is replaced.
  */
 function keepUncarriedFields(
-  existing: SceneRecord,
+  existing: SceneEntry,
   config: SceneConfig,
   definition: SceneTypeDefinition,
 ): SceneConfig {

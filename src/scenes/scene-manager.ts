@@ -11,7 +11,6 @@ import {
   type CellConfig,
   type CellControl,
   type SceneConfig,
-  type SceneRecord,
   type SceneSummary,
   type SlotConfig,
 } from './scene-types';
@@ -20,7 +19,7 @@ import { deviceType } from '../core/devices/device-types';
 import type { SceneContext } from './scene-context';
 import type { SceneInstanceMakers } from './scene-instance-makers';
 import { SceneSelectors } from './scene-selectors';
-import { sceneTypes } from './types';
+import { sceneTypes, type SceneEntry } from './types';
 import type { BackgroundStep, SceneTypeDefinition } from './types/scene-type-definition';
 import type { SceneTypeRegistry } from './types/scene-type-registry';
 import { padsSceneType } from './types/pads/pads-scene-type';
@@ -28,6 +27,7 @@ import { sliderSceneType } from './types/slider/slider-scene-type';
 import { splitSceneType } from './types/split/split-scene-type';
 import { effectsPanel, effectsSceneType } from './types/effects/effects-scene-type';
 import { pianoScreen, pianoSceneType } from './types/piano/piano-scene-type';
+import { isPianoScene } from './types/piano/piano-scene-record';
 import { sequencerSceneType } from './types/sequencer/sequencer-scene-type';
 import { controlGrids, controlGridSceneType } from './types/control-grid/control-grid-scene-type';
 import type { DraggingCell } from './types/control-grid/control-grid-screen';
@@ -64,7 +64,7 @@ export class SceneManager implements SceneManagerLike {
   /** The scene types this manager builds, draws and stores records of. */
   readonly sceneTypes: SceneTypeRegistry;
   /** Scene id to record; insertion order is the display order everywhere. */
-  scenes = new Map<string, SceneRecord>();
+  scenes = new Map<string, SceneEntry>();
   defaultScene: string;
   currentScene: string;
   scenePollingInterval: ReturnType<typeof setInterval> | null = null;
@@ -83,7 +83,7 @@ export class SceneManager implements SceneManagerLike {
   constructor(controller: TreboldController, types: SceneTypeRegistry = sceneTypes) {
     this.controller = controller;
     this.sceneTypes = types;
-    const scenes = (): ReadonlyMap<string, SceneRecord> => this.scenes;
+    const scenes = (): ReadonlyMap<string, SceneEntry> => this.scenes;
     const shown = (): string => this.currentScene;
     this.sceneContext = {
       get container() {
@@ -113,7 +113,7 @@ export class SceneManager implements SceneManagerLike {
   }
 
   /** The definition of a record's type; none for a type that is not registered. */
-  private typeOf(record: SceneRecord | undefined): SceneTypeDefinition | undefined {
+  private typeOf(record: SceneEntry | undefined): SceneTypeDefinition | undefined {
     return record ? this.sceneTypes.get(record.type) : undefined;
   }
 
@@ -123,10 +123,10 @@ export class SceneManager implements SceneManagerLike {
   }
 
   /** The record that `addScene` would register, built without touching the registry. */
-  buildScene(id: string, config: SceneConfig): SceneRecord {
+  buildScene(id: string, config: SceneConfig): SceneEntry {
     if (!isRecord(config)) throw new TypeError(`Scene "${id}": the configuration is not a record`);
     const type = (config.type || DEFAULT_SCENE_TYPE) as string;
-    const record: SceneRecord = {
+    const record: SceneEntry = {
       name: config.name as string,
       type,
       enabled: (config.enabled ?? true) as boolean,
@@ -140,7 +140,7 @@ export class SceneManager implements SceneManagerLike {
   }
 
   /** Registers a built record under `id`, stopping the instances of the record it replaces. */
-  putScene(id: string, record: SceneRecord): void {
+  putScene(id: string, record: SceneEntry): void {
     const replaced = this.scenes.get(id);
     if (replaced && replaced !== record) this.stopSceneInstances(id, replaced);
     this.scenes.set(id, record);
@@ -170,7 +170,7 @@ export class SceneManager implements SceneManagerLike {
    * kind of instance a registered type keeps is looked for, so that no record, however it
    * was made, leaves a running instance behind.
    */
-  stopSceneInstances(id: string, record: SceneRecord): void {
+  stopSceneInstances(id: string, record: SceneEntry): void {
     for (const definition of this.sceneTypes.list()) {
       const spec = definition.instance;
       const instance = spec ? record[spec.field] : undefined;
@@ -185,7 +185,7 @@ export class SceneManager implements SceneManagerLike {
   }
 
   /** The scene is left: its live instance, if it has one, stops its screen updates. */
-  private pauseSceneInstance(record: SceneRecord): void {
+  private pauseSceneInstance(record: SceneEntry): void {
     const spec = this.typeOf(record)?.instance;
     const instance = spec ? record[spec.field] : undefined;
     if (spec && instance) spec.pause(instance);
@@ -393,8 +393,8 @@ export class SceneManager implements SceneManagerLike {
   }
 
   /** A program change for a piano scene, on its device's port and channel (not the global one). */
-  sendProgramChange(scene: SceneRecord, program: number): void {
-    pianoScreen(this.sceneContext).sendProgramChange(scene, program);
+  sendProgramChange(scene: SceneEntry, program: number): void {
+    if (isPianoScene(scene)) pianoScreen(this.sceneContext).sendProgramChange(scene, program);
   }
 
   renderSequencerScene(sceneId: string): void {
@@ -511,7 +511,7 @@ export class SceneManager implements SceneManagerLike {
   }
 
   /** The SysEx ids to poll for a scene, against the device registry as it is now. */
-  resolveSceneDeviceIds(record: SceneRecord): number[] {
+  resolveSceneDeviceIds(record: SceneEntry): number[] {
     const devices = this.controller.deviceManager;
     const definition = this.typeOf(record);
     if (!devices || !definition) return [];

@@ -4,12 +4,13 @@
 import './scene-selectors.css';
 import { shownText } from '../controls/caption';
 import type { SceneListRowLike } from '../core/hub/hub-types';
-import type { SceneRecord, SceneSummary } from './scene-types';
+import type { SceneSummary } from './scene-types';
+import type { SceneEntry } from './types';
 import type { SceneTypeRegistry } from './types/scene-type-registry';
 
 /** What the selectors read of the scene manager, and the switch they ask it for. */
 export interface SceneSelectorsOwner {
-  readonly scenes: ReadonlyMap<string, SceneRecord>;
+  readonly scenes: ReadonlyMap<string, SceneEntry>;
   readonly currentScene: string;
   readonly sceneTypes: SceneTypeRegistry;
   switchScene(sceneId: string): void;

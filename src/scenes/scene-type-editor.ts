@@ -14,7 +14,7 @@
 
 import type { DeviceRecordLike } from '../core/hub/hub-types';
 import type { TreboldController } from '../core/hub/trebold-controller';
-import type { SceneConfig, SceneRecord } from './scene-types';
+import type { SceneConfig, SceneRecordBase } from './scene-types';
 
 export interface SceneTypeEditor {
   /** Fills the form from the scene with this id, or with the defaults of a new scene, and shows it. */
@@ -34,7 +34,7 @@ export type ShowAfterSave = 'always' | 'when-shown' | 'never';
 export interface SceneEditorManager {
   readonly controller: TreboldController;
   /** Scene id to record, in display order; an editor narrows a record to its own type before reading its fields. */
-  readonly scenes: Map<string, SceneRecord>;
+  readonly scenes: Map<string, SceneRecordBase>;
   readonly currentScene: string;
   switchScene(sceneId: string): void;
   /** Stops the scene's live instance, then unregisters it; false when the id is not registered. */

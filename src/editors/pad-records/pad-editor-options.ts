@@ -2,7 +2,15 @@
 // with the action id and parameter its options stand for, the rule that finds the option
 // of a stored action and the type a stored record opens as. Pure: no DOM, no hub.
 
-import type { PadConfig } from '../../core/records/controller-config';
+import {
+  isActionPad,
+  isCcPad,
+  isDisplayPad,
+  isMmcPad,
+  isNotePad,
+  isSysExPad,
+  type PadConfig,
+} from '../../core/records/pad-record';
 import { InputAction as A } from '../../protocol/input-action';
 
 /** One entry of a list: its value, its text, and for action lists the action and parameter it stands for. */
@@ -280,22 +288,19 @@ export function noteText(note: number): string {
   return `${NOTE_NAMES[note % 12]}-${Math.floor(note / 12)} (${note})`;
 }
 
-const present = (value: unknown): boolean => value !== undefined && value !== null;
-
 /** The message type a stored record opens as, by the first of its messages that it holds. */
 export function loadedMessageType(record: PadConfig): string {
-  const action = record.action;
-  if (present(action)) {
-    const id = Number(action);
+  if (isActionPad(record)) {
+    const id = Number(record.action);
     if (id >= 700 && id <= 799) return 'sequencer';
     if ((id >= 200 && id <= 299) || (id >= 600 && id <= 699)) return 'action';
     return 'vortella';
   }
-  if (present(record.mmc)) return 'mmc';
-  if (present(record.cc)) return isVortellaActionCC(Number(record.cc)) ? 'vortella' : 'cc';
-  if (present(record.note)) return 'note';
-  if (present(record.sysex)) return 'sysex';
-  if (present(record.display)) return 'display';
-  if (present(record.ccKnob)) return 'ccknob';
+  if (isMmcPad(record)) return 'mmc';
+  if (isCcPad(record)) return isVortellaActionCC(Number(record.cc)) ? 'vortella' : 'cc';
+  if (isNotePad(record)) return 'note';
+  if (isSysExPad(record)) return 'sysex';
+  if (isDisplayPad(record)) return 'display';
+  if (record.ccKnob !== undefined && record.ccKnob !== null) return 'ccknob';
   return 'vortella';
 }

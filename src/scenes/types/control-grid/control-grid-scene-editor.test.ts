@@ -11,6 +11,7 @@ import {
   click,
 } from '../../editing/scene-editors.test-kit';
 import { device } from '../../scenes.test-kit';
+import type { ControlGridSceneRecord } from './control-grid-scene-record';
 
 const OVERLAY = 'control-grid-scene-editor-overlay';
 let rig: EditorRig;
@@ -98,8 +99,8 @@ describe('the grid size', () => {
 
 describe('editing a grid', () => {
   it('changes name, device and size in place: every cell, the place and the flag stay', () => {
-    const record = rig.manager.scenes.get('control-grid')!;
-    const cells = record.cells!;
+    const record = rig.manager.scenes.get('control-grid') as ControlGridSceneRecord;
+    const cells = record.cells;
     const count = cells.length;
     record.enabled = false;
     const order = [...rig.manager.scenes.keys()];

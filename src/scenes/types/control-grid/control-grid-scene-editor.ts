@@ -114,7 +114,9 @@ export class ControlGridSceneEditor implements SceneTypeEditor {
     setInputValue('control-grid-scene-name', record.name);
     setInputValue('control-grid-scene-rows', String(record.rows || DEFAULT_ROWS));
     setInputValue('control-grid-scene-cols', String(record.cols || DEFAULT_COLS));
-    this.populateControlGridDeviceDropdown(record.deviceBinding ?? undefined);
+    this.populateControlGridDeviceDropdown(
+      typeof record.deviceBinding === 'string' ? record.deviceBinding : undefined,
+    );
     setText('control-grid-scene-editor-title', 'EDIT CONTROL GRID SCENE');
     showOverlay(this.overlay);
   }

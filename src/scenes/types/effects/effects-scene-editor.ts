@@ -29,6 +29,7 @@ import {
   numberedOptions,
   selectList,
 } from '../../editing/select-choices';
+import { isEffectsScene } from './effects-scene-record';
 
 const NEW_NAME = 'Custom Effects';
 const DEFAULT_POLL_MS = 250;
@@ -112,7 +113,7 @@ export class EffectsSceneEditor implements SceneTypeEditor {
     this.populateEffectsDeviceDropdown();
     this.fillPrograms();
     const record = sceneId ? this.shell.sceneManager.scenes.get(sceneId) : undefined;
-    if (sceneId && record?.type === 'effects') {
+    if (sceneId && isEffectsScene(record)) {
       this.shell.currentSceneId = sceneId;
       setInputValue('effects-scene-name', record.name);
       const binding = record.deviceBinding ?? '';

@@ -11,6 +11,7 @@ import {
   type EditorRig,
   click,
 } from '../../editing/scene-editors.test-kit';
+import type { PadSceneRecord } from './pad-scene-record';
 
 const OVERLAY = 'pad-scene-editor-overlay';
 let rig: EditorRig;
@@ -73,7 +74,7 @@ describe('a new layout resizes the pad list', () => {
     rig.editor.openPadSceneEditor('custom-pads-1');
     setField('pad-scene-layout', to);
     click('save-pad-scene');
-    expect(labels(rig.manager.scenes.get('custom-pads-1')!.pads)).toEqual(expected);
+    expect(labels((rig.manager.scenes.get('custom-pads-1') as PadSceneRecord).pads)).toEqual(expected);
     expect(rig.manager.scenes.get('custom-pads-1')!.layout).toBe(to);
   });
 

@@ -18,6 +18,7 @@ import {
   numberedOptions,
   selectList,
 } from '../../editing/select-choices';
+import { isPianoScene } from './piano-scene-record';
 
 const NEW_NAME = 'Custom Piano';
 // A new scene starts at middle C, although the built-in piano starts an octave lower.
@@ -84,8 +85,8 @@ export class PianoSceneEditor implements SceneTypeEditor {
   openPianoSceneEditor(sceneId?: string): void {
     this.populatePianoDeviceDropdown();
     const record = sceneId ? this.shell.sceneManager.scenes.get(sceneId) : undefined;
-    const editing = Boolean(sceneId && record?.type === 'piano');
-    const piano = editing ? record : undefined;
+    const piano = sceneId && isPianoScene(record) ? record : undefined;
+    const editing = piano !== undefined;
     this.shell.currentSceneId = editing ? (sceneId as string) : this.shell.newSceneId('custom-piano-');
     setInputValue('piano-scene-name', piano ? piano.name : NEW_NAME);
     const binding = piano?.deviceBinding ?? '';

@@ -8,6 +8,7 @@ import type { DeviceRecordLike } from '../../../core/records/record-checks';
 import { SequencerEngine } from '../../../sequencer/sequencer-engine';
 import { sceneRig, type SceneRig } from '../../scenes.test-kit';
 import { SequencerScene } from './sequencer-scene';
+import { isSequencerScene } from './sequencer-scene-record';
 
 /** An input port as the MIDI service gives it: listeners added once, messages fed by the test. */
 export class TestInput extends EventTarget {
@@ -90,7 +91,8 @@ export function trackerRig(
     },
     restore() {
       // Engines and scenes made by a test stop, so no timer of theirs outlives it.
-      for (const record of rig.manager.scenes.values()) record.sequencerInstance?.destroy?.();
+      for (const record of rig.manager.scenes.values())
+        if (isSequencerScene(record)) record.sequencerInstance?.destroy();
       delete window.nbDialog;
       delete window.SequencerEngine;
       restore();

@@ -3,7 +3,7 @@
 
 import { MAX_STRIP_ROWS, MAX_STRIPS_PER_ROW } from './slider-scene-record';
 import type { SceneEditorShell, SceneTypeEditor } from '../../scene-type-editor';
-import type { SceneRecord, SlotConfig } from '../../scene-types';
+import type { SceneRecordBase, SlotConfig } from '../../scene-types';
 import type { FaderSlotEditor } from '../../editing/fader-slot-editor';
 import {
   button,
@@ -79,7 +79,7 @@ function storedCount(value: unknown, max: number): number | null {
   return typeof value === 'number' && Number.isInteger(value) && value >= 1 && value <= max ? value : null;
 }
 
-function recordSlots(record: SceneRecord): (SlotConfig | null)[] {
+function recordSlots(record: SceneRecordBase): (SlotConfig | null)[] {
   if (Array.isArray(record.slots) && record.slots.length > 0) return record.slots;
   return Array.isArray(record.columns) ? record.columns : [];
 }
