@@ -18,7 +18,6 @@ import { isRecord } from '../core/records/record-checks';
 import type { DeviceRecordLike } from '../core/hub/hub-types';
 import { platform } from '../platform/platform';
 import type { SceneEditorShell, SceneTypeEditor, ShowAfterSave } from './scene-type-editor';
-import { make } from '../core/page/dom-element';
 import { FaderSlotEditor } from './editing/fader-slot-editor';
 
 /** Direct edit buttons for built-in scenes; the page has none, so these wire nothing today. */
@@ -86,8 +85,12 @@ export class SceneEditor implements SceneEditorShell {
     const panel = document.querySelector('#tab-scenes .new-scene-buttons');
     for (const { button } of buttons) {
       if (!panel || document.getElementById(button.id)) continue;
-      const element = make('button', { id: button.id, className: 'btn', text: button.text });
-      element.type = 'button';
+      // The attributes in the order the page's markup always had them.
+      const element = document.createElement('button');
+      element.setAttribute('id', button.id);
+      element.setAttribute('class', 'btn');
+      element.setAttribute('type', 'button');
+      element.textContent = button.text;
       panel.append(element);
     }
     for (const { button, type } of buttons)

@@ -21,8 +21,8 @@ function element(tag: string, attributes: Record<string, string>, ...children: N
   return node;
 }
 
-/** The parts of the page that the scene manager draws into. */
-export function buildSceneShell(): void {
+/** The parts of the page that the scene manager draws into; with `scenesTab`, the settings' Scenes tab too. */
+export function buildSceneShell(scenesTab = false): void {
   const selector = element('button', { id: 'scene-selector' });
   selector.textContent = 'Pads';
   const header = element('div', { class: 'scene-quick-header' });
@@ -32,6 +32,16 @@ export function buildSceneShell(): void {
     element('div', { id: 'pads-grid' }),
     element('div', { id: 'scene-quick-selector' }, element('div', { id: 'scene-quick-list' }), header),
   );
+  if (scenesTab) {
+    document.body.append(
+      element(
+        'section',
+        { id: 'tab-scenes', class: 'tab-content' },
+        element('div', { id: 'scenes-list', class: 'scenes-list' }),
+        element('div', { class: 'new-scene-buttons' }),
+      ),
+    );
+  }
 }
 
 export function device(id: string, type: string, deviceId: number, name = id): DeviceRecordLike {
@@ -59,9 +69,11 @@ export function sceneRig(
     types?: SceneTypeRegistry;
     /** How the manager makes the long-lived scene objects; none by default. */
     makers?: SceneInstanceMakers;
+    /** Whether the page has the settings' Scenes tab (scene list, new-scene buttons). */
+    scenesTab?: boolean;
   } = {},
 ): SceneRig {
-  buildSceneShell();
+  buildSceneShell(options.scenesTab);
   const seed = { ...options.storage };
   if (options.devices)
     seed.treboldDevices = JSON.stringify({ devices: options.devices, defaultDeviceId: null });

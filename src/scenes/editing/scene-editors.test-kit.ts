@@ -3,7 +3,6 @@
 
 import { vi } from 'vitest';
 import { sceneRig, type SceneRig } from '../scenes.test-kit';
-import type { DeviceRecordLike } from '../../core/records/record-checks';
 
 export interface FakeDialog {
   /** Every alert and confirmation text, in order. */
@@ -45,9 +44,7 @@ export interface EditorRig extends SceneRig, FakeDialog {
   storedScenes(): Record<string, Record<string, unknown>>;
 }
 
-export function editorRig(
-  options: { storage?: Record<string, string>; devices?: DeviceRecordLike[] } = {},
-): EditorRig {
+export function editorRig(options: Parameters<typeof sceneRig>[0] = {}): EditorRig {
   const rig = sceneRig(options);
   const dialog = fakeDialog();
   rig.editor.installEditors();
