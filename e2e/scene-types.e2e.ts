@@ -14,17 +14,17 @@ afterEach(async () => {
   app = undefined;
 });
 
-/** The new-scene buttons as the page's markup has always held them. */
+/** The new-scene buttons as the page's markup has always held them: id, class and type, then the text. */
 const BUTTONS = [
-  '<button id="new-pad-scene-btn" class="btn" type="button">➕ NEW PAD SCENE</button>',
-  '<button id="new-knobs-scene-btn" class="btn" type="button">➕ NEW CONTROL GRID</button>',
-  '<button id="new-scene-btn" class="btn" type="button">➕ NEW MIXER SCENE</button>',
-  '<button id="new-effects-btn" class="btn" type="button">➕ NEW EFFECTS SCENE</button>',
-  '<button id="new-piano-scene-btn" class="btn" type="button">➕ NEW PIANO SCENE</button>',
-  '<button id="new-split-scene-btn" class="btn" type="button">➕ NEW SPLIT SCENE</button>',
-  '<button id="new-sequencer-scene-btn" class="btn" type="button">➕ NEW SEQUENCER SCENE</button>',
-  '<button id="new-fire-scene-btn" class="btn" type="button">🔥 NEW FIRE SEQUENCER</button>',
-];
+  ['new-pad-scene-btn', '➕ NEW PAD SCENE'],
+  ['new-knobs-scene-btn', '➕ NEW CONTROL GRID'],
+  ['new-scene-btn', '➕ NEW MIXER SCENE'],
+  ['new-effects-btn', '➕ NEW EFFECTS SCENE'],
+  ['new-piano-scene-btn', '➕ NEW PIANO SCENE'],
+  ['new-split-scene-btn', '➕ NEW SPLIT SCENE'],
+  ['new-sequencer-scene-btn', '➕ NEW SEQUENCER SCENE'],
+  ['new-fire-scene-btn', '🔥 NEW FIRE SEQUENCER'],
+].map(([id, text]) => [`id=${id} class=btn type=button`, text]);
 
 const PLAYER = JSON.stringify({
   devices: [{ id: 'player', name: 'Player', type: 'vortella', deviceId: 0, midiChannel: 0 }],
@@ -78,9 +78,16 @@ describe('the scene types on the page', () => {
     await app.open();
     const { page } = app;
     await openScenesTab(page);
-    expect(await page.$$eval('.new-scene-buttons > button', (all) => all.map((b) => b.outerHTML))).toEqual(
-      BUTTONS,
+    const buttons = await page.$$eval('.new-scene-buttons > *', (all) =>
+      all.map((button) => [
+        button
+          .getAttributeNames()
+          .map((name) => `${name}=${button.getAttribute(name)}`)
+          .join(' '),
+        button.textContent,
+      ]),
     );
+    expect(buttons).toEqual(BUTTONS);
 
     const made = new Map<TypeSteps, string>();
     for (const steps of TYPES) {
