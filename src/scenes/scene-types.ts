@@ -88,6 +88,14 @@ export interface SceneRecordBase {
   [field: string]: unknown;
 }
 
+/** The fields of a scene type whose devices are polled while its scene is shown. */
+export interface PolledSceneFields {
+  /** SysEx ids, or device string ids as the pad-scene editor writes them. */
+  pollDevices: (number | string)[];
+  /** Milliseconds between two polls; null for the default. */
+  pollInterval: number | null;
+}
+
 /** One row of the scene lists. */
 export interface SceneSummary {
   id: string;

@@ -11,22 +11,13 @@ import {
   isSysExPad,
   type PadConfig,
 } from '../../core/records/pad-record';
+import type { ListOption, OptionGroup } from '../../core/records/list-option';
 import { InputAction as A } from '../../protocol/input-action';
 
-/** One entry of a list: its value, its text, and for action lists the action and parameter it stands for. */
-export interface PadOption {
-  value: string;
-  text: string;
-  /** The `InputAction` id the option saves, when it saves one. */
-  action?: number;
-  /** A fixed parameter as digits, or "custom" for the routing input's name; absent for none. */
-  param?: string;
-}
+/** One entry of the pad editor's lists. */
+export type PadOption = ListOption;
 
-export interface OptionGroup {
-  label: string;
-  options: readonly PadOption[];
-}
+export type { OptionGroup };
 
 export const MESSAGE_TYPES: readonly PadOption[] = [
   { value: 'vortella', text: 'Vortella Action (CC)' },

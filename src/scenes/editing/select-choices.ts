@@ -3,21 +3,10 @@
 
 import { channelLabel } from '../../core/devices/device-channel';
 import { make } from '../../core/page/dom-element';
+import type { ListOption, OptionGroup } from '../../core/records/list-option';
 import type { DeviceRecordLike } from '../../core/records/record-checks';
 
-/** An entry of a fixed list, with the action and parameter it stands for when it has them. */
-export interface ListOption {
-  value: string;
-  text: string;
-  action?: number;
-  param?: string;
-}
-
-/** Entries under a heading of their own. */
-export interface OptionGroup {
-  label: string;
-  options: readonly ListOption[];
-}
+export type { ListOption, OptionGroup };
 
 export function option(value: string, text: string, disabled = false): HTMLOptionElement {
   const entry = document.createElement('option');

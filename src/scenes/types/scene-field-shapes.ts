@@ -31,12 +31,14 @@ export const DEVICE_BINDING: Shape = ID_TEXT;
 export const MIDI_CHANNEL: Shape = integer(0, 15);
 
 /** Polled scenes: SysEx ids (device string ids are accepted too). */
-export const POLL_DEVICES: Shape = listOf(
-  either('a SysEx id or a device id', integer(0, 127), text(MAX_NAME)),
-  { max: 256 },
-);
+const POLL_DEVICES: Shape = listOf(either('a SysEx id or a device id', integer(0, 127), text(MAX_NAME)), {
+  max: 256,
+});
 
-export const POLL_INTERVAL: Shape = nullable(number(0, 3_600_000));
+const POLL_INTERVAL: Shape = nullable(number(0, 3_600_000));
+
+/** The shapes of `PolledSceneFields`. */
+export const POLLED_SCENE_SHAPES = { pollDevices: POLL_DEVICES, pollInterval: POLL_INTERVAL } as const;
 
 /** Columns x rows of a pad grid. */
 export const GRID_LAYOUT: Shape = valueWhere(isGridLayout, 'columns x rows within 16x16');

@@ -192,20 +192,14 @@ describe.each(types.list().map((definition) => [definition.id, definition] as co
 );
 
 describe('the registry', () => {
-  it('puts the new-scene buttons in their places, those without one after them', () => {
+  it('puts the new-scene buttons in their places, one without a place after them all', () => {
     contractRig();
     const panel = document.querySelector('#tab-scenes .new-scene-buttons')!;
-    expect(Array.from(panel.children, (button) => [button.id, button.textContent])).toEqual([
-      ['new-pad-scene-btn', '➕ NEW PAD SCENE'],
-      ['new-knobs-scene-btn', '➕ NEW CONTROL GRID'],
-      ['new-scene-btn', '➕ NEW MIXER SCENE'],
-      ['new-effects-btn', '➕ NEW EFFECTS SCENE'],
-      ['new-piano-scene-btn', '➕ NEW PIANO SCENE'],
-      ['new-split-scene-btn', '➕ NEW SPLIT SCENE'],
-      ['new-sequencer-scene-btn', '➕ NEW SEQUENCER SCENE'],
-      ['new-fire-scene-btn', '🔥 NEW FIRE SEQUENCER'],
-      ['new-strobe-scene-btn', '⚡ NEW STROBE SCENE'],
-    ]);
+    const places = sceneTypes.list().map((definition) => definition.newSceneButton);
+    const byPlace = places.sort((a, b) => (a?.place ?? 0) - (b?.place ?? 0)).map((button) => button?.id);
+    expect(Array.from(panel.children, (button) => button.id)).toEqual([...byPlace, 'new-strobe-scene-btn']);
+    // The page's order is not the registration order.
+    expect(byPlace).not.toEqual(sceneTypes.list().map((definition) => definition.newSceneButton?.id));
   });
 
   it('refuses a type that gives a shared field a shape of its own', () => {

@@ -2,21 +2,19 @@
 // checker's shapes of its fields.
 
 import { integer } from '../../../core/records/record-shape';
-import type { SceneRecordBase } from '../../scene-types';
-import { DEVICE_BINDING, POLL_DEVICES, POLL_INTERVAL } from '../scene-field-shapes';
+import type { PolledSceneFields, SceneRecordBase } from '../../scene-types';
+import { DEVICE_BINDING, POLLED_SCENE_SHAPES } from '../scene-field-shapes';
 import type { FieldShapes } from '../scene-type-definition';
 
 /** The scene type whose screen the effect table fills. */
 export const EFFECTS_SCENE_TYPE = 'effects';
 
-export interface EffectsSceneRecord extends SceneRecordBase {
+export interface EffectsSceneRecord extends SceneRecordBase, PolledSceneFields {
   type: typeof EFFECTS_SCENE_TYPE;
   /** A device string id; null for the first device that takes effect commands. */
   deviceBinding: string | null;
   /** The program whose effects are shown, from 0. */
   programId: number;
-  pollDevices: (number | string)[];
-  pollInterval: number | null;
 }
 
 export function isEffectsScene(record: SceneRecordBase | null | undefined): record is EffectsSceneRecord {
@@ -24,8 +22,7 @@ export function isEffectsScene(record: SceneRecordBase | null | undefined): reco
 }
 
 export const EFFECTS_SCENE_SHAPES: FieldShapes = {
-  pollDevices: POLL_DEVICES,
-  pollInterval: POLL_INTERVAL,
+  ...POLLED_SCENE_SHAPES,
   deviceBinding: DEVICE_BINDING,
   programId: integer(0, 255),
 };

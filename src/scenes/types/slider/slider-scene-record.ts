@@ -1,8 +1,8 @@
 // A slider scene's record: rows of fader strips; and the checker's shapes of its fields.
 
 import { integer } from '../../../core/records/record-shape';
-import type { SceneRecordBase, SlotConfig } from '../../scene-types';
-import { count, POLL_DEVICES, POLL_INTERVAL, ROWS, STRIP_LIST } from '../scene-field-shapes';
+import type { PolledSceneFields, SceneRecordBase, SlotConfig } from '../../scene-types';
+import { count, POLLED_SCENE_SHAPES, ROWS, STRIP_LIST } from '../scene-field-shapes';
 import type { FieldShapes } from '../scene-type-definition';
 
 export const SLIDER_SCENE_TYPE = 'slider';
@@ -11,7 +11,7 @@ export const SLIDER_SCENE_TYPE = 'slider';
 export const MAX_STRIP_ROWS = 16;
 export const MAX_STRIPS_PER_ROW = 16;
 
-export interface SliderSceneRecord extends SceneRecordBase {
+export interface SliderSceneRecord extends SceneRecordBase, PolledSceneFields {
   type: typeof SLIDER_SCENE_TYPE;
   /** Rows of strips; 0 stands for unset. */
   rows: number;
@@ -21,8 +21,6 @@ export interface SliderSceneRecord extends SceneRecordBase {
   slots: (SlotConfig | null)[];
   /** The strips of an older version, drawn while `slots` is empty. */
   columns: (SlotConfig | null)[];
-  pollDevices: (number | string)[];
-  pollInterval: number | null;
 }
 
 export function isSliderScene(record: SceneRecordBase | null | undefined): record is SliderSceneRecord {
@@ -34,8 +32,7 @@ export const SLIDER_SCENE_SHAPES: FieldShapes = {
   columnsPerRow: count(64),
   slots: STRIP_LIST,
   columns: STRIP_LIST,
-  pollDevices: POLL_DEVICES,
-  pollInterval: POLL_INTERVAL,
+  ...POLLED_SCENE_SHAPES,
 };
 
 /**

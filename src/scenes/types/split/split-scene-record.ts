@@ -3,13 +3,13 @@
 
 import type { PadConfig } from '../../../core/records/controller-config';
 import { text } from '../../../core/records/record-shape';
-import type { SceneRecordBase, SlotConfig } from '../../scene-types';
-import { GRID_LAYOUT, PAD_LIST, POLL_DEVICES, POLL_INTERVAL, STRIP_LIST } from '../scene-field-shapes';
+import type { PolledSceneFields, SceneRecordBase, SlotConfig } from '../../scene-types';
+import { GRID_LAYOUT, PAD_LIST, POLLED_SCENE_SHAPES, STRIP_LIST } from '../scene-field-shapes';
 import type { FieldShapes } from '../scene-type-definition';
 
 export const SPLIT_SCENE_TYPE = 'split';
 
-export interface SplitSceneRecord extends SceneRecordBase {
+export interface SplitSceneRecord extends SceneRecordBase, PolledSceneFields {
   type: typeof SPLIT_SCENE_TYPE;
   /** Columns x rows of the pad grid. */
   padLayout: string;
@@ -19,8 +19,6 @@ export interface SplitSceneRecord extends SceneRecordBase {
   pads: (PadConfig | null)[];
   /** The strips by position; null is an empty place. */
   slots: (SlotConfig | null)[];
-  pollDevices: (number | string)[];
-  pollInterval: number | null;
 }
 
 export function isSplitScene(record: SceneRecordBase | null | undefined): record is SplitSceneRecord {
@@ -29,8 +27,7 @@ export function isSplitScene(record: SceneRecordBase | null | undefined): record
 
 export const SPLIT_SCENE_SHAPES: FieldShapes = {
   slots: STRIP_LIST,
-  pollDevices: POLL_DEVICES,
-  pollInterval: POLL_INTERVAL,
+  ...POLLED_SCENE_SHAPES,
   padLayout: GRID_LAYOUT,
   padSide: text(16),
   pads: PAD_LIST,
