@@ -1,5 +1,5 @@
-// The scene types of the page, in the order the editors offer them. A new type is a
-// folder beside these and one entry here.
+// The scene types of the page. A new type is a folder beside these and one entry here;
+// where its new-scene button stands among the others is its button's own place.
 
 // The scene screens are built of the control elements; they are defined before any
 // scene type can draw.
