@@ -172,23 +172,23 @@ export class SceneManager implements SceneManagerLike {
    */
   stopSceneInstances(id: string, record: SceneEntry): void {
     for (const definition of this.sceneTypes.list()) {
-      const spec = definition.instance;
-      const instance = spec ? record[spec.field] : undefined;
-      if (!spec || !instance) continue;
+      const lifecycle = definition.instance;
+      const instance = lifecycle ? record[lifecycle.field] : undefined;
+      if (!lifecycle || !instance) continue;
       try {
-        spec.stop(instance);
+        lifecycle.stop(instance);
       } catch (error) {
         console.error(`[SceneManager] Failed to stop the instance of scene "${id}":`, error);
       }
-      delete record[spec.field];
+      delete record[lifecycle.field];
     }
   }
 
   /** The scene is left: its live instance, if it has one, stops its screen updates. */
   private pauseSceneInstance(record: SceneEntry): void {
-    const spec = this.typeOf(record)?.instance;
-    const instance = spec ? record[spec.field] : undefined;
-    if (spec && instance) spec.pause(instance);
+    const lifecycle = this.typeOf(record)?.instance;
+    const instance = lifecycle ? record[lifecycle.field] : undefined;
+    if (lifecycle && instance) lifecycle.pause(instance);
   }
 
   /** The engine of a sequencer scene's live instance; null for any other scene. */

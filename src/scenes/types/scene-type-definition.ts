@@ -52,7 +52,7 @@ export interface NewSceneButton {
  * A scene object that lives on while its scene is not shown (a tracker's engine, a Fire's
  * hold on the hardware). It is made by a maker that the start-up hands the manager.
  */
-export interface SceneInstanceSpec<R extends SceneRecordBase, I> {
+export interface SceneInstanceLifecycle<R extends SceneRecordBase, I> {
   /** The record field that holds it, where the pads, the displays and the Fire find it. */
   readonly field: string;
   /**
@@ -105,7 +105,7 @@ export interface SceneTypeDefinition<R extends SceneRecordBase = SceneRecordBase
   readonly standsInForUnknownTypes?: boolean;
   /** Makes the type's editor; a type without one opens nothing from its button or the list. */
   editor?(parts: SceneEditorParts): SceneTypeEditor;
-  readonly instance?: SceneInstanceSpec<R, I>;
+  readonly instance?: SceneInstanceLifecycle<R, I>;
   readonly background?: SceneBackground<R>;
   /** Draws the scene into the context's container. */
   draw(context: SceneContext, sceneId: string): void;

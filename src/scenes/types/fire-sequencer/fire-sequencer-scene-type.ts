@@ -4,7 +4,7 @@
 import type { SceneContext } from '../../scene-context';
 import { orDefault, orIfMissing } from '../field-defaults';
 import { recordPolledDevices } from '../record-polled-devices';
-import type { SceneInstanceSpec, SceneTypeDefinition } from '../scene-type-definition';
+import type { SceneInstanceLifecycle, SceneTypeDefinition } from '../scene-type-definition';
 import { FireSceneEditor } from './fire-scene-editor';
 import {
   FIRE_SCENE_SHAPES,
@@ -14,7 +14,7 @@ import {
   type FireSceneRecord,
 } from './fire-scene-record';
 
-const instance: SceneInstanceSpec<FireSceneRecord, FireSceneInstance> = {
+const instance: SceneInstanceLifecycle<FireSceneRecord, FireSceneInstance> = {
   field: 'fireInstance',
   make: (makers, sceneId) => makers['fire-sequencer']?.(sceneId) ?? null,
   resume: (kept) => kept.render(),

@@ -5,7 +5,7 @@ import type { SceneContext } from '../../scene-context';
 import type { SceneInstanceMakers } from '../../scene-instance-makers';
 import { orDefault } from '../field-defaults';
 import { recordPolledDevices } from '../record-polled-devices';
-import type { SceneInstanceSpec, SceneTypeDefinition } from '../scene-type-definition';
+import type { SceneInstanceLifecycle, SceneTypeDefinition } from '../scene-type-definition';
 import { SequencerSceneEditor } from './sequencer-scene-editor';
 import {
   isSequencerScene,
@@ -15,7 +15,7 @@ import {
   type SequencerSceneRecord,
 } from './sequencer-scene-record';
 
-const instance: SceneInstanceSpec<SequencerSceneRecord, SequencerSceneInstance> = {
+const instance: SceneInstanceLifecycle<SequencerSceneRecord, SequencerSceneInstance> = {
   field: 'sequencerInstance',
   make: (makers, sceneId, record, shown) => makers.sequencer?.(sceneId, record, !shown) ?? null,
   resume(kept) {
