@@ -7,7 +7,8 @@ import type { MidiOutputLike } from '../platform/platform';
 import type { MixerIntent } from '../protocol/mixer-commands';
 import type { DecksStateRecord } from '../protocol/sysex-parsers';
 import type { PlayerStateRecord } from '../protocol/vortella-state-manager';
-import type { SceneRecord } from './scene-types';
+import type { SceneInstanceMakers } from './scene-instance-makers';
+import type { SceneRecordBase } from './scene-types';
 
 /**
  * The hub as the pad scenes use it. The pads on screen stay the hub's, since presses, the
@@ -70,17 +71,11 @@ export interface SceneGridHost {
   mixxxDeckState: Map<string, DecksStateRecord> | null;
 }
 
-/** Handed whole to the page's scene classes, which take the hub and the manager as they are. */
-export interface InstanceOwners {
-  readonly controller: unknown;
-  readonly sceneManager: unknown;
-}
-
 export interface SceneContext {
   /** The page's scene container (#pads-grid), looked up at each draw; null when the page has none. */
   readonly container: HTMLElement | null;
-  /** Scene id to record, in display order. */
-  readonly scenes: ReadonlyMap<string, SceneRecord>;
+  /** Scene id to record, in display order; a type narrows a record to its own before reading its fields. */
+  readonly scenes: ReadonlyMap<string, SceneRecordBase>;
   /** The id of the scene on screen. */
   readonly currentScene: string;
   readonly host: ScenePadHost;
@@ -89,6 +84,6 @@ export interface SceneContext {
   readonly grid: SceneGridHost;
   /** The live engine of a sequencer scene; null for any other scene or one without an instance. */
   sequencerEngine(sceneId: string): SequencerEngineLike | null;
-  /** What the long-lived scene objects (sequencer, Fire) are made with. */
-  readonly owners: InstanceOwners;
+  /** How the long-lived scene objects (sequencer, Fire) are made; a type without its maker makes none. */
+  readonly instanceMakers: SceneInstanceMakers;
 }
