@@ -7,6 +7,7 @@ import { deviceChannel } from '../core/devices/device-channel';
 import type { SequencerEngineLike } from '../core/hub/hub-types';
 import type { TreboldController } from '../core/hub/trebold-controller';
 import { InputAction as A } from '../protocol/input-action';
+import type { MixerIntent } from '../protocol/mixer-commands';
 import { DeviceSlots, type DeviceProgramState } from './device-slots';
 import type { InputEvent, SequencerTrackRef } from './input-event';
 
@@ -34,6 +35,18 @@ const PLAYER_CC: ReadonlyMap<number, number> = new Map([
   [A.ACTION_VORTELLA_SYNC_SEND_TOGGLE, 74],
   [A.ACTION_VORTELLA_RECORD_TOGGLE, 80],
   [A.ACTION_VORTELLA_TAP_TEMPO, 81],
+]);
+
+// Mixer actions that send the event's value as one level of the device's mixer.
+const MIXER_LEVELS: ReadonlyMap<
+  number,
+  'master-volume' | 'master-pan' | 'input-volume' | 'input-pan' | 'stereo-separation'
+> = new Map([
+  [A.ACTION_VORTELLA_MASTER_VOLUME, 'master-volume'],
+  [A.ACTION_VORTELLA_MASTER_PAN, 'master-pan'],
+  [A.ACTION_VORTELLA_INPUT_VOLUME, 'input-volume'],
+  [A.ACTION_VORTELLA_INPUT_PAN, 'input-pan'],
+  [A.ACTION_VORTELLA_STEREO_SEP, 'stereo-separation'],
 ]);
 
 // Actions that act on every value; all others act only at a value of 64 or more.
@@ -127,6 +140,11 @@ export class ActionDispatcher {
       c.sendVortellaCC(playerCC, 127);
       return;
     }
+    const level = MIXER_LEVELS.get(action);
+    if (level !== undefined) {
+      this.sendMixer(event, { control: level, value: event.value });
+      return;
+    }
 
     switch (action) {
       case A.ACTION_VORTELLA_CHANNEL_MUTE:
@@ -147,45 +165,30 @@ export class ActionDispatcher {
         return;
 
       case A.ACTION_VORTELLA_CHANNEL_PAN:
-        if (isChannel(param, 63)) c.sendSysExChannelPanning(this.sysexDevice(event), param, event.value);
-        return;
-      case A.ACTION_VORTELLA_MASTER_VOLUME:
-        c.sendSysExMasterVolume(this.sysexDevice(event), event.value);
-        return;
-      case A.ACTION_VORTELLA_MASTER_PAN:
-        c.sendSysExMasterPanning(this.sysexDevice(event), event.value);
+        if (isChannel(param, 63))
+          this.sendMixer(event, { control: 'channel-pan', channel: param, value: event.value });
         return;
       case A.ACTION_VORTELLA_MASTER_MUTE:
-        c.sendSysExMasterMute(this.sysexDevice(event), this.nextMute(event, 'masterMute'));
+        this.sendMixer(event, { control: 'master-mute', on: this.nextMute(event, 'masterMute') });
         return;
       case A.ACTION_VORTELLA_INPUT_MUTE:
-        c.sendSysExInputMute(this.sysexDevice(event), this.nextMute(event, 'inputMute'));
-        return;
-      case A.ACTION_VORTELLA_INPUT_VOLUME:
-        c.sendSysExInputVolume(this.sysexDevice(event), event.value);
-        return;
-      case A.ACTION_VORTELLA_INPUT_PAN:
-        c.sendSysExInputPanning(this.sysexDevice(event), event.value);
+        this.sendMixer(event, { control: 'input-mute', on: this.nextMute(event, 'inputMute') });
         return;
       case A.ACTION_VORTELLA_FX_ROUTING:
-        if (isChannel(param, 3)) c.sendSysExFxSetRoute(this.sysexDevice(event), param);
+        if (isChannel(param, 3)) this.sendMixer(event, { control: 'fx-route', value: param });
         return;
       case A.ACTION_VORTELLA_TEMPO_SET:
-        c.sendSysExSetTempo(this.sysexDevice(event), tempoFromValue(event.value));
-        return;
-      case A.ACTION_VORTELLA_STEREO_SEP:
-        c.sendSysExStereoSeparation(this.sysexDevice(event), event.value);
+        this.sendMixer(event, { control: 'tempo', bpm: tempoFromValue(event.value) });
         return;
       case A.ACTION_VORTELLA_FX_ENABLE: {
         const effect = Number(param) || 0;
-        const params = this.effectParams(effect);
-        c.sendSysExFxEffectSet(
-          this.sysexDevice(event),
-          event.programId || 0,
+        this.sendMixer(event, {
+          control: 'fx-effect',
+          program: event.programId || 0,
           effect,
-          event.value >= 64,
-          ...params,
-        );
+          on: event.value >= 64,
+          parameters: this.effectParams(effect),
+        });
         return;
       }
       case A.ACTION_VORTELLA_FX_PARAM:
@@ -310,6 +313,10 @@ export class ActionDispatcher {
     return typeof event.deviceId === 'number' ? event.deviceId : 0;
   }
 
+  private sendMixer(event: InputEvent, intent: MixerIntent): void {
+    this.controller.sendMixerCommand(this.sysexDevice(event), intent);
+  }
+
   /**
    * The mute command carries the new state: the opposite of what the device last
    * reported (on when nothing is known), recorded at once so that a second press before
@@ -340,13 +347,13 @@ export class ActionDispatcher {
     const params = this.effectParams(effect);
     while (params.length < index) params.push(0);
     params[index] = event.value;
-    this.controller.sendSysExFxEffectSet(
-      this.sysexDevice(event),
-      event.programId || 0,
+    this.sendMixer(event, {
+      control: 'fx-effect',
+      program: event.programId || 0,
       effect,
-      true,
-      ...params,
-    );
+      on: true,
+      parameters: params,
+    });
   }
 
   private currentBpm(): number {

@@ -6,7 +6,6 @@ import { integrateActionSystem } from '../actions/trebold-actions-integration';
 import { PadEditor } from '../editors/pad-editor';
 import { DeviceEditor } from '../editors/device-editor';
 import { SettingsUI } from '../editors/settings-ui';
-import { installSceneEditors } from '../editors/scene-type-editors';
 import { SceneEditor } from '../scenes/scene-editor';
 import { SceneManager } from '../scenes/scene-manager';
 import { SequencerScene } from '../scenes/types/sequencer/sequencer-scene';
@@ -55,17 +54,21 @@ export function runPageBootstrap(controller: TreboldController): void {
 
 /** The scene registry, the stored scenes, their background instances and the start scene. */
 function startScenes(controller: TreboldController): void {
-  // The registry makes sequencer instances only through the published class.
   window.SequencerScene = SequencerScene;
   window.FireSequencerScene = FireSequencerScene;
   window.FireOLEDAdapter = FireOLEDAdapter;
   const scenes = new SceneManager(controller);
+  // The scene types make their long-lived scene objects only through these.
+  scenes.useInstanceMakers({
+    sequencer: (sceneId, record, skipDrawing) => new SequencerScene(controller, sceneId, record, skipDrawing),
+    'fire-sequencer': (sceneId) => new FireSequencerScene(scenes, sceneId),
+  });
   controller.sceneManager = scenes;
   console.log('[Trebold] Scene manager initialized');
 
   const editor = new SceneEditor(scenes);
   controller.sceneEditor = editor;
-  installSceneEditors(editor);
+  editor.installEditors();
   editor.loadScenesFromStorage();
   console.log('[Trebold] Scene editor initialized');
 

@@ -6,7 +6,7 @@ import { controllerOn, fakeAccess, fakeInput, fakeOutput, memoryStorage } from '
 import type { TreboldController } from '../core/hub/trebold-controller';
 import type { MidiOutputLike } from '../platform/platform';
 import { DeviceEditor } from './device-editor';
-import { fakeDialog, type FakeDialog } from './scene-editors.test-kit';
+import { fakeDialog, type FakeDialog } from '../scenes/editing/scene-editors.test-kit';
 
 const PAGE = readFileSync(resolve(import.meta.dirname, '../../index.html'), 'utf8');
 

@@ -5,7 +5,7 @@ import type { DeviceManager } from '../core/devices/device-manager';
 import type { DeviceScreensLike } from '../core/hub/hub-types';
 import { DEFAULT_DEVICE_COLOR, type DeviceInstance } from '../core/records/record-checks';
 import { DeviceTable, outputText, type DeviceScreensHost } from './device-table';
-import { choose, option } from './select-choices';
+import { choose, option } from '../scenes/editing/select-choices';
 
 const NAME_FOCUS_MS = 100;
 const NEW_DEVICE_NAME = 'New Device';

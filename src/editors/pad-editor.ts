@@ -29,7 +29,7 @@ import {
   type PadOption,
 } from './pad-records/pad-editor-options';
 import { PadNotePicker } from './pad-note-picker';
-import { deviceWithIdText, fillList } from './select-choices';
+import { deviceWithIdText, fillList } from '../scenes/editing/select-choices';
 import {
   buildPadRecord,
   MESSAGE_FIELDS,

@@ -4,7 +4,7 @@ import type { SequencerScene } from '../scenes/types/sequencer/sequencer-scene';
 import { SequencerEntry } from '../sequencer/model/sequencer-entry';
 import type { SequencerEngine } from '../sequencer/sequencer-engine';
 import { FireSequencerScene } from './fire-sequencer-scene';
-import { endFireScenes, findInGrid as find, pressPad, showFire } from './fire.test-kit';
+import { endFireScenes, findInGrid as find, makeFireScenes, pressPad, showFire } from './fire.test-kit';
 
 let rig: TrackerRig;
 let seq: SequencerScene;
@@ -20,8 +20,8 @@ beforeEach(() => {
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
   leds = vi.spyOn(FireSequencerScene.prototype, 'sendFireLED');
   status = vi.spyOn(FireSequencerScene.prototype, 'updateFireDisplay');
-  window.FireSequencerScene = FireSequencerScene;
   rig = trackerRig();
+  makeFireScenes(rig.manager);
   const bar = document.createElement('div');
   bar.id = 'sequencer-buttons';
   document.body.append(bar);

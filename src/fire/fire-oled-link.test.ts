@@ -4,7 +4,7 @@ import { DisplayMessageManager } from '../display/display-message-manager';
 import type { SceneConfig } from '../scenes/scene-types';
 import { sceneRig, type SceneRig } from '../scenes/scenes.test-kit';
 import { FireSequencerScene } from './fire-sequencer-scene';
-import { endFireScenes, FIRE_DEVICE, pressPad, showFire } from './fire.test-kit';
+import { endFireScenes, FIRE_DEVICE, makeFireScenes, pressPad, showFire } from './fire.test-kit';
 
 const FIRE_SCENE = { name: 'Fire 1', type: 'fire-sequencer', midiInputDevice: 'akai-fire', midiChannel: 0 };
 const DEVICELESS = { name: 'Fire', type: 'fire-sequencer', midiInputDevice: null };
@@ -20,8 +20,8 @@ beforeEach(() => {
   log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
   warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
-  window.FireSequencerScene = FireSequencerScene;
   rig = sceneRig({ devices: [FIRE_DEVICE] });
+  makeFireScenes(rig.manager);
   fireOut = fakeOutput('Fire Out');
   rig.controller.midiAccess = fakeAccess([fakeOutput('Out A'), fireOut]);
   displays = new DisplayMessageManager(rig.devices);

@@ -4,7 +4,14 @@ import type { SceneConfig } from '../scenes/scene-types';
 import { sceneRig, type SceneRig } from '../scenes/scenes.test-kit';
 import { FireSequencerScene } from './fire-sequencer-scene';
 import { FIRE_RESET_WRITES, ledFrame } from './protocol/fire-led-frames';
-import { endFireScenes, FIRE_DEVICE, ListenedInput, pressPad, showFire } from './fire.test-kit';
+import {
+  endFireScenes,
+  FIRE_DEVICE,
+  ListenedInput,
+  makeFireScenes,
+  pressPad,
+  showFire,
+} from './fire.test-kit';
 
 const FIRE_SCENE = {
   name: 'Fire',
@@ -27,8 +34,8 @@ beforeEach(() => {
   vi.useFakeTimers();
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  window.FireSequencerScene = FireSequencerScene;
   rig = sceneRig({ devices: [FIRE_DEVICE] });
+  makeFireScenes(rig.manager);
   outA = fakeOutput('Out A');
   fireOut = fakeOutput('Fire Out');
   fireIn = new ListenedInput('fire-in', 'Fire In');

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeAccess, fakeOutput, hex, type FakeOutput } from '../core/hub/fakes.test-kit';
 import { sceneRig, type SceneRig } from '../scenes/scenes.test-kit';
 import { FireSequencerScene } from './fire-sequencer-scene';
-import { endFireScenes, findInGrid as find, pressPad, showFire } from './fire.test-kit';
+import { endFireScenes, findInGrid as find, makeFireScenes, pressPad, showFire } from './fire.test-kit';
 
 let rig: SceneRig;
 let outA: FakeOutput;
@@ -15,8 +15,8 @@ beforeEach(() => {
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  window.FireSequencerScene = FireSequencerScene;
   rig = sceneRig();
+  makeFireScenes(rig.manager);
   outA = fakeOutput('Out A');
   outB = fakeOutput('Out B');
   rig.controller.midiAccess = fakeAccess([outA, outB]);

@@ -17,7 +17,6 @@ afterEach(() => {
   vi.useRealTimers();
   resetDamagedSettingNotice();
   rig?.restore();
-  delete window.SequencerScene;
   window.nbDialog = undefined;
 });
 
@@ -193,10 +192,11 @@ describe('loading at start-up', () => {
   it('skips a stored record that cannot be registered and still loads the ones after it', () => {
     const text =
       '{"a":{"name":"A","type":"slider"},"bad":null,"list":[1],"b":{"name":"B","type":"piano"},"c":{"name":"C","type":"hologram"}}';
-    rig = sceneRig({ storage: { treboldScenes: text } });
-    window.SequencerScene = class {
-      pause(): void {}
-    };
+    const pausedOnly = { pause: () => undefined };
+    rig = sceneRig({
+      storage: { treboldScenes: text },
+      makers: { sequencer: () => pausedOnly as never },
+    });
     rig.editor.loadScenesFromStorage();
     expect([...rig.manager.scenes.keys()].slice(5)).toEqual(['a', 'b', 'c']);
     expect(console.warn).toHaveBeenCalledWith('[SceneEditor] Skipped stored scene "bad": not a scene record');
@@ -247,17 +247,18 @@ describe('loading at start-up', () => {
 
   it('gives stored sequencer scenes paused instances built from their engine', () => {
     const made: unknown[] = [];
-    window.SequencerScene = class {
+    class FakeSequencerScene {
       engine: unknown;
-      constructor(_c: unknown, id: string, record: { engine: unknown }, skip: boolean) {
+      constructor(id: string, record: { engine: unknown }, skip: boolean) {
         made.push([id, record.engine, skip]);
       }
       pause(): void {
         made.push('pause');
       }
-    };
+    }
     rig = sceneRig({
       storage: { treboldScenes: '{"sequencer-1":{"name":"S","type":"sequencer","engine":{"bpm":99}}}' },
+      makers: { sequencer: (id, record, skip) => new FakeSequencerScene(id, record, skip) as never },
     });
     rig.editor.loadScenesFromStorage();
     expect(made).toEqual([['sequencer-1', { bpm: 99 }, true], 'pause']);
@@ -327,13 +328,13 @@ describe('configuration file', () => {
 
   it('keeps what the file does not carry for a scene of the same type, and replaces the old instance', () => {
     const log: unknown[] = [];
-    window.SequencerScene = class {
-      constructor(_c: unknown, id: string, record: { engine: unknown }) {
+    class FakeSequencerScene {
+      constructor(id: string, record: { engine: unknown }) {
         log.push(['new', id, record.engine]);
       }
       pause(): void {}
-    };
-    rig = sceneRig();
+    }
+    rig = sceneRig({ makers: { sequencer: (id, record) => new FakeSequencerScene(id, record) as never } });
     const { manager, editor } = rig;
     manager.addScene('seq', { name: 'Seq', type: 'sequencer' });
     manager.scenes.get('seq')!.sequencerInstance = sequencerInstance({

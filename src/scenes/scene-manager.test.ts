@@ -15,8 +15,6 @@ afterEach(() => {
   rig?.manager.stopScenePolling();
   rig?.restore();
   vi.useRealTimers();
-  delete window.SequencerScene;
-  delete window.FireSequencerScene;
 });
 
 function fakeInstance(log: string[], name: string) {
@@ -415,8 +413,11 @@ describe('background instances', () => {
       '[SceneManager] FireSequencerScene class not available - cannot initialize persistent Fire scenes',
     );
 
-    window.SequencerScene = FakeSequencerScene;
-    window.FireSequencerScene = FakeFireScene;
+    manager.useInstanceMakers({
+      sequencer: (id, record, skipDrawing) =>
+        new FakeSequencerScene(controller, id, record, skipDrawing) as never,
+      'fire-sequencer': (id) => new FakeFireScene(manager, id) as never,
+    });
     manager.initializeSequencerInstances();
     manager.initializePersistentFireScenes();
     manager.initializeSequencerInstances();

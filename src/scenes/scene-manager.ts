@@ -5,21 +5,21 @@ import type { TreboldController } from '../core/hub/trebold-controller';
 import { platform } from '../platform/platform';
 import { STORAGE_KEYS } from '../platform/storage-keys';
 import { BUILT_IN_SCENE_IDS, builtInSceneConfig, createDemoDoubleDeckCells } from './built-in-scenes';
-import type { SceneManagerLike, SequencerEngineLike } from '../core/hub/hub-types';
+import type { SceneListRowLike, SceneManagerLike, SequencerEngineLike } from '../core/hub/hub-types';
 import {
   DEFAULT_SCENE_TYPE,
   type CellConfig,
   type CellControl,
   type SceneConfig,
-  type SceneRecord,
   type SceneSummary,
   type SlotConfig,
 } from './scene-types';
 import { isRecord } from '../core/records/record-checks';
 import { deviceType } from '../core/devices/device-types';
 import type { SceneContext } from './scene-context';
+import type { SceneInstanceMakers } from './scene-instance-makers';
 import { SceneSelectors } from './scene-selectors';
-import { sceneTypes } from './types';
+import { sceneTypes, type SceneEntry } from './types';
 import type { BackgroundStep, SceneTypeDefinition } from './types/scene-type-definition';
 import type { SceneTypeRegistry } from './types/scene-type-registry';
 import { padsSceneType } from './types/pads/pads-scene-type';
@@ -27,6 +27,7 @@ import { sliderSceneType } from './types/slider/slider-scene-type';
 import { splitSceneType } from './types/split/split-scene-type';
 import { effectsPanel, effectsSceneType } from './types/effects/effects-scene-type';
 import { pianoScreen, pianoSceneType } from './types/piano/piano-scene-type';
+import { isPianoScene } from './types/piano/piano-scene-record';
 import { sequencerSceneType } from './types/sequencer/sequencer-scene-type';
 import { controlGrids, controlGridSceneType } from './types/control-grid/control-grid-scene-type';
 import type { DraggingCell } from './types/control-grid/control-grid-screen';
@@ -63,7 +64,7 @@ export class SceneManager implements SceneManagerLike {
   /** The scene types this manager builds, draws and stores records of. */
   readonly sceneTypes: SceneTypeRegistry;
   /** Scene id to record; insertion order is the display order everywhere. */
-  scenes = new Map<string, SceneRecord>();
+  scenes = new Map<string, SceneEntry>();
   defaultScene: string;
   currentScene: string;
   scenePollingInterval: ReturnType<typeof setInterval> | null = null;
@@ -76,10 +77,13 @@ export class SceneManager implements SceneManagerLike {
   private readonly unpolledDevices = new Set<string>();
   private resizeTimer: ReturnType<typeof setTimeout> | null = null;
 
+  /** How the long-lived scene objects are made, as the start-up hands it in. */
+  private readonly instanceMakers: SceneInstanceMakers = {};
+
   constructor(controller: TreboldController, types: SceneTypeRegistry = sceneTypes) {
     this.controller = controller;
     this.sceneTypes = types;
-    const scenes = (): ReadonlyMap<string, SceneRecord> => this.scenes;
+    const scenes = (): ReadonlyMap<string, SceneEntry> => this.scenes;
     const shown = (): string => this.currentScene;
     this.sceneContext = {
       get container() {
@@ -96,7 +100,7 @@ export class SceneManager implements SceneManagerLike {
       mixer: controller,
       grid: controller,
       sequencerEngine: (sceneId) => this.sequencerEngine(sceneId),
-      owners: { controller, sceneManager: this },
+      instanceMakers: this.instanceMakers,
     };
     this.selectors = new SceneSelectors(this);
     this.defaultScene = readDefaultScene();
@@ -109,7 +113,7 @@ export class SceneManager implements SceneManagerLike {
   }
 
   /** The definition of a record's type; none for a type that is not registered. */
-  private typeOf(record: SceneRecord | undefined): SceneTypeDefinition | undefined {
+  private typeOf(record: SceneEntry | undefined): SceneTypeDefinition | undefined {
     return record ? this.sceneTypes.get(record.type) : undefined;
   }
 
@@ -119,10 +123,10 @@ export class SceneManager implements SceneManagerLike {
   }
 
   /** The record that `addScene` would register, built without touching the registry. */
-  buildScene(id: string, config: SceneConfig): SceneRecord {
+  buildScene(id: string, config: SceneConfig): SceneEntry {
     if (!isRecord(config)) throw new TypeError(`Scene "${id}": the configuration is not a record`);
     const type = (config.type || DEFAULT_SCENE_TYPE) as string;
-    const record: SceneRecord = {
+    const record: SceneEntry = {
       name: config.name as string,
       type,
       enabled: (config.enabled ?? true) as boolean,
@@ -136,7 +140,7 @@ export class SceneManager implements SceneManagerLike {
   }
 
   /** Registers a built record under `id`, stopping the instances of the record it replaces. */
-  putScene(id: string, record: SceneRecord): void {
+  putScene(id: string, record: SceneEntry): void {
     const replaced = this.scenes.get(id);
     if (replaced && replaced !== record) this.stopSceneInstances(id, replaced);
     this.scenes.set(id, record);
@@ -153,20 +157,38 @@ export class SceneManager implements SceneManagerLike {
     return true;
   }
 
-  /** Stops and drops the sequencer or Fire instance of a record that is being replaced or removed. */
-  stopSceneInstances(id: string, record: SceneRecord): void {
-    for (const field of ['sequencerInstance', 'fireInstance'] as const) {
-      const instance = record[field];
-      if (!instance) continue;
+  /**
+   * Hands in the makers of long-lived scene objects, by scene type; the instances made from
+   * now on come from them. Until then a scene of such a type gets none.
+   */
+  useInstanceMakers(makers: SceneInstanceMakers): void {
+    Object.assign(this.instanceMakers, makers);
+  }
+
+  /**
+   * Stops and drops the live instance of a record that is being replaced or removed. Every
+   * kind of instance a registered type keeps is looked for, so that no record, however it
+   * was made, leaves a running instance behind.
+   */
+  stopSceneInstances(id: string, record: SceneEntry): void {
+    for (const definition of this.sceneTypes.list()) {
+      const lifecycle = definition.instance;
+      const instance = lifecycle ? record[lifecycle.field] : undefined;
+      if (!lifecycle || !instance) continue;
       try {
-        if (typeof instance.destroy === 'function') instance.destroy();
-        else if ('deactivate' in instance && typeof instance.deactivate === 'function') instance.deactivate();
-        else instance.pause?.();
+        lifecycle.stop(instance);
       } catch (error) {
         console.error(`[SceneManager] Failed to stop the instance of scene "${id}":`, error);
       }
-      delete record[field];
+      delete record[lifecycle.field];
     }
+  }
+
+  /** The scene is left: its live instance, if it has one, stops its screen updates. */
+  private pauseSceneInstance(record: SceneEntry): void {
+    const lifecycle = this.typeOf(record)?.instance;
+    const instance = lifecycle ? record[lifecycle.field] : undefined;
+    if (lifecycle && instance) lifecycle.pause(instance);
   }
 
   /** The engine of a sequencer scene's live instance; null for any other scene. */
@@ -371,8 +393,8 @@ export class SceneManager implements SceneManagerLike {
   }
 
   /** A program change for a piano scene, on its device's port and channel (not the global one). */
-  sendProgramChange(scene: SceneRecord, program: number): void {
-    pianoScreen(this.sceneContext).sendProgramChange(scene, program);
+  sendProgramChange(scene: SceneEntry, program: number): void {
+    if (isPianoScene(scene)) pianoScreen(this.sceneContext).sendProgramChange(scene, program);
   }
 
   renderSequencerScene(sceneId: string): void {
@@ -471,7 +493,8 @@ export class SceneManager implements SceneManagerLike {
       return;
     }
     const leaving = this.scenes.get(this.currentScene);
-    if (leaving && leaving.persistent !== true) this.typeOf(leaving)?.leave?.(leaving);
+    // A record marked persistent keeps running while another scene is shown.
+    if (leaving && leaving.persistent !== true) this.pauseSceneInstance(leaving);
     this.currentScene = sceneId;
     for (const id of EDITOR_OVERLAYS) document.getElementById(id)?.classList.remove('active');
     document.getElementById('pads-grid')?.removeAttribute('inert');
@@ -488,7 +511,7 @@ export class SceneManager implements SceneManagerLike {
   }
 
   /** The SysEx ids to poll for a scene, against the device registry as it is now. */
-  resolveSceneDeviceIds(record: SceneRecord): number[] {
+  resolveSceneDeviceIds(record: SceneEntry): number[] {
     const devices = this.controller.deviceManager;
     const definition = this.typeOf(record);
     if (!devices || !definition) return [];
@@ -632,11 +655,11 @@ export class SceneManager implements SceneManagerLike {
   }
 
   private startBackgroundInstances(step: BackgroundStep): void {
-    const owners = this.sceneContext.owners;
+    const makers = this.instanceMakers;
     for (const [id, record] of this.scenes) {
       const background = this.typeOf(record)?.background;
       if (background?.step !== step) continue;
-      if (!background.start(id, record, owners)) return;
+      if (!background.start(id, record, makers)) return;
     }
   }
 
@@ -659,6 +682,10 @@ export class SceneManager implements SceneManagerLike {
 
   getScenes(includeDisabled = false): SceneSummary[] {
     return this.selectors.getScenes(includeDisabled);
+  }
+
+  sceneListRow(type: string): SceneListRowLike {
+    return this.selectors.listRow(type);
   }
 
   getFirstEnabledScene(): string | null {

@@ -4,6 +4,8 @@
 import { setPlatform } from '../../platform/platform';
 import { TreboldController } from './trebold-controller';
 
+export { hex } from '../../protocol/hex.test-kit';
+
 export function memoryStorage(seed: Record<string, string> = {}): Storage {
   const data = new Map(Object.entries(seed));
   return {
@@ -79,9 +81,4 @@ export function controllerOn(storage: Storage): { controller: TreboldController;
     requestMIDIAccess: () => new Promise<MIDIAccess>(() => undefined),
   });
   return { controller: new TreboldController(), restore };
-}
-
-/** Bytes as upper-case hex pairs, "F0 7D 00 33 50 F7". */
-export function hex(bytes: ArrayLike<number>): string {
-  return Array.from(bytes, (b) => b.toString(16).toUpperCase().padStart(2, '0')).join(' ');
 }

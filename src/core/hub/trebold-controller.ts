@@ -7,14 +7,9 @@
 
 import type { PadPressDetail, PadReleaseDetail } from '../../pads/vortella-pad';
 import type { MidiOutputLike } from '../../platform/platform';
+import { mixerCommand, type MixerIntent } from '../../protocol/mixer-commands';
 import { PlayerCommand as C, SysExCommand } from '../../protocol/sysex-commands';
-import {
-  dataByte,
-  fileLoadPayload,
-  flagByte,
-  fourteenBit,
-  type MmcParams,
-} from '../../protocol/sysex-builders';
+import { dataByte, fileLoadPayload, flagByte, type MmcParams } from '../../protocol/sysex-builders';
 import type { DecksStateRecord } from '../../protocol/sysex-parsers';
 import type { SysExFrame, SysExHandler } from '../../protocol/sysex-replies';
 import { VortellaStateManager, type PlayerStateRecord } from '../../protocol/vortella-state-manager';
@@ -48,7 +43,6 @@ import { TimestampOutputs } from './timestamp-outputs';
 export type { SysExHandler };
 
 const two = (a: number, b: number): number[] => [dataByte(a), dataByte(b)];
-const withFlag = (value: number, on: boolean): number[] => [dataByte(value), flagByte(on)];
 
 export class TreboldController {
   midiAccess: MIDIAccess | null = null;
@@ -311,32 +305,37 @@ export class TreboldController {
   sendSysExPrevOrder(d: number): void {
     this.sendSysEx(d, C.PREV_ORDER);
   }
+  /** A change of the player's or sampler's mixer, as the table of mixer commands sends it. */
+  sendMixerCommand(d: number, intent: MixerIntent): void {
+    const { command, data } = mixerCommand(intent);
+    this.sendSysEx(d, command, data);
+  }
   sendSysExChannelMute(d: number, channel: number, mute: boolean): void {
-    this.sendSysEx(d, C.CHANNEL_MUTE, withFlag(channel, mute));
+    this.sendMixerCommand(d, { control: 'channel-mute', channel, on: mute });
   }
   sendSysExChannelSolo(d: number, channel: number, solo: boolean): void {
-    this.sendSysEx(d, C.CHANNEL_SOLO, withFlag(channel, solo));
+    this.sendMixerCommand(d, { control: 'channel-solo', channel, on: solo });
   }
   sendSysExChannelVolume(d: number, channel: number, volume: number): void {
-    this.sendSysEx(d, C.CHANNEL_VOLUME, two(channel, volume));
+    this.sendMixerCommand(d, { control: 'channel-volume', channel, value: volume });
   }
   sendSysExMasterVolume(d: number, volume: number): void {
-    this.sendSysEx(d, C.MASTER_VOLUME, [dataByte(volume)]);
+    this.sendMixerCommand(d, { control: 'master-volume', value: volume });
   }
   sendSysExMasterMute(d: number, mute: boolean): void {
-    this.sendSysEx(d, C.MASTER_MUTE, [flagByte(mute)]);
+    this.sendMixerCommand(d, { control: 'master-mute', on: mute });
   }
   sendSysExInputVolume(d: number, volume: number): void {
-    this.sendSysEx(d, C.INPUT_VOLUME, [dataByte(volume)]);
+    this.sendMixerCommand(d, { control: 'input-volume', value: volume });
   }
   sendSysExInputMute(d: number, mute: boolean): void {
-    this.sendSysEx(d, C.INPUT_MUTE, [flagByte(mute)]);
+    this.sendMixerCommand(d, { control: 'input-mute', on: mute });
   }
   sendSysExFxSetRoute(d: number, route: number): void {
-    this.sendSysEx(d, C.FX_SET_ROUTE, [dataByte(route)]);
+    this.sendMixerCommand(d, { control: 'fx-route', value: route });
   }
   sendSysExChannelFxEnable(d: number, program: number, enable: boolean): void {
-    this.sendSysEx(d, C.CHANNEL_FX_ENABLE, withFlag(program, enable));
+    this.sendMixerCommand(d, { control: 'channel-fx', channel: program, on: enable });
   }
   sendSysExJumpToOrderRow(d: number, order: number, row: number): void {
     this.sendSysEx(d, C.JUMP_TO_ORDER_ROW, two(order, row));
@@ -351,7 +350,7 @@ export class TreboldController {
     this.sendSysEx(d, C.SET_LOOP_RANGE, [startOrder, startRow, endOrder, endRow].map(dataByte));
   }
   sendSysExSetTempo(d: number, bpm: number): void {
-    this.sendSysEx(d, C.SET_TEMPO, fourteenBit(bpm));
+    this.sendMixerCommand(d, { control: 'tempo', bpm });
   }
   sendSysExSetLoopCurrent(d: number, enable: boolean): void {
     this.sendSysEx(d, C.SET_LOOP_CURRENT, [flagByte(enable)]);
@@ -375,16 +374,16 @@ export class TreboldController {
     this.sendSysEx(d, C.TRIGGER_PAD, [dataByte(pad)]);
   }
   sendSysExStereoSeparation(d: number, separation: number): void {
-    this.sendSysEx(d, C.STEREO_SEPARATION, [dataByte(separation)]);
+    this.sendMixerCommand(d, { control: 'stereo-separation', value: separation });
   }
   sendSysExChannelPanning(d: number, channel: number, pan: number): void {
-    this.sendSysEx(d, C.CHANNEL_PANNING, two(channel, pan));
+    this.sendMixerCommand(d, { control: 'channel-pan', channel, value: pan });
   }
   sendSysExMasterPanning(d: number, pan: number): void {
-    this.sendSysEx(d, C.MASTER_PANNING, [dataByte(pan)]);
+    this.sendMixerCommand(d, { control: 'master-pan', value: pan });
   }
   sendSysExInputPanning(d: number, pan: number): void {
-    this.sendSysEx(d, C.INPUT_PANNING, [dataByte(pan)]);
+    this.sendMixerCommand(d, { control: 'input-pan', value: pan });
   }
   sendSysExGetSequenceState(d: number): void {
     this.sendSysEx(d, SysExCommand.GET_SEQUENCE_STATE);
@@ -402,12 +401,7 @@ export class TreboldController {
     enabled: boolean,
     ...parameters: number[]
   ): void {
-    this.sendSysEx(d, C.FX_EFFECT_SET, [
-      dataByte(program),
-      dataByte(effect),
-      flagByte(enabled),
-      ...parameters.map(dataByte),
-    ]);
+    this.sendMixerCommand(d, { control: 'fx-effect', program, effect, on: enabled, parameters });
   }
   sendSysExFxGetAllState(d: number, program = 0): void {
     this.sendSysEx(d, C.FX_GET_ALL_STATE, [dataByte(program)]);

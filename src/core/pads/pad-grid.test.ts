@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PadConfig } from '../records/controller-config';
-import { InputRouter } from '../../actions/input-router';
 import type {
+  InputRoute,
+  InputRouterLike,
   RouteTarget,
   SceneEditorLike,
   SceneManagerLike,
@@ -280,17 +281,26 @@ describe('routing pads', () => {
     activeTargetIndex?: number;
   }
 
+  /** A router holding these routes; it finds a pass-through target's port by id, as the real one does. */
   function withRouter(held: Record<string, HeldRoute>): void {
-    const router = new InputRouter(controller);
+    const routes = new Map<string, InputRoute>();
     for (const [inputName, route] of Object.entries(held)) {
-      router.routes.set(inputName, {
+      routes.set(inputName, {
         inputName,
         mode: route.mode,
         targets: [...(route.targets ?? [])],
         activeTargetIndex: route.activeTargetIndex ?? 0,
       });
     }
-    controller.inputRouter = router;
+    const router: Pick<InputRouterLike, 'getRoute' | 'getAllRoutes' | 'resolveOutputPort'> = {
+      getRoute: (inputName) => routes.get(inputName),
+      getAllRoutes: () => [...routes.values()],
+      resolveOutputPort: (target) =>
+        target.outputName === undefined
+          ? null
+          : (controller.midiAccess?.outputs.get(target.outputName) ?? null),
+    };
+    controller.inputRouter = router as InputRouterLike;
   }
 
   it('all inputs without routes: "No routes configured" and no colour; the second of three is blue', () => {

@@ -1,6 +1,7 @@
 // The mixer message map: one change on a strip or a control-grid fader becomes one device
-// command. Player and sampler strips send the maker's SysEx through the hub's senders; DJ
-// deck strips and CC strips send plain control changes. Values arrive in wire units.
+// command. Player and sampler strips send the maker's SysEx that the table of mixer commands
+// gives their intent; DJ deck strips and CC strips send plain control changes. Values arrive
+// in wire units.
 
 import { deviceChannel } from '../../core/devices/device-channel';
 import { deviceType, deviceTypeLabel } from '../../core/devices/device-types';
@@ -22,67 +23,67 @@ export class MixerMessages {
   }
 
   handleChannelMute(deviceId: number, channel: number, muted: boolean): void {
-    this.hub.sendSysExChannelMute(deviceId, channel, muted);
+    this.hub.sendMixerCommand(deviceId, { control: 'channel-mute', channel, on: muted });
   }
 
   /** Solo toggles the device's held solo set, which solo pads share; its new state is sent. */
   handleChannelSolo(deviceId: number, channel: number, _solo?: boolean): void {
     const solo = this.hub.toggleChannelSoloState(deviceId, channel);
-    this.hub.sendSysExChannelSolo(deviceId, channel, solo);
+    this.hub.sendMixerCommand(deviceId, { control: 'channel-solo', channel, on: solo });
   }
 
   handleChannelVolume(deviceId: number, channel: number, volume: number): void {
-    this.hub.sendSysExChannelVolume(deviceId, channel, volume);
+    this.hub.sendMixerCommand(deviceId, { control: 'channel-volume', channel, value: volume });
   }
 
   handleChannelPan(deviceId: number, channel: number, pan: number): void {
-    this.hub.sendSysExChannelPanning(deviceId, channel, pan);
+    this.hub.sendMixerCommand(deviceId, { control: 'channel-pan', channel, value: pan });
   }
 
   handleMasterVolume(deviceId: number, volume: number): void {
-    this.hub.sendSysExMasterVolume(deviceId, volume);
+    this.hub.sendMixerCommand(deviceId, { control: 'master-volume', value: volume });
   }
 
   handleMasterMute(deviceId: number, muted: boolean): void {
-    this.hub.sendSysExMasterMute(deviceId, muted);
+    this.hub.sendMixerCommand(deviceId, { control: 'master-mute', on: muted });
   }
 
   handleMasterPan(deviceId: number, pan: number): void {
-    this.hub.sendSysExMasterPanning(deviceId, pan);
+    this.hub.sendMixerCommand(deviceId, { control: 'master-pan', value: pan });
   }
 
   handleInputVolume(deviceId: number, volume: number): void {
-    this.hub.sendSysExInputVolume(deviceId, volume);
+    this.hub.sendMixerCommand(deviceId, { control: 'input-volume', value: volume });
   }
 
   handleInputMute(deviceId: number, muted: boolean): void {
-    this.hub.sendSysExInputMute(deviceId, muted);
+    this.hub.sendMixerCommand(deviceId, { control: 'input-mute', on: muted });
   }
 
   handleInputPan(deviceId: number, pan: number): void {
-    this.hub.sendSysExInputPanning(deviceId, pan);
+    this.hub.sendMixerCommand(deviceId, { control: 'input-pan', value: pan });
   }
 
   /** 0 none, 1 master, 2 playback, 3 input. */
   handleFxRouting(deviceId: number, route: number): void {
-    this.hub.sendSysExFxSetRoute(deviceId, route);
+    this.hub.sendMixerCommand(deviceId, { control: 'fx-route', value: route });
   }
 
   handleProgramFxEnable(deviceId: number, program: number, enabled: boolean): void {
-    this.hub.sendSysExChannelFxEnable(deviceId, program, enabled);
+    this.hub.sendMixerCommand(deviceId, { control: 'channel-fx', channel: program, on: enabled });
   }
 
   // The sampler takes the channel commands with its program number in the channel byte.
   handleProgramVolume(deviceId: number, program: number, volume: number): void {
-    this.hub.sendSysExChannelVolume(deviceId, program, volume);
+    this.hub.sendMixerCommand(deviceId, { control: 'channel-volume', channel: program, value: volume });
   }
 
   handleProgramPan(deviceId: number, program: number, pan: number): void {
-    this.hub.sendSysExChannelPanning(deviceId, program, pan);
+    this.hub.sendMixerCommand(deviceId, { control: 'channel-pan', channel: program, value: pan });
   }
 
   handleProgramMute(deviceId: number, program: number, muted: boolean): void {
-    this.hub.sendSysExChannelMute(deviceId, program, muted);
+    this.hub.sendMixerCommand(deviceId, { control: 'channel-mute', channel: program, on: muted });
   }
 
   /**
@@ -100,11 +101,11 @@ export class MixerMessages {
       }
       return;
     }
-    this.hub.sendSysExSetTempo(deviceId, bpm);
+    this.hub.sendMixerCommand(deviceId, { control: 'tempo', bpm });
   }
 
   handleStereoChange(deviceId: number, separation: number): void {
-    this.hub.sendSysExStereoSeparation(deviceId, separation);
+    this.hub.sendMixerCommand(deviceId, { control: 'stereo-separation', value: separation });
   }
 
   /** An unbound deck strip passes "mixxx", which names no device: the selected output, channel 1. */

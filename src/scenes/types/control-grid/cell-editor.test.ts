@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createDemoDoubleDeckCells } from '../../built-in-scenes';
 import type { CellConfig } from '../../scene-types';
 import { cell, gridRig, showGrid, type GridRig } from './control-grid.test-kit';
+import type { ControlGridSceneRecord } from './control-grid-scene-record';
 
 let rig: GridRig;
 
@@ -45,7 +46,8 @@ function type(id: string, text: string): void {
   $<HTMLInputElement>(id).value = text;
 }
 
-const cells = (sceneId = 'grid'): (CellConfig | null)[] => rig.manager.scenes.get(sceneId)!.cells!;
+const cells = (sceneId = 'grid'): (CellConfig | null)[] =>
+  (rig.manager.scenes.get(sceneId) as ControlGridSceneRecord).cells;
 const storedCells = (sceneId = 'grid'): CellConfig[] =>
   JSON.parse(rig.storage.getItem('treboldScenes')!)[sceneId].cells;
 

@@ -3,7 +3,8 @@
 // opening the cell editor, and Ctrl+drag swapping or moving cells.
 
 import type { SceneContext } from '../../scene-context';
-import type { CellConfig, CellControl, SceneRecord } from '../../scene-types';
+import type { CellConfig, CellControl } from '../../scene-types';
+import { isControlGridScene, type ControlGridSceneRecord } from './control-grid-scene-record';
 import { GridControls } from './grid-controls';
 import './control-grid.css';
 
@@ -41,7 +42,7 @@ function isPlaced(cell: unknown): cell is CellConfig {
 
 /** The first placed record at a position, with its place in the list; null when there is none. */
 export function cellAt(
-  record: SceneRecord,
+  record: ControlGridSceneRecord,
   row: number,
   col: number,
 ): { cell: CellConfig; index: number } | null {
@@ -67,7 +68,7 @@ export class ControlGridScreen {
     const container = this.context.container;
     if (!container) return;
     const record = this.context.scenes.get(sceneId);
-    if (!record) {
+    if (!isControlGridScene(record)) {
       console.error(`[ControlGrid] Scene "${sceneId}" not found`);
       return;
     }
@@ -189,7 +190,7 @@ export class ControlGridScreen {
     toCol: number,
   ): void {
     const record = this.context.scenes.get(sceneId);
-    if (!record) return;
+    if (!isControlGridScene(record)) return;
     const source = cellAt(record, fromRow, fromCol)?.cell;
     const target = cellAt(record, toRow, toCol)?.cell;
     if (source && target) {

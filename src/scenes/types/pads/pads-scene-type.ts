@@ -7,6 +7,8 @@ import type { SceneContext } from '../../scene-context';
 import { orDefault } from '../field-defaults';
 import { recordPolledDevices } from '../record-polled-devices';
 import type { SceneTypeDefinition } from '../scene-type-definition';
+import { isPadScene, PAD_SCENE_SHAPES, PAD_SCENE_TYPE, type PadSceneRecord } from './pad-scene-record';
+import { PadSceneEditor } from './pad-scene-editor';
 
 /** Columns and rows of a pad scene's layout; a text that is not a layout yields no pads. */
 function sceneGrid(layout: unknown): { columns: number; rows: number } {
@@ -29,7 +31,8 @@ function drawPadScene(context: SceneContext, sceneId: string): void {
   const container = context.container;
   if (!container) return;
   const host = context.host;
-  const record = context.scenes.get(sceneId);
+  const found = context.scenes.get(sceneId);
+  const record = isPadScene(found) ? found : undefined;
   const layout = record?.layout || host.config.gridLayout || '4x4';
 
   if (sceneId === 'pads') {
@@ -57,8 +60,8 @@ function drawPadScene(context: SceneContext, sceneId: string): void {
   host.scenePadsConfig = list;
 }
 
-export const padsSceneType: SceneTypeDefinition = {
-  id: 'grid',
+export const padsSceneType: SceneTypeDefinition<PadSceneRecord> = {
+  id: PAD_SCENE_TYPE,
   label: 'Grid',
   fields: (c) => ({
     layout: orDefault(c.layout, '4x4'),
@@ -66,8 +69,12 @@ export const padsSceneType: SceneTypeDefinition = {
     pollDevices: orDefault(c.pollDevices, []),
     pollInterval: orDefault(c.pollInterval, null),
   }),
+  shapes: PAD_SCENE_SHAPES,
   storedFields: ['pollDevices', 'pollInterval', 'layout', 'pads'],
   fileFields: ['pollDevices', 'pollInterval', 'layout', 'pads'],
+  listRow: { label: 'Grid', edit: (editor, id) => editor.openPadSceneEditor?.(id) },
+  newSceneButton: { id: 'new-pad-scene-btn', text: '➕ NEW PAD SCENE', place: 1 },
+  editor: ({ shell }) => new PadSceneEditor(shell),
   draw: drawPadScene,
   // The built-in grid's pads are the configuration's, and every pad scene polls their devices.
   polledDevices: (record, context) => {

@@ -5,7 +5,7 @@ import { deviceChannel } from '../../../core/devices/device-channel';
 import type { MidiOutputLike } from '../../../platform/platform';
 import { PianoKeyboard, type NoteOffDetail, type NoteOnDetail } from '../../../controls/piano-keyboard';
 import type { SceneContext } from '../../scene-context';
-import type { SceneRecord } from '../../scene-types';
+import { isPianoScene, type PianoSceneRecord } from './piano-scene-record';
 import { layOutColumn } from '../scene-screen';
 import './piano-scene.css';
 
@@ -42,7 +42,7 @@ export class PianoScreen {
     layOutColumn(container, 'center');
 
     const scene = this.context.scenes.get(sceneId);
-    if (!scene) {
+    if (!isPianoScene(scene)) {
       console.error(`[Piano] Scene "${sceneId}" not found`);
       return;
     }
@@ -75,7 +75,7 @@ export class PianoScreen {
     this.keyboard = keyboard;
   }
 
-  sendProgramChange(scene: SceneRecord, program: number): void {
+  sendProgramChange(scene: PianoSceneRecord, program: number): void {
     const target = this.noteTarget(scene);
     if (!target.output) {
       console.warn('[Piano] No MIDI output available for program change');
@@ -85,7 +85,7 @@ export class PianoScreen {
   }
 
   /** The bound device's port and channel, else the selected output and the scene's channel. */
-  private noteTarget(scene: SceneRecord): NoteTarget {
+  private noteTarget(scene: PianoSceneRecord): NoteTarget {
     const midi = this.context.midi;
     const target: NoteTarget = { output: midi.midiOutput, channel: wholeOr(scene.midiChannel, 0) & 0x0f };
     const binding = scene.deviceBinding;
@@ -119,7 +119,7 @@ export class PianoScreen {
     keyboard?.destroy();
   }
 
-  private header(sceneId: string, scene: SceneRecord, octave: number, program: number): HTMLElement {
+  private header(sceneId: string, scene: PianoSceneRecord, octave: number, program: number): HTMLElement {
     const header = document.createElement('div');
     header.className = 'piano-header';
     const redraw = (): void => this.render(sceneId);
@@ -156,7 +156,7 @@ export class PianoScreen {
   }
 
   /** Always the scene's own channel, also when the notes go out on the device's. */
-  private deviceText(scene: SceneRecord): string {
+  private deviceText(scene: PianoSceneRecord): string {
     const channel = (wholeOr(scene.midiChannel, 0) & 0x0f) + 1;
     const binding = scene.deviceBinding;
     const device = binding ? this.context.midi.deviceManager?.getDevice(binding) : null;

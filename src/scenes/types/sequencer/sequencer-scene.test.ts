@@ -634,7 +634,7 @@ describe('life', () => {
 
     rig.manager.renderSequencerScene('nope');
     delete record.sequencerInstance;
-    delete window.SequencerScene;
+    rig.manager.useInstanceMakers({ sequencer: undefined });
     rig.manager.renderSequencerScene('seq');
     expect(error.mock.calls.map((c) => c[0])).toEqual([
       '[Sequencer] Scene "nope" not found',

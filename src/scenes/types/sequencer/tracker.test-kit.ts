@@ -1,5 +1,5 @@
-// Set-up of the tracker scene's tests: the page's scene rig with the engine and scene
-// classes published, a global tempo field, the dialog, a selected output and input ports
+// Set-up of the tracker scene's tests: the page's scene rig with the engine class published
+// and the scene class handed to the manager, a global tempo field, the dialog, a selected output and input ports
 // that can be fed MIDI.
 
 import { fakeAccess, fakeOutput, type FakeOutput } from '../../../core/hub/fakes.test-kit';
@@ -8,6 +8,7 @@ import type { DeviceRecordLike } from '../../../core/records/record-checks';
 import { SequencerEngine } from '../../../sequencer/sequencer-engine';
 import { sceneRig, type SceneRig } from '../../scenes.test-kit';
 import { SequencerScene } from './sequencer-scene';
+import { isSequencerScene } from './sequencer-scene-record';
 
 /** An input port as the MIDI service gives it: listeners added once, messages fed by the test. */
 export class TestInput extends EventTarget {
@@ -61,8 +62,10 @@ export function trackerRig(
     { id: 'synth', name: 'Synth', type: 'generic', deviceId: 0, midiChannel: 0, midiOutputName: 'Out' },
   ];
   window.SequencerEngine = SequencerEngine;
-  window.SequencerScene = SequencerScene;
   const rig = sceneRig({ devices, storage: options.storage });
+  rig.manager.useInstanceMakers({
+    sequencer: (id, record, skipDrawing) => new SequencerScene(rig.controller, id, record, skipDrawing),
+  });
   const tempoField = document.createElement('input');
   tempoField.type = 'number';
   tempoField.id = 'clock-bpm';
@@ -88,9 +91,9 @@ export function trackerRig(
     },
     restore() {
       // Engines and scenes made by a test stop, so no timer of theirs outlives it.
-      for (const record of rig.manager.scenes.values()) record.sequencerInstance?.destroy?.();
+      for (const record of rig.manager.scenes.values())
+        if (isSequencerScene(record)) record.sequencerInstance?.destroy();
       delete window.nbDialog;
-      delete window.SequencerScene;
       delete window.SequencerEngine;
       restore();
     },

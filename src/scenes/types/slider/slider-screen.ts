@@ -3,17 +3,19 @@
 
 import { faderStrips } from '../../fader-strips/fader-strips';
 import type { SceneContext } from '../../scene-context';
-import type { SceneRecord, SlotConfig } from '../../scene-types';
+import type { SlotConfig } from '../../scene-types';
 import { layOutFlex } from '../scene-screen';
-
-/** More rows or strips per row than the editors offer is refused: a file could ask for thousands. */
-export const MAX_STRIP_ROWS = 16;
-export const MAX_STRIPS_PER_ROW = 16;
+import {
+  isSliderScene,
+  MAX_STRIP_ROWS,
+  MAX_STRIPS_PER_ROW,
+  type SliderSceneRecord,
+} from './slider-scene-record';
 
 type Slots = readonly (SlotConfig | null)[];
 
 /** `slots` when it holds any, else the legacy `columns`. */
-function sceneSlots(record: SceneRecord): Slots {
+function sceneSlots(record: SliderSceneRecord): Slots {
   if (Array.isArray(record.slots) && record.slots.length > 0) return record.slots;
   return Array.isArray(record.columns) ? record.columns : [];
 }
@@ -34,7 +36,7 @@ function layoutCount(sceneId: string, field: string, value: unknown, max: number
 export function drawSliderScene(context: SceneContext, sceneId: string): void {
   const container = context.container;
   const record = context.scenes.get(sceneId);
-  if (!container || !record) return;
+  if (!container || !isSliderScene(record)) return;
 
   const slots = sceneSlots(record);
   const rows = layoutCount(sceneId, 'rows', record.rows, MAX_STRIP_ROWS) ?? 1;

@@ -6,6 +6,7 @@ import { isGridLayout, parseGridLayout } from '../../../core/records/grid-layout
 import { faderStrips } from '../../fader-strips/fader-strips';
 import type { SceneContext } from '../../scene-context';
 import { layOutFlex } from '../scene-screen';
+import { isSplitScene } from './split-scene-record';
 
 const DEFAULT_PAD_LAYOUT = '4x4';
 
@@ -22,7 +23,7 @@ function padGrid(sceneId: string, layout: unknown): { columns: number; rows: num
 export function drawSplitScene(context: SceneContext, sceneId: string): void {
   const container = context.container;
   const record = context.scenes.get(sceneId);
-  if (!container || !record) return;
+  if (!container || !isSplitScene(record)) return;
 
   // A square window counts as landscape.
   const portrait = window.innerHeight > window.innerWidth;
