@@ -206,27 +206,18 @@ const VIEWS: View[] = [
       await page.dispatchEvent('#pads-grid .grid-cell >> nth=0', 'contextmenu');
     },
   },
-  {
-    name: 'editor-tempo',
-    show: async (page) => {
+  // The tracker's dialogs, each opened by its button.
+  ...[
+    ['editor-tempo', '#seq-bpm-input'],
+    ['editor-fill', '.seq-fill-btn'],
+    ['editor-file', '.seq-file-btn'],
+  ].map(([name, button]) => ({
+    name,
+    show: async (page: Page) => {
       await showScene(page, 'seq-1');
-      await page.click('#seq-bpm-input');
+      await page.click(button);
     },
-  },
-  {
-    name: 'editor-fill',
-    show: async (page) => {
-      await showScene(page, 'seq-1');
-      await page.click('.seq-fill-btn');
-    },
-  },
-  {
-    name: 'editor-file',
-    show: async (page) => {
-      await showScene(page, 'seq-1');
-      await page.click('.seq-file-btn');
-    },
-  },
+  })),
 ];
 
 const shots = process.env.LAYOUT_SHOTS;
