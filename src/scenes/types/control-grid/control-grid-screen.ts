@@ -77,9 +77,10 @@ export class ControlGridScreen {
     container.replaceChildren();
     container.removeAttribute('style');
     container.style.display = 'grid';
-    container.style.gridTemplateColumns = `repeat(${cols}, minmax(0, 1fr))`;
+    // Columns share the width down to the style's smallest, then the grid scrolls sideways.
+    container.style.gridTemplateColumns = `repeat(${cols}, minmax(var(--grid-column-min, 0px), 1fr))`;
     container.style.gridTemplateRows = `repeat(${rows}, minmax(0, 1fr))`;
-    container.style.gap = '10px';
+    container.style.gap = 'var(--grid-gap, 10px)';
     container.style.height = 'calc(var(--vh, 1vh) * 100 - 60px)';
 
     const covered = new Set<number>();

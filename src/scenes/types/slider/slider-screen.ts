@@ -46,8 +46,9 @@ export function drawSliderScene(context: SceneContext, sceneId: string): void {
 
   layOutFlex(container, rows > 1 ? 'column' : 'row', 'stretch');
   container.style.justifyContent = 'space-evenly';
-  // Strips keep their width; what does not fit scrolls sideways, all rows at once.
-  container.style.overflowX = 'auto';
+  // Strips keep their width; what does not fit scrolls sideways, all rows at once, and rows
+  // too short for whole strips (their style's least height) scroll up and down.
+  container.style.overflow = 'auto';
   const strips = faderStrips(context);
   const fill = (box: HTMLElement, list: Slots): void => {
     for (const slot of list) {
