@@ -37,11 +37,11 @@ function install(config?: ControllerConfig): void {
   c.midiAccess = fakeAccess([out]);
   c.midiOutput = out;
   own = { midi: [] };
-  const ownMidi = c.handleMIDIMessage;
-  c.handleMIDIMessage = function (event) {
+  // Registered before the action system, so it runs inside it: what reaches the controller's own handling.
+  c.hooks.handleMIDIMessage.intercept((next, event) => {
     own.midi.push(Array.from(event.data));
-    ownMidi.call(this, event);
-  };
+    next(event);
+  });
   integrateActionSystem(c);
 }
 
@@ -156,6 +156,20 @@ describe('save and load wrappers', () => {
     expect(mapper().midiMappings.map((m) => m.number)).toEqual([9]);
     expect(dispatcher().getMacros()).toEqual([]);
     expect(mapper().keyboardMappings).toHaveLength(10);
+  });
+
+  it('a save that a part of the hub makes carries them too: the clock master toggle, a chosen output', () => {
+    mapper().addMidiMapping(new MidiInputMapping({ number: 3, action: 100 }));
+    const numbers = (): number[] =>
+      (
+        storedConfig().actions as { inputMapper: { midiMappings: { number: number }[] } }
+      ).inputMapper.midiMappings.map((m) => m.number);
+    c.toggleClockMaster();
+    c.stopClock();
+    expect(numbers()).toEqual([3]);
+    storage.removeItem('treboldConfig');
+    c.selectMIDIOutput('Synth A');
+    expect(numbers()).toEqual([3]);
   });
 
   it('a configuration file brings its mappings in, and the closing save keeps them', async () => {

@@ -9,13 +9,20 @@ import { SettingsUI } from '../editors/settings-ui';
 import { installSceneEditors } from '../editors/scene-type-editors';
 import { SceneEditor } from '../scenes/scene-editor';
 import { SceneManager } from '../scenes/scene-manager';
+import { setSceneFactories } from '../scenes/types/scene-factories';
 import { SequencerScene } from '../scenes/types/sequencer/sequencer-scene';
+import type { TrackerHost } from '../scenes/types/sequencer/tracker-host';
 import { DeviceManager } from '../core/devices/device-manager';
 import { DisplayMessageManager } from '../display/display-message-manager';
-import { FireOLEDAdapter } from '../fire/fire-oled-adapter';
+import { setDisplayServices } from '../display/display-services';
+import { initializeDisplaySystem, registerDisplayForDevice } from '../display/display-system';
 import { FireSequencerScene } from '../fire/fire-sequencer-scene';
+import type { FireSceneManager } from '../fire/fire-host';
 import { WebRTCMIDIUI } from '../network/webrtc-midi-ui';
+import { SequencerEngine } from '../sequencer/sequencer-engine';
 import type { TreboldController } from '../core/hub/trebold-controller';
+import { pageController } from './controller-instance';
+import { publishComponents, publishSceneClasses } from './page-names';
 
 const RETRY_MS = 50;
 
@@ -25,20 +32,24 @@ export function runPageBootstrap(controller: TreboldController): void {
 
   const deviceManager = new DeviceManager(controller, (registry) => new DeviceEditor(registry, controller));
   controller.deviceManager = deviceManager;
-  window.deviceManager = deviceManager;
+  setDisplayServices({ deviceManager });
+  publishComponents({ deviceManager });
   console.log('[Trebold] Device manager initialized');
 
   const displays = new DisplayMessageManager(deviceManager);
   controller.displayManager = displays;
-  window.displayManager = displays;
-  window.initializeDisplaySystem?.();
+  setDisplayServices({ displayManager: displays });
+  publishComponents({ displayManager: displays });
+  initializeDisplaySystem();
+  // Every device added or edited from now on gets its text display (players and samplers).
+  deviceManager.onDeviceStored(registerDisplayForDevice);
 
   controller.inputRouter = new InputRouter(controller);
   console.log('[Trebold] Input router initialized');
 
   const network = new WebRTCMIDIUI(controller);
   controller.webrtcMidiUI = network;
-  window.webrtcMidiUI = network;
+  publishComponents({ webrtcMidiUI: network });
   console.log('[Trebold] WebRTC-MIDI UI initialized');
 
   controller.createPads();
@@ -55,10 +66,15 @@ export function runPageBootstrap(controller: TreboldController): void {
 
 /** The scene registry, the stored scenes, their background instances and the start scene. */
 function startScenes(controller: TreboldController): void {
-  // The registry makes sequencer instances only through the published class.
-  window.SequencerScene = SequencerScene;
-  window.FireSequencerScene = FireSequencerScene;
-  window.FireOLEDAdapter = FireOLEDAdapter;
+  // The registry makes the sequencer and Fire instances only through these factories,
+  // with the hub and the scene manager it was made with.
+  setSceneFactories({
+    sequencerScene: (hub, sceneId, record, skipDrawing) =>
+      new SequencerScene(hub as TrackerHost, sceneId, record, skipDrawing),
+    fireSequencerScene: (manager, sceneId) => new FireSequencerScene(manager as FireSceneManager, sceneId),
+    sequencerEngine: (hub, stored) => SequencerEngine.fromJSON(hub, stored),
+  });
+  publishSceneClasses();
   const scenes = new SceneManager(controller);
   controller.sceneManager = scenes;
   console.log('[Trebold] Scene manager initialized');
@@ -87,17 +103,16 @@ function startScenes(controller: TreboldController): void {
 
 /** Every pad recolouring is followed by the mixer's mirror of the player state. */
 function extendPadColors(controller: TreboldController): void {
-  const recolour = controller.updatePadColors;
-  controller.updatePadColors = function (this: TreboldController): void {
-    recolour.call(this);
-    this.sceneManager?.updateMixerFromState?.();
-  };
+  controller.hooks.updatePadColors.intercept((recolour) => {
+    recolour();
+    controller.sceneManager?.updateMixerFromState?.();
+  });
 }
 
 export function waitForController(
   bootstrap: (controller: TreboldController) => void = runPageBootstrap,
 ): void {
-  const controller = window.treboldController;
+  const controller = pageController();
   if (!controller) {
     setTimeout(() => waitForController(bootstrap), RETRY_MS);
     return;

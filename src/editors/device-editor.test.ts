@@ -7,6 +7,7 @@ import type { TreboldController } from '../core/hub/trebold-controller';
 import type { MidiOutputLike } from '../platform/platform';
 import { DeviceEditor } from './device-editor';
 import { fakeDialog, type FakeDialog } from './scene-editors.test-kit';
+import { setPageDialog } from '../core/page/page-dialog';
 
 const PAGE = readFileSync(resolve(import.meta.dirname, '../../index.html'), 'utf8');
 
@@ -74,7 +75,7 @@ beforeEach(() => {
 afterEach(() => {
   restore();
   vi.restoreAllMocks();
-  window.nbDialog = undefined;
+  setPageDialog(null);
 });
 
 // The editor focuses its name field 100 ms after opening: let the last one fire before the page goes.

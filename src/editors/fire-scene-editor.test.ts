@@ -13,6 +13,7 @@ import {
   type EditorRig,
   click,
 } from './scene-editors.test-kit';
+import { useSceneClasses } from '../scenes/types/scene-factories.test-kit';
 
 const OVERLAY = 'fire-scene-editor-overlay';
 let rig: EditorRig;
@@ -46,7 +47,7 @@ beforeEach(() => {
   boxes = [];
   confirmAnswer = true;
   instances = [];
-  window.FireSequencerScene = FakeFireScene;
+  useSceneClasses({ fireSequencerScene: FakeFireScene });
   undoPlatform = setPlatform({
     alert: (message) => void boxes.push(message),
     confirm: (message) => {
@@ -57,7 +58,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   undoPlatform();
-  delete window.FireSequencerScene;
+  useSceneClasses({ fireSequencerScene: undefined });
   rig.restore();
 });
 

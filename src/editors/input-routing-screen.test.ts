@@ -3,6 +3,7 @@ import type { RouteTarget } from '../core/hub/hub-types';
 import { deviceRecord } from '../core/hub/controller.test-kit';
 import { fakeAccess, hex } from '../core/hub/fakes.test-kit';
 import { midiTabRig, type MidiTabRig, type RigOptions } from './midi-tab.test-kit';
+import { pageDialog } from '../core/page/page-dialog';
 
 let rig: MidiTabRig;
 afterEach(() => rig.restore());
@@ -166,7 +167,7 @@ describe('device targets', () => {
 
     dialogButton('➕ Add Device Target').click();
     expect(rig.dialogText()).toBe('Please select a device');
-    window.nbDialog!.hide();
+    pageDialog()!.hide();
 
     pick('new-target-device', 'device-1');
     pick('new-target-channel-mode', 'device');

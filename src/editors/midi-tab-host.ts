@@ -8,6 +8,7 @@ import type {
   InputRouterLike,
   VirtualOutputSource,
 } from '../core/hub/hub-types';
+import { pageDialog } from '../core/page/page-dialog';
 
 /** What the screens read and call on the controller; calls go through the instance, so wrappers apply. */
 export interface MidiTabHost {
@@ -113,13 +114,13 @@ export function optionOf(value: string, text: string): HTMLOptionElement {
 
 /** The page's dialog; a missing one is logged, never thrown. */
 export function notify(message: string): void {
-  const dialog = window.nbDialog;
+  const dialog = pageDialog();
   if (dialog) dialog.alert(message);
   else console.warn('[Settings]', message);
 }
 
 export function confirmThen(message: string, onYes: () => void): void {
-  const dialog = window.nbDialog;
+  const dialog = pageDialog();
   if (!dialog) {
     console.warn('[Settings] No dialog to confirm:', message);
     return;

@@ -19,6 +19,7 @@ import { NonBlockingDialog } from '../core/page/non-blocking-dialog';
 import type { DeviceRecordLike } from '../core/records/record-checks';
 import type { TreboldController } from '../core/hub/trebold-controller';
 import { SettingsUI } from './settings-ui';
+import { pageDialog, setPageDialog } from '../core/page/page-dialog';
 
 export interface RigOptions {
   inputs?: (string | [name: string, id: string])[];
@@ -84,7 +85,7 @@ export function midiTabRig(options: RigOptions = {}): MidiTabRig {
       getVirtualInputs: () => peerInputs.map((name) => ({ name })),
     }),
   };
-  window.nbDialog = new NonBlockingDialog();
+  setPageDialog(new NonBlockingDialog());
   const ui = new SettingsUI(controller);
   const overlay = document.getElementById('settings-overlay')!;
   // The observer reports after the change, at the next microtask.
@@ -103,7 +104,7 @@ export function midiTabRig(options: RigOptions = {}): MidiTabRig {
     restore,
     feed: (inputName, bytes) => controller.handleMIDIMessage({ data: bytes, inputName }),
     dialogText() {
-      if (!window.nbDialog?.isOpen()) return null;
+      if (!pageDialog()?.isOpen()) return null;
       return document.querySelector('#nb-dialog-container .nb-dialog-message')?.textContent ?? '';
     },
     answer(choice) {

@@ -5,6 +5,7 @@ import { vi } from 'vitest';
 import { sceneRig, type SceneRig } from '../scenes/scenes.test-kit';
 import type { DeviceRecordLike } from '../core/records/record-checks';
 import { installSceneEditors } from './scene-type-editors';
+import { setPageDialog } from '../core/page/page-dialog';
 
 export interface FakeDialog {
   /** Every alert and confirmation text, in order. */
@@ -17,14 +18,14 @@ export interface FakeDialog {
 export function fakeDialog(): FakeDialog {
   const asked: string[] = [];
   let pending: ((ok: boolean) => void) | null = null;
-  window.nbDialog = {
+  setPageDialog({
     confirm: (message: string, callback: (ok: boolean) => void) => {
       asked.push(message);
       pending = callback;
     },
     alert: (message: string) => void asked.push(message),
     isOpen: () => false,
-  } as never;
+  } as never);
   return {
     asked,
     answer: (ok) => {
@@ -58,7 +59,7 @@ export function editorRig(
     storedScenes: () =>
       JSON.parse(rig.storage.getItem('treboldScenes') ?? '{}') as Record<string, Record<string, unknown>>,
     restore: () => {
-      window.nbDialog = undefined;
+      setPageDialog(null);
       rig.restore();
     },
   };

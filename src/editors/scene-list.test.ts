@@ -3,6 +3,7 @@ import type { SceneEditorLike } from '../core/hub/hub-types';
 import { sceneRig, type SceneRig } from '../scenes/scenes.test-kit';
 import { fakeDialog } from './scene-editors.test-kit';
 import { SettingsUI } from './settings-ui';
+import { setPageDialog } from '../core/page/page-dialog';
 
 function addSettingsShell(): void {
   const tabs = ['general', 'scenes', 'devices', 'midi', 'keyboard'];
@@ -53,7 +54,7 @@ beforeEach(() => {
 
 afterEach(() => {
   rig.restore();
-  window.nbDialog = undefined;
+  setPageDialog(null);
 });
 
 describe('the scene list', () => {

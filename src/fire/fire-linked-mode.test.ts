@@ -5,6 +5,7 @@ import { SequencerEntry } from '../sequencer/model/sequencer-entry';
 import type { SequencerEngine } from '../sequencer/sequencer-engine';
 import { FireSequencerScene } from './fire-sequencer-scene';
 import { endFireScenes, findInGrid as find, pressPad, showFire } from './fire.test-kit';
+import { useSceneClasses } from '../scenes/types/scene-factories.test-kit';
 
 let rig: TrackerRig;
 let seq: SequencerScene;
@@ -20,7 +21,7 @@ beforeEach(() => {
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
   leds = vi.spyOn(FireSequencerScene.prototype, 'sendFireLED');
   status = vi.spyOn(FireSequencerScene.prototype, 'updateFireDisplay');
-  window.FireSequencerScene = FireSequencerScene;
+  useSceneClasses({ fireSequencerScene: FireSequencerScene });
   rig = trackerRig();
   const bar = document.createElement('div');
   bar.id = 'sequencer-buttons';

@@ -5,6 +5,7 @@ import { sceneRig, type SceneRig } from '../scenes/scenes.test-kit';
 import { FireSequencerScene } from './fire-sequencer-scene';
 import { FIRE_RESET_WRITES, ledFrame } from './protocol/fire-led-frames';
 import { endFireScenes, FIRE_DEVICE, ListenedInput, pressPad, showFire } from './fire.test-kit';
+import { useSceneClasses } from '../scenes/types/scene-factories.test-kit';
 
 const FIRE_SCENE = {
   name: 'Fire',
@@ -27,7 +28,7 @@ beforeEach(() => {
   vi.useFakeTimers();
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  window.FireSequencerScene = FireSequencerScene;
+  useSceneClasses({ fireSequencerScene: FireSequencerScene });
   rig = sceneRig({ devices: [FIRE_DEVICE] });
   outA = fakeOutput('Out A');
   fireOut = fakeOutput('Fire Out');

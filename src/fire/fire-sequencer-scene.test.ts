@@ -3,6 +3,8 @@ import { fakeAccess, fakeOutput, hex, type FakeOutput } from '../core/hub/fakes.
 import { sceneRig, type SceneRig } from '../scenes/scenes.test-kit';
 import { FireSequencerScene } from './fire-sequencer-scene';
 import { endFireScenes, findInGrid as find, pressPad, showFire } from './fire.test-kit';
+import { setPageDialog } from '../core/page/page-dialog';
+import { useSceneClasses } from '../scenes/types/scene-factories.test-kit';
 
 let rig: SceneRig;
 let outA: FakeOutput;
@@ -15,7 +17,7 @@ beforeEach(() => {
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  window.FireSequencerScene = FireSequencerScene;
+  useSceneClasses({ fireSequencerScene: FireSequencerScene });
   rig = sceneRig();
   outA = fakeOutput('Out A');
   outB = fakeOutput('Out B');
@@ -27,7 +29,7 @@ afterEach(() => {
   endFireScenes(rig);
   vi.useRealTimers();
   vi.restoreAllMocks();
-  delete window.nbDialog;
+  setPageDialog(null);
 });
 
 const show = (id = 'fire-1'): FireSequencerScene => showFire(rig.manager, id);
@@ -243,9 +245,9 @@ describe('the Space key', () => {
     document.body.append(overlay);
     expect(space(field).defaultPrevented).toBe(false);
 
-    window.nbDialog = { isOpen: () => true } as unknown as Window['nbDialog'];
+    setPageDialog({ isOpen: () => true } as never);
     expect(space().defaultPrevented).toBe(false);
-    delete window.nbDialog;
+    setPageDialog(null);
 
     overlay.classList.add('active');
     expect(space().defaultPrevented).toBe(false);

@@ -5,6 +5,7 @@
 import type { DeviceRecordLike } from '../core/hub/hub-types';
 import type { SceneManager } from '../scenes/scene-manager';
 import type { FireSequencerScene } from './fire-sequencer-scene';
+import { useSceneClasses } from '../scenes/types/scene-factories.test-kit';
 
 /** A Fire in the device registry, with its own output and input ports. */
 export const FIRE_DEVICE: DeviceRecordLike = {
@@ -32,7 +33,7 @@ export function showFire(manager: FireScenes, id: string): FireSequencerScene {
 export function endFireScenes(rig: { manager: FireScenes; restore(): void }): void {
   for (const record of rig.manager.scenes.values()) record.fireInstance?.deactivate?.();
   rig.restore();
-  delete window.FireSequencerScene;
+  useSceneClasses({ fireSequencerScene: undefined });
 }
 
 /** A press of a pad as the pad element reports it. */

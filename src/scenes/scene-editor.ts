@@ -16,6 +16,7 @@ import { isRecord } from '../core/records/record-checks';
 import type { DeviceRecordLike } from '../core/hub/hub-types';
 import { platform } from '../platform/platform';
 import type { SceneEditorShell, SceneTypeEditor, ShowAfterSave } from './scene-type-editor';
+import { pageDialog } from '../core/page/page-dialog';
 
 /** The settings panel's new-scene buttons and the scene type each opens an editor for. */
 const NEW_SCENE_BUTTONS: readonly (readonly [string, string])[] = [
@@ -312,12 +313,14 @@ export class SceneEditor implements SceneEditorShell {
   }
 
   alert(message: string): void {
-    if (window.nbDialog) window.nbDialog.alert(message);
+    const dialog = pageDialog();
+    if (dialog) dialog.alert(message);
     else platform().alert(message);
   }
 
   confirm(message: string, answer: (ok: boolean) => void): void {
-    if (window.nbDialog) window.nbDialog.confirm(message, answer);
+    const dialog = pageDialog();
+    if (dialog) dialog.confirm(message, answer);
     else answer(platform().confirm(message));
   }
 

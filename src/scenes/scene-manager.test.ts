@@ -3,6 +3,7 @@ import { device, sceneRig, sceneTypesWith, sequencerInstance, type SceneRig } fr
 import { splitSceneType } from './types/split/split-scene-type';
 import { controlGridSceneType } from './types/control-grid/control-grid-scene-type';
 import { drawPlaceholderPanel } from './types/placeholder-panel';
+import { useSceneClasses } from './types/scene-factories.test-kit';
 
 let rig: SceneRig;
 
@@ -15,8 +16,8 @@ afterEach(() => {
   rig?.manager.stopScenePolling();
   rig?.restore();
   vi.useRealTimers();
-  delete window.SequencerScene;
-  delete window.FireSequencerScene;
+  useSceneClasses({ sequencerScene: undefined });
+  useSceneClasses({ fireSequencerScene: undefined });
 });
 
 function fakeInstance(log: string[], name: string) {
@@ -415,8 +416,8 @@ describe('background instances', () => {
       '[SceneManager] FireSequencerScene class not available - cannot initialize persistent Fire scenes',
     );
 
-    window.SequencerScene = FakeSequencerScene;
-    window.FireSequencerScene = FakeFireScene;
+    useSceneClasses({ sequencerScene: FakeSequencerScene });
+    useSceneClasses({ fireSequencerScene: FakeFireScene });
     manager.initializeSequencerInstances();
     manager.initializePersistentFireScenes();
     manager.initializeSequencerInstances();

@@ -12,6 +12,7 @@ import {
   refusingStorage,
   type FakeOutput,
 } from '../hub/fakes.test-kit';
+import { setPageDialog } from '../page/page-dialog';
 
 let restore: () => void;
 let storage: Storage;
@@ -42,8 +43,7 @@ beforeEach(() => {
 
 afterEach(() => {
   restore?.();
-  delete window.registerDisplayForDevice;
-  delete window.nbDialog;
+  setPageDialog(null);
   resetStorageFailureNotice();
   vi.useRealTimers();
 });
@@ -207,7 +207,7 @@ describe('changing the registry', () => {
     const keys = fakeInput('Keys');
     controller.midiAccess = fakeAccess([], [keys]);
     const hook = vi.fn();
-    window.registerDisplayForDevice = hook;
+    manager.onDeviceStored(hook);
     const setup = vi.spyOn(controller, 'setupMIDIInputs');
     manager.addDevice('k', { name: 'K', type: 'vortella', midiInputName: 'Keys' });
     manager.addDevice('k', { name: 'K', type: 'vortella', midiInputName: 'Keys' });
@@ -338,14 +338,14 @@ describe('storage failures', () => {
     vi.useFakeTimers();
     document.body.replaceChildren();
     const dialog = new NonBlockingDialog(document);
-    window.nbDialog = dialog;
+    setPageDialog(dialog);
     const alert = vi.spyOn(dialog, 'alert');
     const answers: boolean[] = [];
     dialog.confirm('Delete the scene?', (ok) => answers.push(ok));
 
     const manager = start(storedDevices([]), refusingStorage(storedDevices([])));
     const hook = vi.fn();
-    window.registerDisplayForDevice = hook;
+    manager.onDeviceStored(hook);
     for (let i = 0; i < 20; i++) manager.addDevice('d', { name: 'D', deviceId: i });
     expect(manager.getDevice('d')?.deviceId).toBe(19);
     expect(hook).toHaveBeenCalledTimes(20);

@@ -47,6 +47,8 @@ export class DeviceManager implements DeviceManagerLike {
   editingDeviceId: string | null = null;
   /** Device id and output name of the outputs whose absence has been logged. */
   private readonly missingOutputsTold = new Set<string>();
+  /** Told of every device added or edited, after it is stored. */
+  private readonly storedListeners = new Set<(record: DeviceInstance) => void>();
 
   /** The settings panel's device table and editor; the registry works without them. */
   private readonly screens: DeviceScreensLike | null;
@@ -103,7 +105,16 @@ export class DeviceManager implements DeviceManagerLike {
         `ID ${record.deviceId}, Out: ${record.midiOutputName || 'default'}, In: ${record.midiInputName || 'same'})`,
     );
     if (this.enableInputOf(record)) this.controller.setupMIDIInputs();
-    window.registerDisplayForDevice?.(record);
+    for (const listener of this.storedListeners) listener(record);
+  }
+
+  /**
+   * Tells `listener` of every device added or edited from now on (the display system gives
+   * a player or sampler its text display); returns its removal.
+   */
+  onDeviceStored(listener: (record: DeviceInstance) => void): () => void {
+    this.storedListeners.add(listener);
+    return () => this.storedListeners.delete(listener);
   }
 
   removeDevice(id: string): void {

@@ -5,6 +5,7 @@ import type { SceneEditorLike } from './hub-types';
 import { NonBlockingDialog } from '../page/non-blocking-dialog';
 import type { TreboldController } from './trebold-controller';
 import { controllerOn, fakeAccess, fakeInput, fakeOutput, memoryStorage } from './fakes.test-kit';
+import { setPageDialog } from '../page/page-dialog';
 
 let restore: () => void;
 let undoFiles: () => void;
@@ -31,13 +32,13 @@ beforeEach(() => {
   const dialog = new NonBlockingDialog(document);
   alerts = [];
   vi.spyOn(dialog, 'alert').mockImplementation((message) => void alerts.push(message));
-  window.nbDialog = dialog;
+  setPageDialog(dialog);
 });
 
 afterEach(() => {
   undoFiles();
   restore();
-  delete window.nbDialog;
+  setPageDialog(null);
 });
 
 function exported(): string {

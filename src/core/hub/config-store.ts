@@ -14,6 +14,7 @@ import { MAX_NESTING, textNestedDeeper } from '../records/record-shape';
 import { readStoredText, withStorageTransaction, writeStoredText } from '../page/storage-failure-notice';
 import { reportDamagedSetting } from '../page/stored-backups';
 import type { MidiOutputLike } from '../../platform/platform';
+import { pageDialog } from '../page/page-dialog';
 
 export const CONFIG_FILE_NAME = 'trebold-config.ycx';
 
@@ -45,8 +46,8 @@ export interface ConfigStoreHost {
   selectMIDIOutput(name: string): void;
   applyGridLayout(): void;
   createSequencerButtons(): void;
-  /** Set by the action system once it is installed. */
-  restoreActionConfig?: () => void;
+  /** Through the hub: the action system's mappings come back through its chain. */
+  restoreActionConfig(): void;
 }
 
 /** A file larger than any real setup; reading and checking it would only hold the page. */
@@ -182,11 +183,11 @@ export class ConfigStore {
       reason = error instanceof Error ? error.message : String(error);
     }
     if (reason === null) {
-      window.nbDialog?.alert(IMPORT_MESSAGES.success);
+      pageDialog()?.alert(IMPORT_MESSAGES.success);
       return;
     }
     console.error('Failed to parse config file:', reason);
-    window.nbDialog?.alert(`${IMPORT_MESSAGES.error}\n${reason}`);
+    pageDialog()?.alert(`${IMPORT_MESSAGES.error}\n${reason}`);
   }
 
   /**
@@ -245,7 +246,7 @@ export class ConfigStore {
     else if (scenes !== undefined && editor && !editor.prepareCustomScenes) editor.loadCustomScenes(scenes);
     this.applyImportedSettings(fields);
     // The file's mappings replace those in memory, which the save would otherwise write back.
-    hub.restoreActionConfig?.();
+    hub.restoreActionConfig();
     hub.applyGridLayout();
     this.redrawShownScene();
     hub.saveConfig();

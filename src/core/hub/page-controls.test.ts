@@ -3,6 +3,7 @@ import { setPlatform } from '../../platform/platform';
 import { TreboldController } from './trebold-controller';
 import { NonBlockingDialog } from '../page/non-blocking-dialog';
 import { memoryStorage } from './fakes.test-kit';
+import { setPageDialog } from '../page/page-dialog';
 
 let restore: () => void = () => undefined;
 
@@ -16,8 +17,9 @@ describe('settings controls', () => {
     const button = document.createElement('button');
     button.id = 'save-config';
     document.body.appendChild(button);
-    window.nbDialog = new NonBlockingDialog();
-    const alert = vi.spyOn(window.nbDialog, 'alert');
+    const dialog = new NonBlockingDialog();
+    setPageDialog(dialog);
+    const alert = vi.spyOn(dialog, 'alert');
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const storage = memoryStorage();

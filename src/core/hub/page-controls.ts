@@ -3,6 +3,7 @@
 // shortcuts of the action system.
 
 import type { ActionDispatcherLike, InputMapperLike, SceneEditorLike } from './hub-types';
+import { pageDialog } from '../page/page-dialog';
 
 /** What the controls call on the hub; calls go through the instance, so wrappers apply. */
 export interface PageControlsHost {
@@ -87,7 +88,7 @@ export class PageControls {
     on('save-config', 'click', () => {
       if (!hub.sceneEditor) {
         console.warn('[Config] SceneEditor not yet initialized');
-        window.nbDialog?.alert('Please wait for the app to fully load before saving configuration.');
+        pageDialog()?.alert('Please wait for the app to fully load before saving configuration.');
         return;
       }
       hub.downloadConfig();

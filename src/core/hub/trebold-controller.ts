@@ -1,9 +1,9 @@
 // The hub of the page: MIDI access, the default output, the global channel, the
 // configuration, the pads on screen and the references to every other component. Its
 // body declares every operation of its public face; each hands the work to a part the
-// hub owns (ports, player link, configuration, clock, pads, page controls). Parts call
-// other operations through the hub, so a component that wraps one on the instance (the
-// action system does) is reached from everywhere.
+// hub owns (ports, player link, configuration, clock, pads, page controls). The
+// operations that other components extend run a chain (`hooks`) with the part's own work
+// innermost, and every caller, the parts included, goes through them on the hub.
 
 import type { PadPressDetail, PadReleaseDetail } from '../../pads/vortella-pad';
 import type { MidiOutputLike } from '../../platform/platform';
@@ -19,6 +19,7 @@ import type { DecksStateRecord } from '../../protocol/sysex-parsers';
 import type { SysExFrame, SysExHandler } from '../../protocol/sysex-replies';
 import { VortellaStateManager, type PlayerStateRecord } from '../../protocol/vortella-state-manager';
 import { ConfigStore } from './config-store';
+import { InterceptorChain } from './interceptor-chain';
 import { defaultConfig, type ControllerConfig, type PadConfig } from '../records/controller-config';
 import type {
   ActionDispatcherLike,
@@ -46,6 +47,25 @@ import { PortStamps } from '../timing/port-stamps';
 import { TimestampOutputs } from './timestamp-outputs';
 
 export type { SysExHandler };
+
+/** The operations that other components extend: each runs its chain, the hub's own work innermost. */
+export interface HubHooks {
+  /** Every incoming message, before the ports route it (the action system's learned controls). */
+  readonly handleMIDIMessage: InterceptorChain<[event: MidiInputEvent], void>;
+  /** Every pad press (the action system performs the pads that name or become an action). */
+  readonly handlePadPress: InterceptorChain<
+    [detail: PadPressDetail, element: HTMLElement, index: number],
+    void
+  >;
+  /** Every configuration save (the action system puts its mappings in first). */
+  readonly saveConfig: InterceptorChain<[], void>;
+  /** Every configuration load (the action system reads its mappings back after). */
+  readonly loadConfig: InterceptorChain<[], void>;
+  /** Reads the mappings of the configuration in memory back; the hub itself has none. */
+  readonly restoreActionConfig: InterceptorChain<[], void>;
+  /** Every recolouring of the pads (the start-up has the mixer mirror the state after). */
+  readonly updatePadColors: InterceptorChain<[], void>;
+}
 
 const two = (a: number, b: number): number[] => [dataByte(a), dataByte(b)];
 const withFlag = (value: number, on: boolean): number[] => [dataByte(value), flagByte(on)];
@@ -93,8 +113,14 @@ export class TreboldController {
   displayManager?: DisplayManagerLike;
   padEditor?: PadEditorLike;
 
-  // Set by the component that brings it (the action system); absent until then.
-  restoreActionConfig?: () => void;
+  readonly hooks: HubHooks = {
+    handleMIDIMessage: new InterceptorChain(),
+    handlePadPress: new InterceptorChain(),
+    saveConfig: new InterceptorChain(),
+    loadConfig: new InterceptorChain(),
+    restoreActionConfig: new InterceptorChain(),
+    updatePadColors: new InterceptorChain(),
+  };
 
   private readonly ports = new MidiPorts(this);
   private readonly player = new PlayerLink(this);
@@ -125,7 +151,7 @@ export class TreboldController {
 
   private createStateManager(): VortellaStateManager {
     const state = new VortellaStateManager();
-    // Through the instance, so that a replaced updatePadColors applies.
+    // Through the hub, so that the recolouring's chain runs.
     state.onStateUpdate = (deviceNumber, record) => {
       this.updatePadColors();
       this.sceneManager?.updateMixerFromDeviceState?.(deviceNumber, record);
@@ -224,7 +250,7 @@ export class TreboldController {
     this.ports.setupMIDIInputs();
   }
   handleMIDIMessage(event: MidiInputEvent): void {
-    this.ports.handleMIDIMessage(event);
+    this.hooks.handleMIDIMessage.run((message) => this.ports.handleMIDIMessage(message), event);
   }
   sendMIDIBytes(
     bytes: number[],
@@ -441,10 +467,14 @@ export class TreboldController {
     return defaultConfig();
   }
   saveConfig(): void {
-    this.configuration.saveConfig();
+    this.hooks.saveConfig.run(() => this.configuration.saveConfig());
   }
   loadConfig(): void {
-    this.configuration.loadConfig();
+    this.hooks.loadConfig.run(() => this.configuration.loadConfig());
+  }
+  /** Reads the action system's mappings back from the configuration in memory; nothing before it is installed. */
+  restoreActionConfig(): void {
+    this.hooks.restoreActionConfig.run(() => undefined);
   }
   downloadConfig(): void {
     this.configuration.downloadConfig();
@@ -526,7 +556,7 @@ export class TreboldController {
     return this.grid.getRoutingDisplayInfo(inputName);
   }
   updatePadColors(): void {
-    this.colours.updatePadColors();
+    this.hooks.updatePadColors.run(() => this.colours.updatePadColors());
   }
   updateLocalSequencerPads(): void {
     this.colours.updateLocalSequencerPads();
@@ -537,8 +567,8 @@ export class TreboldController {
   isChannelSolo(channel: number, state?: PlayerStateRecord): boolean {
     return this.colours.isChannelSolo(channel, state);
   }
-  handlePadPress(detail: PadPressDetail, element: HTMLElement, _index: number): void {
-    this.press.handlePadPress(detail, element);
+  handlePadPress(detail: PadPressDetail, element: HTMLElement, index: number): void {
+    this.hooks.handlePadPress.run((d, e) => this.press.handlePadPress(d, e), detail, element, index);
   }
   handlePadRelease(detail: PadReleaseDetail, element: HTMLElement, _index: number): void {
     this.press.handlePadRelease(detail, element);

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createDemoDoubleDeckCells } from '../../built-in-scenes';
 import type { CellConfig } from '../../scene-types';
 import { cell, gridRig, showGrid, type GridRig } from './control-grid.test-kit';
+import { setPageDialog } from '../../../core/page/page-dialog';
 
 let rig: GridRig;
 
@@ -252,7 +253,7 @@ describe('the cell editor', () => {
     rig.manager.showControlGridCellEditor('nope', 0, 0);
     expect(error).not.toHaveBeenCalled();
     showGrid(rig, [], { rows: 1, cols: 1 });
-    window.nbDialog = undefined;
+    setPageDialog(null);
     rig.manager.showControlGridCellEditor('grid', 0, 0);
     expect(error).toHaveBeenCalledWith('[ControlGrid] nbDialog not available');
   });

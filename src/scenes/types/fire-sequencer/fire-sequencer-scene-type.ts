@@ -2,18 +2,10 @@
 // own or linked to a sequencer scene.
 
 import type { SceneContext } from '../../scene-context';
-import type { FireSceneInstance } from '../../scene-types';
 import { orDefault, orIfMissing } from '../field-defaults';
 import { recordPolledDevices } from '../record-polled-devices';
+import { sceneFactories } from '../scene-factories';
 import type { SceneTypeDefinition } from '../scene-type-definition';
-
-type FireSequencerSceneClass = new (sceneManager: unknown, sceneId: string) => FireSceneInstance;
-
-/** The class the start-up publishes; the registry makes instances only through it. */
-function publishedClass(): FireSequencerSceneClass | null {
-  const Scene = window.FireSequencerScene as FireSequencerSceneClass | undefined;
-  return typeof Scene === 'function' ? Scene : null;
-}
 
 /** Shows a Fire scene: its record's instance, made at the first showing, renders itself. */
 function drawFireScene(context: SceneContext, sceneId: string): void {
@@ -23,13 +15,13 @@ function drawFireScene(context: SceneContext, sceneId: string): void {
     return;
   }
   if (!record.fireInstance) {
-    const Scene = publishedClass();
-    if (!Scene) {
+    const make = sceneFactories().fireSequencerScene;
+    if (!make) {
       console.error('[FireSequencer] FireSequencerScene class not available');
       return;
     }
     try {
-      record.fireInstance = new Scene(context.owners.sceneManager, sceneId);
+      record.fireInstance = make(context.owners.sceneManager, sceneId);
     } catch (error) {
       console.error(`[FireSequencer] Could not make scene "${sceneId}":`, error);
       return;
@@ -78,14 +70,14 @@ export const fireSequencerSceneType: SceneTypeDefinition = {
     step: 'persistent-scenes',
     start(sceneId, record, owners) {
       if (record.persistent !== true || record.fireInstance) return true;
-      const Scene = publishedClass();
-      if (!Scene) {
+      const make = sceneFactories().fireSequencerScene;
+      if (!make) {
         console.error(
           '[SceneManager] FireSequencerScene class not available - cannot initialize persistent Fire scenes',
         );
         return false;
       }
-      const instance = new Scene(owners.sceneManager, sceneId);
+      const instance = make(owners.sceneManager, sceneId);
       record.fireInstance = instance;
       if (record.linkedSequencer) {
         instance.setupLinkedMode?.();

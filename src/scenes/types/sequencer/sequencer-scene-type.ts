@@ -2,17 +2,11 @@
 // each one gets a paused, undrawn instance at start-up.
 
 import type { InstanceOwners, SceneContext } from '../../scene-context';
-import type { SceneRecord, SequencerSceneInstance } from '../../scene-types';
+import type { SceneRecord } from '../../scene-types';
 import { orDefault } from '../field-defaults';
 import { recordPolledDevices } from '../record-polled-devices';
+import { sceneFactories } from '../scene-factories';
 import type { SceneTypeDefinition } from '../scene-type-definition';
-
-type SequencerSceneClass = new (
-  controller: unknown,
-  sceneId: string,
-  record: SceneRecord,
-  skipDrawing?: boolean,
-) => SequencerSceneInstance;
 
 /**
  * The engine's stored form: the live instance's, else what the record holds. The pattern
@@ -22,12 +16,6 @@ function engineOf(record: SceneRecord): unknown {
   const engine = record.sequencerInstance?.engine;
   if (engine && typeof engine.toJSON === 'function') return engine.toJSON();
   return record.engine;
-}
-
-/** The class the start-up publishes; the registry makes instances only through it. */
-function publishedClass(): SequencerSceneClass | null {
-  const Scene = window.SequencerScene as SequencerSceneClass | undefined;
-  return typeof Scene === 'function' ? Scene : null;
 }
 
 /**
@@ -50,13 +38,13 @@ function drawSequencerScene(context: SceneContext, sceneId: string): void {
     kept.destroy?.();
     delete record.sequencerInstance;
   }
-  const Scene = publishedClass();
-  if (!Scene) {
+  const make = sceneFactories().sequencerScene;
+  if (!make) {
     console.error('[Sequencer] SequencerScene class not available');
     return;
   }
   try {
-    record.sequencerInstance = new Scene(context.owners.controller, sceneId, record, false);
+    record.sequencerInstance = make(context.owners.controller, sceneId, record, false);
   } catch (error) {
     console.error(`[Sequencer] Could not make scene "${sceneId}":`, error);
   }
@@ -64,13 +52,13 @@ function drawSequencerScene(context: SceneContext, sceneId: string): void {
 
 function startInBackground(sceneId: string, record: SceneRecord, owners: InstanceOwners): boolean {
   if (record.sequencerInstance) return true;
-  const Scene = publishedClass();
-  if (!Scene) {
+  const make = sceneFactories().sequencerScene;
+  if (!make) {
     console.error('[SceneManager] SequencerScene class not available - cannot initialize sequencers');
     return false;
   }
   try {
-    const instance = new Scene(owners.controller, sceneId, record, true);
+    const instance = make(owners.controller, sceneId, record, true);
     record.sequencerInstance = instance;
     instance.pause?.();
   } catch (error) {

@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { hex } from '../../../core/hub/fakes.test-kit';
 import { SequencerEntry } from '../../../sequencer/model/sequencer-entry';
-import type { SequencerEngine } from '../../../sequencer/sequencer-engine';
+import { SequencerEngine } from '../../../sequencer/sequencer-engine';
 import { SequencerScene } from './sequencer-scene';
 import { trackerRig, type TrackerRig } from './tracker.test-kit';
+import { useSceneClasses } from '../scene-factories.test-kit';
 
 let rig: TrackerRig;
 
@@ -62,7 +63,6 @@ describe('building the screen', () => {
   it('reads its name, its enabled flag and its engine from the record, drawing nothing in the background', () => {
     rig = trackerRig();
     container().textContent = 'other scene';
-    const Engine = window.SequencerEngine!;
     const make = (record: unknown) => new SequencerScene(rig.controller, 'x', record, true);
     const plain = make({ name: '' });
     expect([plain.name, plain.enabled, plain.isRendered]).toEqual(['Sequencer', true, false]);
@@ -73,7 +73,7 @@ describe('building the screen', () => {
       90,
       32,
     ]);
-    expect(stored.engine).toBeInstanceOf(Engine);
+    expect(stored.engine).toBeInstanceOf(SequencerEngine);
     expect(container().textContent).toBe('other scene');
     plain.destroy();
     stored.destroy();
@@ -634,7 +634,7 @@ describe('life', () => {
 
     rig.manager.renderSequencerScene('nope');
     delete record.sequencerInstance;
-    delete window.SequencerScene;
+    useSceneClasses({ sequencerScene: undefined });
     rig.manager.renderSequencerScene('seq');
     expect(error.mock.calls.map((c) => c[0])).toEqual([
       '[Sequencer] Scene "nope" not found',

@@ -8,6 +8,9 @@ import type { DeviceRecordLike } from '../../../core/records/record-checks';
 import { SequencerEngine } from '../../../sequencer/sequencer-engine';
 import { sceneRig, type SceneRig } from '../../scenes.test-kit';
 import { SequencerScene } from './sequencer-scene';
+import { setPageDialog } from '../../../core/page/page-dialog';
+import { useSceneClasses } from '../scene-factories.test-kit';
+import { setSceneFactories } from '../scene-factories';
 
 /** An input port as the MIDI service gives it: listeners added once, messages fed by the test. */
 export class TestInput extends EventTarget {
@@ -60,8 +63,10 @@ export function trackerRig(
   const devices = options.devices ?? [
     { id: 'synth', name: 'Synth', type: 'generic', deviceId: 0, midiChannel: 0, midiOutputName: 'Out' },
   ];
-  window.SequencerEngine = SequencerEngine;
-  window.SequencerScene = SequencerScene;
+  const unsetFactories = setSceneFactories({
+    sequencerEngine: (controller, stored) => SequencerEngine.fromJSON(controller, stored),
+  });
+  const unsetClasses = useSceneClasses({ sequencerScene: SequencerScene });
   const rig = sceneRig({ devices, storage: options.storage });
   const tempoField = document.createElement('input');
   tempoField.type = 'number';
@@ -69,7 +74,7 @@ export function trackerRig(
   tempoField.value = '120';
   document.body.append(tempoField);
   const dialog = new NonBlockingDialog();
-  window.nbDialog = dialog;
+  setPageDialog(dialog);
   const output = fakeOutput('Out');
   const inputs = [new TestInput('Keys', 'in-keys'), new TestInput('Pads', 'in-pads')];
   rig.controller.midiOutput = output;
@@ -89,9 +94,9 @@ export function trackerRig(
     restore() {
       // Engines and scenes made by a test stop, so no timer of theirs outlives it.
       for (const record of rig.manager.scenes.values()) record.sequencerInstance?.destroy?.();
-      delete window.nbDialog;
-      delete window.SequencerScene;
-      delete window.SequencerEngine;
+      setPageDialog(null);
+      unsetClasses();
+      unsetFactories();
       restore();
     },
   };
