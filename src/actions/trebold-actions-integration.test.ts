@@ -34,8 +34,8 @@ function install(config?: ControllerConfig): void {
   storage = memoryStorage(config ? { treboldConfig: JSON.stringify(config) } : {});
   ({ controller: c, restore } = controllerOn(storage));
   out = fakeOutput('Synth A', 'out-1');
-  c.midiAccess = fakeAccess([out]);
-  c.midiOutput = out;
+  c.setMidiAccess(fakeAccess([out]));
+  c.setMidiOutput(out);
   own = { midi: [] };
   // Registered before the action system, so it runs inside it: what reaches the controller's own handling.
   c.hooks.handleMIDIMessage.intercept((next, event) => {
@@ -289,11 +289,17 @@ describe('pad-press wrapper', () => {
   });
 
   it('takes the record from the custom pad scene on screen; without an entry it warns and sends nothing', () => {
-    build([
-      { label: 'P', cc: 41 },
-      { label: 'P', cc: 41 },
-    ]);
-    c.currentPadSceneId = 'custom-pads-1';
+    build([]);
+    // Drawn from one list; the scene's list changed since (an editor replaced it).
+    const drawn = c.showScenePads(
+      'custom-pads-1',
+      [
+        { label: 'P', cc: 41 },
+        { label: 'P', cc: 41 },
+      ],
+      2,
+    );
+    document.getElementById('pads-grid')!.append(...drawn);
     c.sceneManager = {
       scenes: new Map([['custom-pads-1', { type: 'grid', pads: [null, { label: 'Q', cc: 42 }] }]]),
     } as unknown as SceneManagerLike;

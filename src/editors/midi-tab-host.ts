@@ -10,10 +10,11 @@ import type {
 } from '../core/hub/hub-types';
 import { pageDialog } from '../core/page/page-dialog';
 
-/** What the screens read and call on the controller; calls go through the instance, so wrappers apply. */
+/** What the screens read and call on the controller; calls go through the controller, so its chains run. */
 export interface MidiTabHost {
-  midiAccess: MIDIAccess | null;
-  enabledMidiInputs: Set<string>;
+  readonly midiAccess: MIDIAccess | null;
+  readonly enabledMidiInputs: ReadonlySet<string>;
+  setMidiInputEnabled(name: string, enabled: boolean): void;
   deviceManager?: DeviceManagerLike;
   inputMapper?: InputMapperLike;
   inputRouter?: InputRouterLike;

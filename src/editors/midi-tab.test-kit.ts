@@ -73,8 +73,8 @@ export function midiTabRig(options: RigOptions = {}): MidiTabRig {
   const { controller, storage, restore } = makeTestController(options.storage ?? {});
   const inputs = (options.inputs ?? []).map((entry) => fakeInput(...spec(entry)));
   const outputs = (options.outputs ?? []).map((entry) => fakeOutput(...spec(entry)));
-  if (options.access !== false) controller.midiAccess = fakeAccess(outputs, inputs);
-  controller.midiOutput = outputs[0] ?? null;
+  if (options.access !== false) controller.setMidiAccess(fakeAccess(outputs, inputs));
+  controller.setMidiOutput(outputs[0] ?? null);
   integrateActionSystem(controller);
   installDevices(controller, options.devices ?? []);
   controller.inputRouter = new InputRouter(controller);

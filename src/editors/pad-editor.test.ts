@@ -85,13 +85,14 @@ function rig(options: RigOptions = {}) {
     getAllRoutes: () => ROUTES,
     getRoute: (name: string) => ROUTES.find((route) => route.inputName === name),
   } as unknown as InputRouterLike;
-  controller.midiAccess = {
+  controller.setMidiAccess({
     inputs: new Map([
       ['p1', { name: 'In A' }],
       ['p2', { name: 'Port X' }],
     ]),
-  } as unknown as MIDIAccess;
-  controller.currentPadSceneId = options.current ?? 'pads';
+  } as unknown as MIDIAccess);
+  if (options.current) controller.showScenePads(options.current, [], 0);
+  else controller.useBuiltInPads();
   controller.setupUI();
   controller.padEditor = new PadEditor(controller, form);
 

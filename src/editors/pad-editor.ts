@@ -39,12 +39,13 @@ import {
 import './pad-editor.css';
 import { pageDialog } from '../core/page/page-dialog';
 
-/** What the editor reads and calls on the hub; calls go through the instance, so wrappers apply. */
+/** What the editor reads and calls on the hub; calls go through the hub, so its chains run. */
 export interface PadEditorHost {
-  config: ControllerConfig;
-  editingPadIndex: number | null;
-  currentPadSceneId?: string;
-  midiAccess: MIDIAccess | null;
+  readonly config: ControllerConfig;
+  readonly editingPadIndex: number | null;
+  setEditingPadIndex(index: number | null): void;
+  readonly currentPadSceneId?: string;
+  readonly midiAccess: MIDIAccess | null;
   deviceManager?: DeviceManagerLike;
   sceneManager?: SceneManagerLike;
   sceneEditor?: SceneEditorLike;
@@ -400,7 +401,7 @@ export class PadEditor {
   }
 
   openPadEditor(index: number | null): void {
-    this.hub.editingPadIndex = index;
+    this.hub.setEditingPadIndex(index);
     this.form.show(LABEL_ERROR, false);
     this.populatePadDeviceBindings();
     this.populateNoteProgramDropdown();

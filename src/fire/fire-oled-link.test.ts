@@ -24,7 +24,7 @@ beforeEach(() => {
   useSceneClasses({ fireSequencerScene: FireSequencerScene });
   rig = sceneRig({ devices: [FIRE_DEVICE] });
   fireOut = fakeOutput('Fire Out');
-  rig.controller.midiAccess = fakeAccess([fakeOutput('Out A'), fireOut]);
+  rig.controller.setMidiAccess(fakeAccess([fakeOutput('Out A'), fireOut]));
   displays = new DisplayMessageManager(rig.devices);
   rig.controller.displayManager = displays;
 });

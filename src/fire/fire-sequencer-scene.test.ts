@@ -21,7 +21,7 @@ beforeEach(() => {
   rig = sceneRig();
   outA = fakeOutput('Out A');
   outB = fakeOutput('Out B');
-  rig.controller.midiAccess = fakeAccess([outA, outB]);
+  rig.controller.setMidiAccess(fakeAccess([outA, outB]));
   rig.manager.addScene('fire-1', FIRE);
 });
 
@@ -194,7 +194,7 @@ describe('compatible mode', () => {
     show();
     pressPad(step(0, 1));
     expect(console.warn).toHaveBeenCalledWith('[FireSequencer] No MIDI output available');
-    rig.controller.midiOutput = outB;
+    rig.controller.setMidiOutput(outB);
     pressPad(step(0, 2));
     expect(outB.sent.map(hex)).toEqual(['95 38 7F']);
     expect(outA.sent).toEqual([]);

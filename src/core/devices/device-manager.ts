@@ -32,9 +32,10 @@ function warnAll(warnings: string[]): void {
 
 /** What the registry reads and calls on the hub. */
 export interface DeviceRegistryHost {
-  midiAccess: MIDIAccess | null;
-  midiOutput: MidiOutputLike | null;
-  enabledMidiInputs: Set<string>;
+  readonly midiAccess: MIDIAccess | null;
+  readonly midiOutput: MidiOutputLike | null;
+  readonly enabledMidiInputs: ReadonlySet<string>;
+  setMidiInputEnabled(name: string, enabled: boolean): void;
   findOutputByName(name: string): MidiOutputLike | null;
   setupMIDIInputs(): void;
 }
@@ -286,7 +287,7 @@ export class DeviceManager implements DeviceManagerLike {
     const input = record.midiInputName;
     const enabled = this.controller.enabledMidiInputs;
     if (!input || !enabled || enabled.has(input)) return false;
-    enabled.add(input);
+    this.controller.setMidiInputEnabled(input, true);
     console.log(`[Devices] Auto-enabled MIDI input: ${input} for device ${record.name}`);
     return true;
   }

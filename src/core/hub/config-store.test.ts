@@ -115,7 +115,7 @@ describe('import', () => {
     manager.setDefaultDevice('device-2');
     controller.config.pads = [];
     controller.config.gridLayout = '4x4';
-    controller.midiChannel = 7;
+    controller.setMidiChannel(7);
 
     await load(text);
     expect(manager.getAllDevices()).toEqual(devicesBefore);
@@ -273,8 +273,8 @@ describe('import', () => {
   it("applies the file's clock, position, polling and inputs; an output that is not here keeps the selected one", async () => {
     const keys = fakeInput('Keys');
     const synth = fakeOutput('Synth A');
-    controller.midiAccess = fakeAccess([synth], [keys]);
-    controller.midiOutput = synth;
+    controller.setMidiAccess(fakeAccess([synth], [keys]));
+    controller.setMidiOutput(synth);
     await load(
       JSON.stringify({
         clockMaster: true,

@@ -23,21 +23,22 @@ describe('settings controls', () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const storage = memoryStorage();
+    const downloads: string[] = [];
     restore = setPlatform({
       storage: () => storage,
       requestMIDIAccess: () => Promise.reject(new Error('no MIDI here')),
+      download: (_data, fileName) => void downloads.push(fileName),
     });
     const controller = new TreboldController();
     await controller.ready;
-    const download = vi.spyOn(controller, 'downloadConfig').mockImplementation(() => undefined);
 
     button.click();
     expect(warn).toHaveBeenCalledWith('[Config] SceneEditor not yet initialized');
     expect(alert).toHaveBeenCalledWith('Please wait for the app to fully load before saving configuration.');
-    expect(download).not.toHaveBeenCalled();
+    expect(downloads).toEqual([]);
 
     controller.sceneEditor = { getCustomScenes: () => new Map(), loadCustomScenes: () => undefined };
     button.click();
-    expect(download).toHaveBeenCalledTimes(1);
+    expect(downloads).toEqual(['trebold-config.ycx']);
   });
 });

@@ -34,8 +34,8 @@ export function gridRig(devices: DeviceRecordLike[] = [DJ_DEVICE]): GridRig {
   const rig = sceneRig({ devices });
   const out = fakeOutput('Out');
   const dj = fakeOutput('DJ Port');
-  rig.controller.midiOutput = out;
-  rig.controller.midiAccess = fakeAccess([out, dj]);
+  rig.controller.setMidiOutput(out);
+  rig.controller.setMidiAccess(fakeAccess([out, dj]));
   // Made after the page shell, which it hangs its layer on.
   setPageDialog(new NonBlockingDialog());
   return {

@@ -81,7 +81,7 @@ describe('building the screen', () => {
 
   it('builds four blocks; the first build gives the engine the global tempo, shown in its field', () => {
     rig = trackerRig();
-    rig.controller.clockBPM = 120;
+    rig.controller.setGlobalTempo(120);
     const scene = rig.scene('seq', { engine: { bpm: 90 } });
     expect(scene.engine.bpm).toBe(90);
     rig.manager.switchScene('seq');
@@ -409,9 +409,9 @@ describe('MIDI note entry', () => {
     const [keys, pads] = rig.inputs;
     rig.manager.switchScene('seq');
     expect(keys.listeners).toBe(0);
-    rig.controller.midiAccess = {
+    rig.controller.setMidiAccess({
       inputs: new Map(rig.inputs.map((i) => [i.id, i])),
-    } as unknown as MIDIAccess;
+    } as unknown as MIDIAccess);
     rig.manager.switchScene('seq');
     rig.manager.switchScene('seq');
     expect([keys.listeners, pads.listeners]).toEqual([1, 1]);

@@ -77,8 +77,8 @@ export function trackerRig(
   setPageDialog(dialog);
   const output = fakeOutput('Out');
   const inputs = [new TestInput('Keys', 'in-keys'), new TestInput('Pads', 'in-pads')];
-  rig.controller.midiOutput = output;
-  if (options.midi !== false) rig.controller.midiAccess = fakeAccess([output], inputs as never[]);
+  rig.controller.setMidiOutput(output);
+  if (options.midi !== false) rig.controller.setMidiAccess(fakeAccess([output], inputs as never[]));
   const restore = rig.restore;
   return {
     ...rig,
