@@ -3,6 +3,7 @@
 // hands them in as it makes them; tests hand in fakes the same way.
 
 import type { DeviceManagerLike, SceneRecordLike } from '../core/hub/hub-types';
+import { replaceable } from '../platform/replaceable';
 import type { DecksStateRecord } from '../protocol/sysex-parsers';
 import type { DisplayMessageManager } from './display-message-manager';
 
@@ -19,18 +20,14 @@ export interface DisplayServices {
   readonly hub: DisplayHub | null;
 }
 
-let current: DisplayServices = { deviceManager: null, displayManager: null, hub: null };
+const services = replaceable<DisplayServices>({ deviceManager: null, displayManager: null, hub: null });
 
 /** Each is null until the start-up has made it. */
 export function displayServices(): DisplayServices {
-  return current;
+  return services.get();
 }
 
 /** Replaces some of the services; returns a function that puts the previous ones back. */
-export function setDisplayServices(services: Partial<DisplayServices>): () => void {
-  const previous = current;
-  current = { ...current, ...services };
-  return () => {
-    current = previous;
-  };
+export function setDisplayServices(replaced: Partial<DisplayServices>): () => void {
+  return services.set({ ...services.get(), ...replaced });
 }

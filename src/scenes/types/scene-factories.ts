@@ -2,6 +2,7 @@
 // start-up hands in, so that the scene layer never makes the sequencer's engine or the
 // Fire's scene itself. Tests hand in their own the same way.
 
+import { replaceable } from '../../platform/replaceable';
 import type { FireSceneInstance, SceneRecord, SequencerSceneInstance } from '../scene-types';
 import type { TrackerEngine, TrackerHost } from './sequencer/tracker-host';
 
@@ -22,18 +23,14 @@ export interface SceneFactories {
   readonly sequencerEngine?: (controller: TrackerHost, stored: unknown) => TrackerEngine;
 }
 
-let current: SceneFactories = {};
+const factories = replaceable<SceneFactories>({});
 
 /** Each factory is absent until the start-up has handed it in. */
 export function sceneFactories(): SceneFactories {
-  return current;
+  return factories.get();
 }
 
 /** Replaces some of the factories; returns a function that puts the previous ones back. */
-export function setSceneFactories(factories: SceneFactories): () => void {
-  const previous = current;
-  current = { ...current, ...factories };
-  return () => {
-    current = previous;
-  };
+export function setSceneFactories(replaced: SceneFactories): () => void {
+  return factories.set({ ...factories.get(), ...replaced });
 }
