@@ -32,7 +32,9 @@ export class InterceptorChain<A extends unknown[], R> {
   /** Runs the interceptors, then `own` as the innermost step. */
   run(own: (...args: A) => R, ...args: A): R {
     const list = this.interceptors;
+    // The usual chains hold none or one: those run without making a step of their own.
     if (list.length === 0) return own(...args);
+    if (list.length === 1) return list[0](own, ...args);
     const step = (index: number, values: A): R => {
       if (index < 0) return own(...values);
       return list[index]((...next: A) => step(index - 1, next), ...values);

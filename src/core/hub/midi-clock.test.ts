@@ -500,8 +500,10 @@ describe('position bar', () => {
 
   it('with receiveSPP off the bar shows no position', () => {
     const c = makeController();
+    asServicePort(c, recordingOutput());
     c.setReceiveSPP(false);
     c.sendSPP(36);
+    expect(c.currentPosition).toBe(36);
     c.updatePositionBar();
     expect(lit()).toEqual([]);
   });

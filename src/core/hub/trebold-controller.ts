@@ -124,6 +124,18 @@ export class TreboldController {
     configuration: this.configuration,
   });
 
+  /** The innermost step of each chain: the part's own work, made once (MIDI and presses are hot paths). */
+  private readonly own = {
+    handleMIDIMessage: (event: MidiInputEvent): void => this.ports.handleMIDIMessage(event),
+    handlePadPress: (detail: PadPressDetail, element: HTMLElement): void =>
+      this.press.handlePadPress(detail, element),
+    saveConfig: (): void => this.configuration.saveConfig(),
+    loadConfig: (): void => this.configuration.loadConfig(),
+    // The hub keeps no mappings of its own: the action system's interceptor reads them back.
+    restoreActionConfig: (): void => undefined,
+    updatePadColors: (): void => this.colours.updatePadColors(),
+  };
+
   /** Settles when the MIDI request has been answered and the controls are wired. */
   readonly ready: Promise<void>;
 
@@ -331,7 +343,7 @@ export class TreboldController {
   }
   /** Every incoming message, from the ports and the network bridge: runs its chain, the ports' routing innermost. */
   handleMIDIMessage(event: MidiInputEvent): void {
-    this.hooks.handleMIDIMessage.run((message) => this.ports.handleMIDIMessage(message), event);
+    this.hooks.handleMIDIMessage.run(this.own.handleMIDIMessage, event);
   }
   sendMIDIBytes(
     bytes: number[],
@@ -543,14 +555,14 @@ export class TreboldController {
     this.configuration.replaceConfig(record);
   }
   saveConfig(): void {
-    this.hooks.saveConfig.run(() => this.configuration.saveConfig());
+    this.hooks.saveConfig.run(this.own.saveConfig);
   }
   loadConfig(): void {
-    this.hooks.loadConfig.run(() => this.configuration.loadConfig());
+    this.hooks.loadConfig.run(this.own.loadConfig);
   }
   /** Reads the action system's mappings back from the configuration in memory; nothing before it is installed. */
   restoreActionConfig(): void {
-    this.hooks.restoreActionConfig.run(() => undefined);
+    this.hooks.restoreActionConfig.run(this.own.restoreActionConfig);
   }
   downloadConfig(): void {
     this.configuration.downloadConfig();
@@ -656,7 +668,7 @@ export class TreboldController {
     return this.grid.getRoutingDisplayInfo(inputName);
   }
   updatePadColors(): void {
-    this.hooks.updatePadColors.run(() => this.colours.updatePadColors());
+    this.hooks.updatePadColors.run(this.own.updatePadColors);
   }
   updateLocalSequencerPads(): void {
     this.colours.updateLocalSequencerPads();
@@ -668,7 +680,7 @@ export class TreboldController {
     return this.colours.isChannelSolo(channel, state);
   }
   handlePadPress(detail: PadPressDetail, element: HTMLElement, index: number): void {
-    this.hooks.handlePadPress.run((d, e) => this.press.handlePadPress(d, e), detail, element, index);
+    this.hooks.handlePadPress.run(this.own.handlePadPress, detail, element, index);
   }
   handlePadRelease(detail: PadReleaseDetail, element: HTMLElement, _index: number): void {
     this.press.handlePadRelease(detail, element);
