@@ -24,9 +24,9 @@ export class BasicTextDisplayAdapter {
 
   constructor(
     readonly device: TextDisplayDevice,
-    rows = 2,
-    cols = 20,
-    private readonly outputs: () => DeviceOutputs | null | undefined = () => window.deviceManager,
+    rows: number,
+    cols: number,
+    private readonly outputs: () => DeviceOutputs | null | undefined,
   ) {
     this.rows = rows;
     this.cols = cols;

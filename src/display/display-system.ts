@@ -1,17 +1,16 @@
-// The display system's page-wide start-up: it publishes the display classes and defines
-// the display elements as the page loads, registers a text display for every player and
-// sampler, and offers the console hook that sends sample messages.
+// The display system's start-up: it defines the display elements as the page loads,
+// registers a text display for every player and sampler, and offers the console hook
+// that sends sample messages. The start-up publishes these three functions page-wide.
 
 import type { DeviceRecordLike } from '../core/hub/hub-types';
 import { BasicTextDisplayAdapter } from './basic-text-display-adapter';
 import type { DisplayMessage } from './messages/display-message';
 import { DisplayMessageBuilder } from './messages/display-message-builder';
-import { DisplayMessageManager } from './display-message-manager';
 import './display.css';
+import { displayServices } from './display-services';
 import { DisplayWidget } from './display-widget';
 import { FireDisplay } from './fire-display';
 import { SequencerDisplay } from './sequencer-display';
-import { WebDisplayAdapter } from './web-display-adapter';
 
 const TEXT_DISPLAY_TYPES = new Set(['vortella', 'fandrelwick']);
 
@@ -31,12 +30,12 @@ const SAMPLE_STATE = {
 };
 
 export function initializeDisplaySystem(): void {
-  const devices = window.deviceManager;
+  const { deviceManager: devices, displayManager } = displayServices();
   if (!devices) {
     console.error('[DisplaySystem] DeviceManager not available');
     return;
   }
-  if (!window.displayManager) {
+  if (!displayManager) {
     console.error('[DisplaySystem] DisplayMessageManager not initialized');
     return;
   }
@@ -49,7 +48,7 @@ export function initializeDisplaySystem(): void {
 
 /** A player or sampler gets a new text display holding this record; other types get nothing. */
 export function registerDisplayForDevice(device: DeviceRecordLike): void {
-  const manager = window.displayManager;
+  const manager = displayServices().displayManager;
   const type = device?.type || 'generic';
   if (!manager || !TEXT_DISPLAY_TYPES.has(type)) return;
   const adapter = new BasicTextDisplayAdapter(device, 2, 20, () => manager.deviceManager);
@@ -58,7 +57,7 @@ export function registerDisplayForDevice(device: DeviceRecordLike): void {
 }
 
 export function testDisplayMessage(deviceId: string, type = 'status'): void {
-  const manager = window.displayManager;
+  const manager = displayServices().displayManager;
   if (!manager) {
     console.error('DisplayManager not initialized');
     return;
@@ -81,18 +80,6 @@ export function testDisplayMessage(deviceId: string, type = 'status'): void {
 
 /** Once, as the page loads: before the controller builds any pad that holds a display. */
 export function installDisplaySystem(): void {
-  Object.assign(window, {
-    DisplayMessageManager,
-    BasicTextDisplayAdapter,
-    WebDisplayAdapter,
-    DisplayMessageBuilder,
-    DisplayWidget,
-    FireDisplay,
-    SequencerDisplay,
-    initializeDisplaySystem,
-    registerDisplayForDevice,
-    testDisplayMessage,
-  });
   if (!customElements.get('display-widget')) customElements.define('display-widget', DisplayWidget);
   if (!customElements.get('fire-display')) customElements.define('fire-display', FireDisplay);
   if (!customElements.get('sequencer-display')) customElements.define('sequencer-display', SequencerDisplay);

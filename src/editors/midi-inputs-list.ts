@@ -28,8 +28,7 @@ export class MidiInputsList {
   /** Ports are told apart by name: every port of that name follows the one entry. */
   toggle(inputName: string, enabled: boolean): void {
     const host = this.host;
-    if (enabled) host.enabledMidiInputs.add(inputName);
-    else host.enabledMidiInputs.delete(inputName);
+    host.setMidiInputEnabled(inputName, enabled);
     host.saveConfig();
     host.setupMIDIInputs();
     this.refresh();

@@ -8,11 +8,13 @@ import type {
   InputRouterLike,
   VirtualOutputSource,
 } from '../core/hub/hub-types';
+import { pageDialog } from '../core/page/page-dialog';
 
-/** What the screens read and call on the controller; calls go through the instance, so wrappers apply. */
+/** What the screens read and call on the controller; calls go through the controller, so its chains run. */
 export interface MidiTabHost {
-  midiAccess: MIDIAccess | null;
-  enabledMidiInputs: Set<string>;
+  readonly midiAccess: MIDIAccess | null;
+  readonly enabledMidiInputs: ReadonlySet<string>;
+  setMidiInputEnabled(name: string, enabled: boolean): void;
   deviceManager?: DeviceManagerLike;
   inputMapper?: InputMapperLike;
   inputRouter?: InputRouterLike;
@@ -113,13 +115,13 @@ export function optionOf(value: string, text: string): HTMLOptionElement {
 
 /** The page's dialog; a missing one is logged, never thrown. */
 export function notify(message: string): void {
-  const dialog = window.nbDialog;
+  const dialog = pageDialog();
   if (dialog) dialog.alert(message);
   else console.warn('[Settings]', message);
 }
 
 export function confirmThen(message: string, onYes: () => void): void {
-  const dialog = window.nbDialog;
+  const dialog = pageDialog();
   if (!dialog) {
     console.warn('[Settings] No dialog to confirm:', message);
     return;

@@ -6,6 +6,7 @@ import { shownText } from '../controls/caption';
 import type { SceneEditorLike, SceneManagerLike, SceneSummaryLike } from '../core/hub/hub-types';
 import { writeStoredText } from '../core/page/storage-failure-notice';
 import { STORAGE_KEYS } from '../platform/storage-keys';
+import { pageDialog } from '../core/page/page-dialog';
 
 /** What the list reads of the hub; both are absent until the start-up has made them. */
 export interface SceneListHost {
@@ -161,7 +162,7 @@ export class SceneList {
 
   private confirmDelete(id: string): void {
     const record = this.host.sceneManager?.scenes.get(id);
-    const dialog = window.nbDialog;
+    const dialog = pageDialog();
     if (!record || !dialog) return;
     const name = String(record.name ?? '');
     dialog.confirm(`Delete scene "${name}"?\n\nThis action cannot be undone.`, (ok) => {

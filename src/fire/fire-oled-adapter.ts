@@ -97,7 +97,7 @@ export class FireOLEDAdapter {
    */
   getMidiOutput(): MidiOutputLike | null {
     const binding = this.device;
-    const controller = binding.controller ?? window.treboldController ?? null;
+    const controller = binding.controller ?? null;
     if (!controller) return null;
     let name = binding.midiOutputName;
     if (!name && binding.midiInputDevice) {
@@ -165,7 +165,7 @@ export class FireOLEDAdapter {
       return;
     }
     this.noOutputWarned = false;
-    const controller = this.device.controller ?? window.treboldController;
+    const controller = this.device.controller;
     for (const packet of packets) controller?.sendMIDIBytes(packet, output);
   }
 }

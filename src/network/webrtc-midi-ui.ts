@@ -40,10 +40,11 @@ const CONNECTED: StatusLook = { dot: '#4a9e4a', text: 'Connected', colour: '#4a9
 const CONNECTING: StatusLook = { dot: '#4a9eff', text: 'Connecting...', colour: '#4a9eff' };
 const DISCONNECTED: StatusLook = { dot: '#555', text: 'Disconnected', colour: '#888' };
 
-/** What the panel reads and calls on the controller; calls go through the instance, so wrappers apply. */
+/** What the panel reads and calls on the controller; calls go through the controller, so its chains run. */
 export interface NetworkMidiHost {
-  config: ControllerConfig;
-  enabledMidiInputs: Set<string>;
+  readonly config: ControllerConfig;
+  readonly enabledMidiInputs: ReadonlySet<string>;
+  setMidiInputEnabled(name: string, enabled: boolean): void;
   saveConfig(): void;
   handleMIDIMessage(event: MidiInputEvent): void;
   populateMIDIOutputs?(): void;
@@ -265,10 +266,10 @@ export class WebRTCMIDIUI implements VirtualOutputSource {
     seen.push(inputName);
     while (seen.length > MAX_SEEN_PEER_INPUTS) {
       const forgotten = seen.shift();
-      if (forgotten !== undefined) controller.enabledMidiInputs.delete(forgotten);
+      if (forgotten !== undefined) controller.setMidiInputEnabled(forgotten, false);
     }
     config.seenPeerInputs = seen;
-    controller.enabledMidiInputs.add(inputName);
+    controller.setMidiInputEnabled(inputName, true);
     controller.saveConfig();
   }
 }

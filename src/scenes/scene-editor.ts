@@ -19,6 +19,7 @@ import type { DeviceRecordLike } from '../core/hub/hub-types';
 import { platform } from '../platform/platform';
 import type { SceneEditorShell, SceneTypeEditor, ShowAfterSave } from './scene-type-editor';
 import { FaderSlotEditor } from './editing/fader-slot-editor';
+import { pageDialog } from '../core/page/page-dialog';
 
 /** Direct edit buttons for built-in scenes; the page has none, so these wire nothing today. */
 const BUILT_IN_EDIT_BUTTONS: readonly (readonly [string, string, string])[] = [
@@ -248,12 +249,14 @@ export class SceneEditor implements SceneEditorShell {
   }
 
   alert(message: string): void {
-    if (window.nbDialog) window.nbDialog.alert(message);
+    const dialog = pageDialog();
+    if (dialog) dialog.alert(message);
     else platform().alert(message);
   }
 
   confirm(message: string, answer: (ok: boolean) => void): void {
-    if (window.nbDialog) window.nbDialog.confirm(message, answer);
+    const dialog = pageDialog();
+    if (dialog) dialog.confirm(message, answer);
     else answer(platform().confirm(message));
   }
 

@@ -32,9 +32,10 @@ function warnAll(warnings: string[]): void {
 
 /** What the registry reads and calls on the hub. */
 export interface DeviceRegistryHost {
-  midiAccess: MIDIAccess | null;
-  midiOutput: MidiOutputLike | null;
-  enabledMidiInputs: Set<string>;
+  readonly midiAccess: MIDIAccess | null;
+  readonly midiOutput: MidiOutputLike | null;
+  readonly enabledMidiInputs: ReadonlySet<string>;
+  setMidiInputEnabled(name: string, enabled: boolean): void;
   findOutputByName(name: string): MidiOutputLike | null;
   setupMIDIInputs(): void;
 }
@@ -47,6 +48,8 @@ export class DeviceManager implements DeviceManagerLike {
   editingDeviceId: string | null = null;
   /** Device id and output name of the outputs whose absence has been logged. */
   private readonly missingOutputsTold = new Set<string>();
+  /** Told of every device added or edited, after it is stored. */
+  private readonly storedListeners = new Set<(record: DeviceInstance) => void>();
 
   /** The settings panel's device table and editor; the registry works without them. */
   private readonly screens: DeviceScreensLike | null;
@@ -103,7 +106,16 @@ export class DeviceManager implements DeviceManagerLike {
         `ID ${record.deviceId}, Out: ${record.midiOutputName || 'default'}, In: ${record.midiInputName || 'same'})`,
     );
     if (this.enableInputOf(record)) this.controller.setupMIDIInputs();
-    window.registerDisplayForDevice?.(record);
+    for (const listener of this.storedListeners) listener(record);
+  }
+
+  /**
+   * Tells `listener` of every device added or edited from now on (the display system gives
+   * a player or sampler its text display); returns its removal.
+   */
+  onDeviceStored(listener: (record: DeviceInstance) => void): () => void {
+    this.storedListeners.add(listener);
+    return () => this.storedListeners.delete(listener);
   }
 
   removeDevice(id: string): void {
@@ -275,7 +287,7 @@ export class DeviceManager implements DeviceManagerLike {
     const input = record.midiInputName;
     const enabled = this.controller.enabledMidiInputs;
     if (!input || !enabled || enabled.has(input)) return false;
-    enabled.add(input);
+    this.controller.setMidiInputEnabled(input, true);
     console.log(`[Devices] Auto-enabled MIDI input: ${input} for device ${record.name}`);
     return true;
   }

@@ -12,26 +12,24 @@ import { checkedLookahead, DEFAULT_LOOKAHEAD_MS } from '../timing/lookahead-time
 import type { PortStamps } from '../timing/port-stamps';
 import type { TimestampOutputs } from './timestamp-outputs';
 
-/** What the clock reads and calls on the hub; calls go through the instance, so wrappers apply. */
+/** The hub as the clock reaches it: the configuration's record, the scene manager and the save's chain. */
 export interface MidiClockHost {
-  midiOutput: MidiOutputLike | null;
-  config: ControllerConfig;
-  clockMaster: boolean;
-  clockBPM: number;
-  receiveSPP: boolean;
-  currentPosition: number;
+  readonly config: ControllerConfig;
+  readonly sceneManager?: SceneManagerLike;
+  /** Through the hub: a save runs its chain (the mappings go in). */
+  saveConfig(): void;
+}
+
+/** What the clock sends through: the selected output and the ports' sender. */
+export interface ClockPorts {
+  readonly midiOutput: MidiOutputLike | null;
+  sendMIDIBytes(bytes: number[], output?: MidiOutputLike | null): boolean;
+}
+
+/** Where the clock's stamps go and which outputs take them. */
+export interface ClockStamps {
   readonly portStamps: PortStamps;
   readonly timestampOutputs: TimestampOutputs;
-  sceneManager?: SceneManagerLike;
-  saveConfig(): void;
-  startClock(): void;
-  stopClock(): void;
-  updateClockBPM(bpm: number): void;
-  setGlobalTempo(bpm: number): number;
-  notifySequencerClock(time?: number): void;
-  updatePositionBar(): void;
-  sendSPP(position: number): void;
-  sendMIDIBytes(bytes: number[], output?: MidiOutputLike | null, timestamp?: number): boolean;
 }
 
 const CLOCK_BYTE = [0xf8];
@@ -54,6 +52,15 @@ function post(worker: Worker, command: ClockCommand): void {
 
 export class MidiClock {
   private readonly hub: MidiClockHost;
+  private readonly ports: ClockPorts;
+  private readonly stamps: ClockStamps;
+  /** Whether this page sends MIDI clock on the selected output. */
+  private master = false;
+  private bpm = 120;
+  /** Whether song position, Start and Stop are taken from the MIDI inputs. */
+  private followSPP = true;
+  /** The song position shown by the position bar, in 16th notes. */
+  private position = 0;
   /** The clock thread; null before it exists, without workers, and after it failed. */
   worker: Worker | null = null;
   /** Null while stopped; the thread's mark or the fallback loop while running. */
@@ -70,8 +77,46 @@ export class MidiClock {
   /** Detaches the handlers of the open tempo overlay. */
   private detachTempoOverlay: (() => void) | null = null;
 
-  constructor(hub: MidiClockHost) {
+  constructor(hub: MidiClockHost, ports: ClockPorts, stamps: ClockStamps) {
     this.hub = hub;
+    this.ports = ports;
+    this.stamps = stamps;
+  }
+
+  get clockMaster(): boolean {
+    return this.master;
+  }
+
+  get clockBPM(): number {
+    return this.bpm;
+  }
+
+  get receiveSPP(): boolean {
+    return this.followSPP;
+  }
+
+  get currentPosition(): number {
+    return this.position;
+  }
+
+  /** Sets clock master only: starting or stopping the clock is the caller's. */
+  setClockMaster(on: boolean): void {
+    this.master = on;
+  }
+
+  /** Sets the tempo only (held within 20-300 BPM); `setGlobalTempo` also tells a running clock. */
+  setClockBPM(bpm: number): void {
+    this.bpm = clampBpm(bpm);
+  }
+
+  setReceiveSPP(on: boolean): void {
+    this.followSPP = on;
+  }
+
+  /** Moves the song position and the position bar there. */
+  moveToPosition(position: number): void {
+    this.position = position;
+    this.updatePositionBar();
   }
 
   initClockWorker(): void {
@@ -98,7 +143,7 @@ export class MidiClock {
       if (this.running === null) this.awaitingStart = true;
       post(this.worker, {
         cmd: 'start',
-        bpm: this.hub.clockBPM,
+        bpm: this.bpm,
         timeOrigin: performance.timeOrigin,
         lookaheadMs,
       });
@@ -114,7 +159,7 @@ export class MidiClock {
       post: (reply) => this.handleClockReply(reply),
     });
     this.running = loop;
-    loop.start(this.hub.clockBPM, { lookaheadMs });
+    loop.start(this.bpm, { lookaheadMs });
   }
 
   stopClock(): void {
@@ -135,28 +180,27 @@ export class MidiClock {
   }
 
   setGlobalTempo(bpm: number): number {
-    const hub = this.hub;
     const tempo = clampBpm(bpm);
-    hub.clockBPM = tempo;
-    hub.config.bpm = tempo;
+    this.bpm = tempo;
+    this.hub.config.bpm = tempo;
     const field = document.getElementById('clock-bpm') as HTMLInputElement | null;
     if (field) field.value = String(tempo);
     // Also a clock started by the start action while not master follows the tempo.
-    hub.updateClockBPM(tempo);
+    this.updateClockBPM(tempo);
     return tempo;
   }
 
   toggleClockMaster(): void {
     const hub = this.hub;
-    hub.clockMaster = !hub.clockMaster;
-    if (hub.clockMaster) {
-      hub.startClock();
+    this.master = !this.master;
+    if (this.master) {
+      this.startClock();
       console.log('[Clock] Master enabled');
     } else {
-      hub.stopClock();
+      this.stopClock();
       console.log('[Clock] Master disabled');
     }
-    hub.config.clockMaster = hub.clockMaster;
+    hub.config.clockMaster = this.master;
     hub.saveConfig();
   }
 
@@ -167,14 +211,14 @@ export class MidiClock {
       return;
     }
     // One tempo drives the clock: a running clock takes it at once, without a restart.
-    const tempo = this.hub.setGlobalTempo(requested);
+    const tempo = this.setGlobalTempo(requested);
     console.log(`[Clock] BPM set to ${tempo}`);
     this.hub.saveConfig();
   }
 
   handleTypedTempo(value: string): void {
     // The field's value is a number in any notation ("1e2" too); parseInt would read its first digits only.
-    const tempo = this.hub.setGlobalTempo(Math.trunc(Number(value)) || DEFAULT_BPM);
+    const tempo = this.setGlobalTempo(Math.trunc(Number(value)) || DEFAULT_BPM);
     this.followOnShownSequencer(tempo);
     this.hub.saveConfig();
   }
@@ -195,7 +239,7 @@ export class MidiClock {
       return;
     }
     this.detachTempoOverlay?.();
-    const start = engine ? engine.bpm : hub.clockBPM;
+    const start = engine ? engine.bpm : this.bpm;
     fader.setAttribute('bpm', String(start));
     if (display) display.textContent = String(start);
     overlay.classList.add('active');
@@ -203,7 +247,7 @@ export class MidiClock {
     const onTempo = (event: Event): void => {
       const bpm = Number((event as CustomEvent<{ bpm?: unknown }>).detail?.bpm);
       if (!Number.isFinite(bpm)) return;
-      const tempo = hub.setGlobalTempo(bpm);
+      const tempo = this.setGlobalTempo(bpm);
       if (display) display.textContent = String(tempo);
       if (engine) followTempo(engine, tempo);
       else this.followOnShownSequencer(tempo);
@@ -235,7 +279,7 @@ export class MidiClock {
       button.className = 'seq-button';
       if (i % 4 === 3) button.classList.add('quarter');
       button.addEventListener('click', () => {
-        if (this.someEngineSendsSPP()) this.hub.sendSPP(i * ROWS_PER_BUTTON);
+        if (this.someEngineSendsSPP()) this.sendSPP(i * ROWS_PER_BUTTON);
       });
       buttons.push(button);
     }
@@ -243,23 +287,20 @@ export class MidiClock {
   }
 
   updatePositionBar(): void {
-    const hub = this.hub;
-    if (!hub.receiveSPP) return;
-    const index = Math.floor(hub.currentPosition / ROWS_PER_BUTTON);
+    if (!this.followSPP) return;
+    const index = Math.floor(this.position / ROWS_PER_BUTTON);
     document.querySelectorAll('.seq-button').forEach((button, i) => {
       button.classList.toggle('active', i === index);
     });
   }
 
   sendSPP(position: number): void {
-    const hub = this.hub;
-    if (!hub.midiOutput) {
+    if (!this.ports.midiOutput) {
       console.warn('[SPP] No MIDI output selected');
       return;
     }
-    hub.sendMIDIBytes([0xf2, position & 0x7f, (position >> 7) & 0x7f]);
-    hub.currentPosition = position;
-    hub.updatePositionBar();
+    this.ports.sendMIDIBytes([0xf2, position & 0x7f, (position >> 7) & 0x7f]);
+    this.moveToPosition(position);
   }
 
   notifySequencerSPP(position: number): void {
@@ -304,12 +345,11 @@ export class MidiClock {
   }
 
   private clockPulse(dueTime: number): void {
-    const hub = this.hub;
-    const output = hub.midiOutput;
-    if (output && hub.clockMaster) {
-      if (hub.timestampOutputs.takesTimestamps(output)) {
+    const output = this.ports.midiOutput;
+    if (output && this.master) {
+      if (this.stamps.timestampOutputs.takesTimestamps(output)) {
         this.sendClockByte(output, dueTime);
-        hub.portStamps.noteStamp(output, dueTime);
+        this.stamps.portStamps.noteStamp(output, dueTime);
       } else {
         const delay = dueTime - platform().now();
         if (delay >= 1) {
@@ -323,7 +363,7 @@ export class MidiClock {
         }
       }
     }
-    if (this.shownEngine()?.syncToMIDIClock) hub.notifySequencerClock(dueTime);
+    if (this.shownEngine()?.syncToMIDIClock) this.notifySequencerClock(dueTime);
   }
 
   private handleClockReply(data: unknown): void {
@@ -355,6 +395,6 @@ export class MidiClock {
     this.worker = null;
     const wasRunning = this.running !== null;
     this.running = null;
-    if (wasRunning) this.hub.startClock();
+    if (wasRunning) this.startClock();
   }
 }

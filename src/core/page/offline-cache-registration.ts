@@ -4,6 +4,7 @@
 
 import { whenDialogFree } from './dialog-when-free';
 import { platform } from '../../platform/platform';
+import { pageDialog } from './page-dialog';
 
 const WORKER_SCRIPT = './service-worker.js';
 const CACHE_PREFIX = 'trebold-';
@@ -68,7 +69,7 @@ function followNewWorker(registration: ServiceWorkerRegistration, container: Ser
 // an unsaved edit), so the user chooses the moment.
 function offerReload(): void {
   whenDialogFree(() =>
-    window.nbDialog?.confirm(RELOAD_QUESTION, (reload) => {
+    pageDialog()?.confirm(RELOAD_QUESTION, (reload) => {
       if (!reload) return;
       console.log('New service worker activated - reloading page');
       platform().reload();

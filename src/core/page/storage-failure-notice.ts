@@ -5,6 +5,7 @@
 
 import { platform } from '../../platform/platform';
 import { whenDialogFree } from './dialog-when-free';
+import { pageDialog } from './page-dialog';
 
 export const STORAGE_FAILURE_MESSAGE =
   'Settings could not be saved: the browser refused to store them (storage full or unavailable). ' +
@@ -18,7 +19,7 @@ function attempt(): void {
   whenDialogFree(() => {
     if (told) return;
     told = true;
-    window.nbDialog?.alert(STORAGE_FAILURE_MESSAGE);
+    pageDialog()?.alert(STORAGE_FAILURE_MESSAGE);
   });
 }
 

@@ -4,6 +4,7 @@
 
 import { platform } from '../../platform/platform';
 import { whenDialogFree } from './dialog-when-free';
+import { pageDialog } from './page-dialog';
 
 /** Backups kept per key: the newest under "{key}Backup", older ones under "{key}Backup2" and "{key}Backup3". */
 export const BACKUPS_PER_KEY = 3;
@@ -72,7 +73,7 @@ export function reportDamagedSetting(key: string, setting: string, text: string,
       if (pending.length === 0) return;
       const text = resetNoticeText(pending);
       pending = [];
-      window.nbDialog?.alert(text);
+      pageDialog()?.alert(text);
     });
   }, 0);
 }

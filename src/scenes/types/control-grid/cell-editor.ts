@@ -6,6 +6,7 @@ import type { SceneContext } from '../../scene-context';
 import type { CellConfig, CellControl } from '../../scene-types';
 import { isControlGridScene, type ControlGridSceneRecord } from './control-grid-scene-record';
 import { cellAt, type ControlGridScreen } from './control-grid-screen';
+import { pageDialog } from '../../../core/page/page-dialog';
 
 /** What the editor needs of the page's dialog. */
 interface CellDialogHost {
@@ -54,7 +55,7 @@ const COLORS: readonly [string, string | null][] = [
 ];
 
 function dialogHost(): CellDialogHost | null {
-  return (window.nbDialog as CellDialogHost | undefined) ?? null;
+  return pageDialog();
 }
 
 function el<K extends keyof HTMLElementTagNameMap>(

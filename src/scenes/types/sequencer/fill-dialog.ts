@@ -3,6 +3,7 @@
 
 import { NOTE_NAMES } from '../../../sequencer/model/sequencer-entry';
 import type { TrackerEngine } from './tracker-host';
+import { pageDialog } from '../../../core/page/page-dialog';
 
 export type FillCallback = (note: string, octave: number, interval: number, velocity: number) => void;
 
@@ -48,7 +49,7 @@ interface Selection {
 }
 
 function dialogHost(): FillDialogHost | null {
-  return (window.nbDialog as FillDialogHost | undefined) ?? null;
+  return pageDialog();
 }
 
 function buildContent(trackNumber: number, chosen: Selection): HTMLElement {

@@ -6,6 +6,7 @@ import { isRecord } from '../../../core/records/record-checks';
 import { keyBelongsElsewhere } from '../../../core/page/text-entry';
 import { SequencerEntry } from '../../../sequencer/model/sequencer-entry';
 import type { PatternChangeListener, SequencerPattern } from '../../../sequencer/model/sequencer-pattern';
+import { sceneFactories } from '../scene-factories';
 import { layOutColumn } from '../scene-screen';
 import { showFileMenu } from './file-menu';
 import { showFillDialog } from './fill-dialog';
@@ -79,10 +80,10 @@ export class SequencerScene implements TrackerScreenHost {
     const record = isRecord(config) ? config : {};
     this.name = typeof record.name === 'string' && record.name !== '' ? record.name : 'Sequencer';
     this.enabled = record.enabled !== false;
-    // The page publishes the engine class, as it does the scene classes.
-    const Engine = window.SequencerEngine;
-    if (typeof Engine !== 'function') throw new Error('[Sequencer] SequencerEngine class not available');
-    this.engine = Engine.fromJSON(controller, record.engine ?? null);
+    // The start-up hands in the engine's factory, as it does the scene's own.
+    const makeEngine = sceneFactories().sequencerEngine;
+    if (!makeEngine) throw new Error('[Sequencer] SequencerEngine class not available');
+    this.engine = makeEngine(controller, record.engine ?? null);
     this.midiInputListener = (event) => this.handleMidiMessage(event as MIDIMessageEvent);
     this.setupPatternChangeListener();
     // Also for an instance made in the background: a later resume attaches these again.

@@ -39,18 +39,10 @@ export function drawSplitScene(context: SceneContext, sceneId: string): void {
   padsBox.style.flex = portrait ? '1 1 0' : '0 0 50%';
 
   // Presses, the pad editor and the pad colours read this scene's pads through the hub.
-  const host = context.host;
-  host.currentPadSceneId = sceneId;
   const list: (PadConfig | null)[] = Array.isArray(record.pads) ? record.pads : [];
-  host.pads = [];
-  for (let index = 0; index < count; index++) {
-    const pad = host.createSinglePad(index, list[index] ?? null);
-    padsBox.append(pad);
-    host.pads.push(pad);
-  }
   // The editor stores a pad at its index: every place shown has its entry.
   while (list.length < count) list.push(null);
-  host.scenePadsConfig = list;
+  padsBox.append(...context.host.showScenePads(sceneId, list, count));
 
   const fadersBox = document.createElement('div');
   fadersBox.className = 'split-faders';
