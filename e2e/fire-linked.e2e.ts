@@ -86,6 +86,11 @@ async function takeFire(midi: FakeMidi): Promise<string[]> {
   return sent;
 }
 
+/** What `takeFire` takes but the OLED's pictures, whose redraw is held to one per 500 ms and may come late. */
+async function takeFireLeds(midi: FakeMidi): Promise<string[]> {
+  return (await takeFire(midi)).filter((m) => !m.startsWith('F0 47 7F 43 0E '));
+}
+
 /** Stores a note at a cell of the linked pattern, as the tracker would. */
 function storeNote(page: Page, row: number, track: number): Promise<void> {
   return page.evaluate(
@@ -180,9 +185,9 @@ describe('a Fire scene linked to a sequencer scene', () => {
     await page.waitForTimeout(300);
     expect(await takeFire(midi)).toContain('B0 22 03');
     await storeNote(page, 20, 2);
-    expect(await takeFire(midi)).toEqual(['F0 47 7F 43 65 00 04 24 00 7F 00 F7']);
+    expect(await takeFireLeds(midi)).toEqual(['F0 47 7F 43 65 00 04 24 00 7F 00 F7']);
     await storeNote(page, 40, 2);
-    expect(await takeFire(midi)).toEqual([]);
+    expect(await takeFireLeds(midi)).toEqual([]);
 
     await midi.feed('Fire In', [0x90, 0x23, 0x7f]);
     await storeNote(page, 37, 0);
