@@ -14,9 +14,13 @@ import { InputAction } from '../protocol/input-action';
 import { InputEvent } from './input-event';
 import { InputMapper } from './input-mapper';
 import { PadActionConfig } from './pad-action-config';
+import { logger } from '../log/logger';
+
+const log = logger('Actions');
+const handlePadPressLog = logger('handlePadPress');
 
 export function integrateActionSystem(controller: TreboldController): TreboldController {
-  console.log('[Actions] Integrating action system into TreboldController...');
+  log.info('Integrating action system into TreboldController...');
   const dispatcher = new ActionDispatcher(controller);
   const mapper = new InputMapper(controller);
   controller.actionDispatcher = dispatcher;
@@ -38,7 +42,7 @@ export function integrateActionSystem(controller: TreboldController): TreboldCon
   hooks.handlePadPress.intercept((next, detail, element, index) => {
     const record = padRecordAt(controller, index);
     if (!record) {
-      console.warn(`[handlePadPress] No config for pad ${index}`);
+      handlePadPressLog.warn(`No config for pad ${index}`);
       return;
     }
     const pad = new PadActionConfig(record);
@@ -73,7 +77,7 @@ export function integrateActionSystem(controller: TreboldController): TreboldCon
     if (Array.isArray(actions.macros)) {
       dispatcher.clearMacros();
       for (const macro of actions.macros.filter(isRecord)) {
-        console.log(`[Actions] Macro ${String(macro.id)} has ${String(macro.actions)} actions`);
+        log.info(`Macro ${String(macro.id)} has ${String(macro.actions)} actions`);
       }
     }
   });
@@ -90,7 +94,7 @@ export function integrateActionSystem(controller: TreboldController): TreboldCon
 
   // The configuration was loaded by the controller's own start-up, before this.
   controller.restoreActionConfig();
-  console.log('[Actions] Action system integration complete');
+  log.info('Action system integration complete');
   return controller;
 }
 

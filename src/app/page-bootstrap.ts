@@ -20,18 +20,21 @@ import { SequencerEngine } from '../sequencer/sequencer-engine';
 import type { TreboldController } from '../core/hub/trebold-controller';
 import { pageController } from './controller-instance';
 import { publishComponents, publishSceneClasses } from './page-names';
+import { logger } from '../log/logger';
+
+const log = logger('Trebold');
 
 const RETRY_MS = 50;
 
 export function runPageBootstrap(controller: TreboldController): void {
   integrateActionSystem(controller);
-  console.log('[Trebold] Action system integrated successfully');
+  log.info('Action system integrated successfully');
 
   const deviceManager = new DeviceManager(controller, (registry) => new DeviceEditor(registry, controller));
   controller.deviceManager = deviceManager;
   setDisplayServices({ deviceManager });
   publishComponents({ deviceManager });
-  console.log('[Trebold] Device manager initialized');
+  log.info('Device manager initialized');
 
   const displays = new DisplayMessageManager(deviceManager);
   controller.displayManager = displays;
@@ -42,18 +45,18 @@ export function runPageBootstrap(controller: TreboldController): void {
   deviceManager.onDeviceStored(registerDisplayForDevice);
 
   controller.inputRouter = new InputRouter(controller);
-  console.log('[Trebold] Input router initialized');
+  log.info('Input router initialized');
 
   const network = new WebRTCMIDIUI(controller);
   controller.webrtcMidiUI = network;
   publishComponents({ webrtcMidiUI: network });
-  console.log('[Trebold] WebRTC-MIDI UI initialized');
+  log.info('WebRTC-MIDI UI initialized');
 
   controller.createPads();
-  console.log('[Trebold] Pads re-rendered with device labels');
+  log.info('Pads re-rendered with device labels');
 
   controller.settingsUI = new SettingsUI(controller);
-  console.log('[Trebold] Settings UI initialized');
+  log.info('Settings UI initialized');
 
   const padForm = document.getElementById('pad-editor-form');
   if (padForm) controller.padEditor = new PadEditor(controller, padForm);
@@ -73,13 +76,13 @@ function startScenes(controller: TreboldController): void {
     'fire-sequencer': (sceneId) => new FireSequencerScene(scenes, sceneId),
   });
   controller.sceneManager = scenes;
-  console.log('[Trebold] Scene manager initialized');
+  log.info('Scene manager initialized');
 
   const editor = new SceneEditor(scenes);
   controller.sceneEditor = editor;
   editor.installEditors();
   editor.loadScenesFromStorage();
-  console.log('[Trebold] Scene editor initialized');
+  log.info('Scene editor initialized');
 
   // After the store, so that stored scenes are included; the store has already made the
   // sequencer instances that linked Fire scenes look for.

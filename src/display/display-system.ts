@@ -11,6 +11,9 @@ import { displayServices } from './display-services';
 import { DisplayWidget } from './display-widget';
 import { FireDisplay } from './fire-display';
 import { SequencerDisplay } from './sequencer-display';
+import { logger } from '../log/logger';
+
+const log = logger('DisplaySystem');
 
 const TEXT_DISPLAY_TYPES = new Set(['vortella', 'fandrelwick']);
 
@@ -32,18 +35,18 @@ const SAMPLE_STATE = {
 export function initializeDisplaySystem(): void {
   const { deviceManager: devices, displayManager } = displayServices();
   if (!devices) {
-    console.error('[DisplaySystem] DeviceManager not available');
+    log.error('DeviceManager not available');
     return;
   }
   if (!displayManager) {
-    console.error('[DisplaySystem] DisplayMessageManager not initialized');
+    log.error('DisplayMessageManager not initialized');
     return;
   }
-  console.log('[DisplaySystem] Registering display adapters...');
+  log.info('Registering display adapters...');
   const all = devices.getAllDevices();
-  console.log(`[DisplaySystem] Auto-registering displays for ${all.length} devices`);
+  log.info(`Auto-registering displays for ${all.length} devices`);
   for (const device of all) registerDisplayForDevice(device);
-  console.log('[DisplaySystem] Initialization complete');
+  log.info('Initialization complete');
 }
 
 /** A player or sampler gets a new text display holding this record; other types get nothing. */
@@ -52,7 +55,7 @@ export function registerDisplayForDevice(device: DeviceRecordLike): void {
   const type = device?.type || 'generic';
   if (!manager || !TEXT_DISPLAY_TYPES.has(type)) return;
   const adapter = new BasicTextDisplayAdapter(device, 2, 20, () => manager.deviceManager);
-  console.log(`[DisplaySystem] Registered BasicTextDisplayAdapter for: ${device.name || device.id}`);
+  log.info(`Registered BasicTextDisplayAdapter for: ${device.name || device.id}`);
   manager.registerDisplay(device.id, type, adapter);
 }
 
@@ -75,7 +78,7 @@ export function testDisplayMessage(deviceId: string, type = 'status'): void {
     message = DisplayMessageBuilder.createProgressBar(device.id, 'Loading...', 0.65);
   else return;
   manager.sendMessage(message);
-  console.log(`[DisplaySystem] Sent ${type} message to ${deviceId}`, message);
+  log.info(`Sent ${type} message to ${deviceId}`, message);
 }
 
 /** Once, as the page loads: before the controller builds any pad that holds a display. */
@@ -83,5 +86,5 @@ export function installDisplaySystem(): void {
   if (!customElements.get('display-widget')) customElements.define('display-widget', DisplayWidget);
   if (!customElements.get('fire-display')) customElements.define('fire-display', FireDisplay);
   if (!customElements.get('sequencer-display')) customElements.define('sequencer-display', SequencerDisplay);
-  console.log('[DisplaySystem] Test function available: testDisplayMessage(deviceId, type)');
+  log.info('Test function available: testDisplayMessage(deviceId, type)');
 }

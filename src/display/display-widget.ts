@@ -6,6 +6,9 @@ import { displayServices } from './display-services';
 import type { DisplayMessage, StatusState } from './messages/display-message';
 import { buildStatusScreen, forwardContextMenu, showScreenMessage, type StatusScreen } from './status-screen';
 import { WebDisplayAdapter } from './web-display-adapter';
+import { logger } from '../log/logger';
+
+const log = logger('DisplayWidget');
 
 const DEFAULT_INTERVAL = 100;
 const DECK_HEADERS: Record<number, { title: string; frame: string }> = {
@@ -47,7 +50,7 @@ export class DisplayWidget extends HTMLElement {
 
     this.adapter = new WebDisplayAdapter(this.screen.content);
     const manager = displayServices().displayManager;
-    if (!manager) console.warn('[DisplayWidget] DisplayMessageManager not found');
+    if (!manager) log.warn('DisplayMessageManager not found');
     else if (this.deviceId !== null) manager.registerDisplay(this.deviceId, this.deviceType, this.adapter);
 
     this.startUpdates();

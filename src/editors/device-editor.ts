@@ -7,6 +7,9 @@ import { DEFAULT_DEVICE_COLOR, type DeviceInstance } from '../core/records/recor
 import { DeviceTable, outputText, type DeviceScreensHost } from './device-table';
 import { choose, option } from '../scenes/editing/select-choices';
 import { pageDialog } from '../core/page/page-dialog';
+import { logger } from '../log/logger';
+
+const log = logger('Devices');
 
 const NAME_FOCUS_MS = 100;
 const NEW_DEVICE_NAME = 'New Device';
@@ -61,7 +64,7 @@ export class DeviceEditor implements DeviceScreensLike {
   openDeviceEditor(deviceId?: string | null): void {
     const device = deviceId ? this.registry.getDevice(deviceId) : undefined;
     if (deviceId && !device) {
-      console.warn(`[Devices] Cannot edit device ${deviceId}: not registered`);
+      log.warn(`Cannot edit device ${deviceId}: not registered`);
       return;
     }
     this.registry.editingDeviceId = device ? device.id : null;

@@ -9,6 +9,9 @@ import type {
   VirtualOutputSource,
 } from '../core/hub/hub-types';
 import { pageDialog } from '../core/page/page-dialog';
+import { logger } from '../log/logger';
+
+const log = logger('Settings');
 
 /** What the screens read and call on the controller; calls go through the controller, so its chains run. */
 export interface MidiTabHost {
@@ -40,7 +43,7 @@ function peerInputNames(host: MidiTabHost): string[] {
     const inputs = host.webrtcMidiUI?.getManager()?.getVirtualInputs?.() ?? [];
     return inputs.map((input) => input.name);
   } catch (error) {
-    console.warn('[Settings] Could not list network MIDI inputs:', error);
+    log.warn('Could not list network MIDI inputs:', error);
     return [];
   }
 }
@@ -123,7 +126,7 @@ export function notify(message: string): void {
 export function confirmThen(message: string, onYes: () => void): void {
   const dialog = pageDialog();
   if (!dialog) {
-    console.warn('[Settings] No dialog to confirm:', message);
+    log.warn('No dialog to confirm:', message);
     return;
   }
   dialog.confirm(message, (answer) => {

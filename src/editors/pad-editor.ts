@@ -38,6 +38,9 @@ import {
 } from './pad-records/pad-record-builder';
 import './pad-editor.css';
 import { pageDialog } from '../core/page/page-dialog';
+import { logger } from '../log/logger';
+
+const log = logger('Pad Editor');
 
 /** What the editor reads and calls on the hub; calls go through the hub, so its chains run. */
 export interface PadEditorHost {
@@ -474,7 +477,7 @@ export class PadEditor {
       const action = Number(record.action);
       const option = matchingOption(list.options, action, record.parameter);
       if (!option) {
-        console.warn(`[Pad Editor] No ${type} option for action ${action}; the list keeps its selection`);
+        log.warn(`No ${type} option for action ${action}; the list keeps its selection`);
         return false;
       }
       this.form.select(list.listId).selectedIndex = list.options.indexOf(option);

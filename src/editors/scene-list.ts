@@ -7,6 +7,9 @@ import type { SceneEditorLike, SceneManagerLike, SceneSummaryLike } from '../cor
 import { writeStoredText } from '../core/page/storage-failure-notice';
 import { STORAGE_KEYS } from '../platform/storage-keys';
 import { pageDialog } from '../core/page/page-dialog';
+import { logger } from '../log/logger';
+
+const log = logger('Settings');
 
 /** What the list reads of the hub; both are absent until the start-up has made them. */
 export interface SceneListHost {
@@ -133,7 +136,7 @@ export class SceneList {
     if (!manager) return;
     manager.defaultScene = id;
     writeStoredText(STORAGE_KEYS.defaultScene, id, (error) =>
-      console.error('[Settings] Failed to save the start-up scene:', error),
+      log.error('Failed to save the start-up scene:', error),
     );
     this.owner.refreshScenesList();
   }

@@ -11,6 +11,9 @@ import {
   positionBarButtons,
   type BarClickAction,
 } from './fire-position-bar';
+import { logger } from '../log/logger';
+
+const log = logger('FireSequencer');
 
 /** How often the loop looks at the play position. */
 export const POSITION_LOOP_MS = 50;
@@ -71,7 +74,7 @@ export class FireLinkedMode {
   setupLinkedMode(): void {
     const host = this.host;
     if (!host.getLinkedSequencer()) {
-      console.error('[FireSequencer] ❌ FAILED to get linked sequencer');
+      log.error('❌ FAILED to get linked sequencer');
       return;
     }
     this.loadPatternFromSequencer();

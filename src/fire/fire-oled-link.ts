@@ -6,6 +6,9 @@ import { fireStatus } from '../display/messages/status-layouts';
 import { FireOLEDAdapter, type OledRenderMode } from './fire-oled-adapter';
 import type { FireController, FireRecord, LinkedSequencer } from './fire-host';
 import { BANK_LED } from './protocol/fire-led-frames';
+import { logger } from '../log/logger';
+
+const log = logger('FireSequencer');
 
 export const FIRE_VIRTUAL_DISPLAY = 'fire-virtual';
 const FIRE_LAYOUT = 'fire';
@@ -121,7 +124,7 @@ export class FireOledLink {
     const registry = this.host.controller.deviceManager;
     if (!registry) return null;
     if (registry.getDevice(id)) return id;
-    console.warn(`[FireSequencer] Device "${id}" not found - clearing invalid device ID`);
+    log.warn(`Device "${id}" not found - clearing invalid device ID`);
     scene.midiInputDevice = null;
     return null;
   }

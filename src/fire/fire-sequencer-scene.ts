@@ -40,6 +40,9 @@ import {
   type KnobMode,
   type NavSymbol,
 } from './protocol/fire-map';
+import { logger } from '../log/logger';
+
+const log = logger('FireSequencer');
 
 const PAGE_ROWS = 16;
 const LAST_PAGE_OFFSET = 48;
@@ -178,13 +181,13 @@ export class FireSequencerScene
     const id = String(this.scene?.linkedSequencer);
     const record = this.sceneManager.scenes.get(id);
     if (!record) {
-      console.error(`[FireSequencer] Linked sequencer scene not found: ${id}`);
+      log.error(`Linked sequencer scene not found: ${id}`);
       return null;
     }
     const instance = record.sequencerInstance as LinkedSequencer | null | undefined;
     if (!instance) {
-      console.error(
-        `[FireSequencer] Sequencer instance not found for: ${String(record.name)} - SceneManager should have created it!`,
+      log.error(
+        `Sequencer instance not found for: ${String(record.name)} - SceneManager should have created it!`,
       );
       return null;
     }
@@ -501,7 +504,7 @@ export class FireSequencerScene
   }
 
   handleEnterButton(): void {
-    console.log('[FireSequencer] ENTER pressed (not implemented)');
+    log.info('ENTER pressed (not implemented)');
   }
 
   /** A bottom button; a press made on screen carries its note, one from the Fire none. */
@@ -542,7 +545,7 @@ export class FireSequencerScene
     if (label === 'PLAY' || label === 'STOP') {
       const engine = this.getLinkedSequencer()?.engine;
       if (!engine) {
-        console.error(`[FireSequencer] ${label}: No sequencer found!`);
+        log.error(`${label}: No sequencer found!`);
         return;
       }
       if (label === 'PLAY' && !engine.playing) engine.startPlayback();

@@ -20,6 +20,9 @@ import { platform } from '../platform/platform';
 import type { SceneEditorShell, SceneTypeEditor, ShowAfterSave } from './scene-type-editor';
 import { FaderSlotEditor } from './editing/fader-slot-editor';
 import { pageDialog } from '../core/page/page-dialog';
+import { logger } from '../log/logger';
+
+const log = logger('SceneEditor');
 
 /** Direct edit buttons for built-in scenes; the page has none, so these wire nothing today. */
 const BUILT_IN_EDIT_BUTTONS: readonly (readonly [string, string, string])[] = [
@@ -130,7 +133,7 @@ export class SceneEditor implements SceneEditorShell {
   openEditor(type: string, sceneId?: string): void {
     const editor = this.editors.get(type);
     if (editor) editor.open(sceneId);
-    else console.warn(`[SceneEditor] No editor for scene type "${type}" yet`);
+    else log.warn(`No editor for scene type "${type}" yet`);
   }
 
   /** The mixer editor; a control grid goes on to its own editor. */
@@ -295,7 +298,7 @@ export class SceneEditor implements SceneEditorShell {
     const stored = new Map<string, Record<string, unknown>>();
     for (const [id, record] of this.sceneManager.scenes) stored.set(id, this.recordForm(record, 'store'));
     writeStoredText(STORAGE_KEYS.scenes, stringifyOrdered(stored), (error) =>
-      console.error('[SceneEditor] Failed to save scenes to storage:', error),
+      log.error('Failed to save scenes to storage:', error),
     );
   }
 
@@ -333,7 +336,7 @@ export class SceneEditor implements SceneEditorShell {
    */
   private registerStoredScene(id: string, config: unknown, problems: string[]): void {
     if (!isRecord(config)) {
-      console.warn(`[SceneEditor] Skipped stored scene "${id}": not a scene record`);
+      log.warn(`Skipped stored scene "${id}": not a scene record`);
       problems.push(`scene "${id}" is not a scene record`);
       return;
     }
@@ -341,7 +344,7 @@ export class SceneEditor implements SceneEditorShell {
     const checked = bounds ? null : checkSceneEntry(this.sceneManager.sceneTypes, id, config, id);
     const found = bounds ? [bounds] : checked!.problems.map((p) => p.text);
     if (found.length > 0) {
-      console.warn(`[SceneEditor] Stored scene "${id}": ${found[0]}`);
+      log.warn(`Stored scene "${id}": ${found[0]}`);
       problems.push(...found);
     }
     if (!checked || checked.problems.some((p) => p.path === id)) return;
@@ -349,7 +352,7 @@ export class SceneEditor implements SceneEditorShell {
     try {
       this.sceneManager.addScene(id, config);
     } catch (error) {
-      console.warn(`[SceneEditor] Skipped stored scene "${id}":`, error);
+      log.warn(`Skipped stored scene "${id}":`, error);
     }
   }
 

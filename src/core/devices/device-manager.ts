@@ -18,6 +18,9 @@ import { deviceTypeLabel } from './device-types';
 import { boundsProblem, checkShape } from '../records/record-shape';
 import { readStoredText, writeStoredText } from '../page/storage-failure-notice';
 import { reportDamagedSetting } from '../page/stored-backups';
+import { logger } from '../../log/logger';
+
+const log = logger('Devices');
 
 /** How the notice names this store when it was reset. */
 const DEVICES_SETTING = 'The devices';
@@ -167,9 +170,7 @@ export class DeviceManager implements DeviceManagerLike {
     }
     if (!this.missingOutputsTold.has(missing)) {
       this.missingOutputsTold.add(missing);
-      console.warn(
-        `[Devices] MIDI output "${device.midiOutputName}" not found for device ${device.name}, using default`,
-      );
+      log.warn(`MIDI output "${device.midiOutputName}" not found for device ${device.name}, using default`);
     }
     return controller.midiOutput;
   }
@@ -177,12 +178,12 @@ export class DeviceManager implements DeviceManagerLike {
   getMidiInput(id: string): MIDIInput | null {
     const device = this.devices.get(id);
     if (!device) {
-      console.warn(`[Devices] Device ${id} not found`);
+      log.warn(`Device ${id} not found`);
       return null;
     }
     const access = this.controller.midiAccess;
     if (!access) {
-      console.warn('[Devices] No MIDI access available');
+      log.warn('No MIDI access available');
       return null;
     }
     const inputNamed = (name: string): MIDIInput | null => {
@@ -192,7 +193,7 @@ export class DeviceManager implements DeviceManagerLike {
     if (device.midiInputName) {
       const input = inputNamed(device.midiInputName);
       if (input) return input;
-      console.warn(`[Devices] MIDI input "${device.midiInputName}" not found for device ${device.name}`);
+      log.warn(`MIDI input "${device.midiInputName}" not found for device ${device.name}`);
     }
     // A device reached over one pair of ports bearing one name.
     if (device.midiOutputName) return inputNamed(device.midiOutputName);
@@ -205,9 +206,7 @@ export class DeviceManager implements DeviceManagerLike {
 
   saveDevices(): void {
     const text = JSON.stringify(registryForm(this.devices.values(), this.defaultDeviceId));
-    writeStoredText(STORAGE_KEYS.devices, text, (error) =>
-      console.error('[Devices] Failed to save devices:', error),
-    );
+    writeStoredText(STORAGE_KEYS.devices, text, (error) => log.error('Failed to save devices:', error));
   }
 
   loadDevices(): void {
@@ -230,9 +229,9 @@ export class DeviceManager implements DeviceManagerLike {
       }
       const defaultId = data.defaultDeviceId;
       this.defaultDeviceId = typeof defaultId === 'string' && defaultId !== '' ? defaultId : null;
-      console.log(`[Devices] Loaded ${this.devices.size} device(s) total`);
+      log.info(`Loaded ${this.devices.size} device(s) total`);
     } catch (error) {
-      console.error('[Devices] Failed to load devices:', error);
+      log.error('Failed to load devices:', error);
       // Kept before the default device's save replaces the text.
       reportDamagedSetting(STORAGE_KEYS.devices, DEVICES_SETTING, stored, error);
       this.createDefaultDevice();
@@ -249,7 +248,7 @@ export class DeviceManager implements DeviceManagerLike {
       color: '#CF1A37',
     });
     this.setDefaultDevice('default');
-    console.log('[Devices] Created default device instance');
+    log.info('Created default device instance');
   }
 
   closeDeviceEditor(): void {
@@ -268,7 +267,7 @@ export class DeviceManager implements DeviceManagerLike {
     }
     const checked = checkDeviceEntry(entry);
     if (!checked.ok) {
-      console.warn(`[Devices] Skipped a stored device: ${checked.reason}`);
+      log.warn(`Skipped a stored device: ${checked.reason}`);
       problems.push(checked.reason);
       return;
     }
@@ -288,7 +287,7 @@ export class DeviceManager implements DeviceManagerLike {
     const enabled = this.controller.enabledMidiInputs;
     if (!input || !enabled || enabled.has(input)) return false;
     this.controller.setMidiInputEnabled(input, true);
-    console.log(`[Devices] Auto-enabled MIDI input: ${input} for device ${record.name}`);
+    log.info(`Auto-enabled MIDI input: ${input} for device ${record.name}`);
     return true;
   }
 }

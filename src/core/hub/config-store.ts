@@ -15,6 +15,9 @@ import { readStoredText, withStorageTransaction, writeStoredText } from '../page
 import { reportDamagedSetting } from '../page/stored-backups';
 import type { MidiOutputLike } from '../../platform/platform';
 import { pageDialog } from '../page/page-dialog';
+import { logger } from '../../log/logger';
+
+const log = logger('Config');
 
 export const CONFIG_FILE_NAME = 'trebold-config.ycx';
 
@@ -127,7 +130,7 @@ export class ConfigStore {
     if (ports.midiOutput?.name) config.midiOutputName = ports.midiOutput.name;
     config.enabledMidiInputs = Array.from(ports.enabledMidiInputs);
     writeStoredText(STORAGE_KEYS.config, JSON.stringify(config), (error) =>
-      console.error('[Config] Failed to save configuration to localStorage:', error),
+      log.error('Failed to save configuration to localStorage:', error),
     );
   }
 
@@ -142,7 +145,7 @@ export class ConfigStore {
         grid.applyGridLayout();
       }
     } catch (error) {
-      console.error('[Config] Failed to load configuration from localStorage:', error);
+      log.error('Failed to load configuration from localStorage:', error);
       this.record = defaultConfig();
     }
     this.showRunningSettings();
@@ -263,7 +266,7 @@ export class ConfigStore {
         : undefined;
     // Storage first, all or nothing: a refused write puts every key back and throws.
     withStorageTransaction(() => {
-      const failed = (error: unknown): void => console.error('[Config] Import could not be stored:', error);
+      const failed = (error: unknown): void => log.error('Import could not be stored:', error);
       if (devices && manager) {
         const form = registryForm(devices.devices, devices.defaultDeviceId);
         writeStoredText(STORAGE_KEYS.devices, JSON.stringify(form), failed);

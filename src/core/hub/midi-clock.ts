@@ -11,6 +11,11 @@ import type { SceneManagerLike, SequencerEngineLike } from './hub-types';
 import { checkedLookahead, DEFAULT_LOOKAHEAD_MS } from '../timing/lookahead-timeline';
 import type { PortStamps } from '../timing/port-stamps';
 import type { TimestampOutputs } from './timestamp-outputs';
+import { logger } from '../../log/logger';
+
+const log = logger('MIDI Clock');
+const clockLog = logger('Clock');
+const sPPLog = logger('SPP');
 
 /** The hub as the clock reaches it: the configuration's record, the scene manager and the save's chain. */
 export interface MidiClockHost {
@@ -125,7 +130,7 @@ export class MidiClock {
     try {
       created = platform().createWorker(clockWorkerUrl);
     } catch (error) {
-      console.error('[MIDI Clock] Failed to initialize worker:', error);
+      log.error('Failed to initialize worker:', error);
       return;
     }
     // A page without workers at all (a test document) uses the fallback; its start says so.
@@ -151,7 +156,7 @@ export class MidiClock {
       return;
     }
     if (this.running instanceof ClockTimingCore && this.running.isRunning) return;
-    console.warn('[MIDI Clock] No clock thread, using the fallback clock on the page');
+    log.warn('No clock thread, using the fallback clock on the page');
     const loop = new ClockTimingCore({
       now: () => platform().now(),
       setTimer: (callback, delayMs) => setTimeout(callback, delayMs),
@@ -195,10 +200,10 @@ export class MidiClock {
     this.master = !this.master;
     if (this.master) {
       this.startClock();
-      console.log('[Clock] Master enabled');
+      clockLog.info('Master enabled');
     } else {
       this.stopClock();
-      console.log('[Clock] Master disabled');
+      clockLog.info('Master disabled');
     }
     hub.config.clockMaster = this.master;
     hub.saveConfig();
@@ -207,12 +212,12 @@ export class MidiClock {
   setBPM(bpm: number): void {
     const requested = Number(bpm);
     if (!Number.isFinite(requested)) {
-      console.warn('[Clock] Ignoring tempo that is not a number:', bpm);
+      clockLog.warn('Ignoring tempo that is not a number:', bpm);
       return;
     }
     // One tempo drives the clock: a running clock takes it at once, without a restart.
     const tempo = this.setGlobalTempo(requested);
-    console.log(`[Clock] BPM set to ${tempo}`);
+    clockLog.info(`BPM set to ${tempo}`);
     this.hub.saveConfig();
   }
 
@@ -235,7 +240,7 @@ export class MidiClock {
     const close = document.getElementById('close-tempo-slider');
     const display = document.getElementById('tempo-display-value');
     if (!overlay || !fader || !close) {
-      console.warn('[MIDI Clock] Tempo overlay is missing from the page');
+      log.warn('Tempo overlay is missing from the page');
       return;
     }
     this.detachTempoOverlay?.();
@@ -296,7 +301,7 @@ export class MidiClock {
 
   sendSPP(position: number): void {
     if (!this.ports.midiOutput) {
-      console.warn('[SPP] No MIDI output selected');
+      sPPLog.warn('No MIDI output selected');
       return;
     }
     this.ports.sendMIDIBytes([0xf2, position & 0x7f, (position >> 7) & 0x7f]);
@@ -340,7 +345,7 @@ export class MidiClock {
     } catch (error) {
       if (this.failedOutputs.has(output)) return;
       this.failedOutputs.add(output);
-      console.error('[MIDI Clock] Could not send clock to', output.name, error);
+      log.error('Could not send clock to', output.name, error);
     }
   }
 
@@ -375,7 +380,7 @@ export class MidiClock {
     } else if (reply.type === 'started') {
       this.awaitingStart = false;
     } else if (reply.type === 'error') {
-      console.error('[MIDI Clock] Worker error:', reply.message);
+      log.error('Worker error:', reply.message);
     }
   }
 
@@ -390,7 +395,7 @@ export class MidiClock {
     if (this.worker !== worker) return;
     event.preventDefault();
     const message = (event as ErrorEvent).message || 'the clock script could not be loaded';
-    console.error('[MIDI Clock] Worker error:', message);
+    log.error('Worker error:', message);
     worker.terminate();
     this.worker = null;
     const wasRunning = this.running !== null;

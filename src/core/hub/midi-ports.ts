@@ -14,6 +14,9 @@ import type {
   SceneManagerLike,
   VirtualOutputSource,
 } from './hub-types';
+import { logger } from '../../log/logger';
+
+const log = logger('Trebold');
 
 const EMPTY_OUTPUT_TEXT = '-- Select MIDI Output --';
 
@@ -161,7 +164,7 @@ export class MidiPorts {
     try {
       return this.hub.webrtcMidiUI?.getManager()?.getVirtualOutputs() ?? [];
     } catch (error) {
-      console.warn('[Trebold] Could not list network MIDI outputs:', error);
+      log.warn('Could not list network MIDI outputs:', error);
       return [];
     }
   }
@@ -235,7 +238,7 @@ export class MidiPorts {
     const hub = this.hub;
     const access = this.access;
     if (!access) {
-      console.warn('[Trebold] setupMIDIInputs called but midiAccess is null');
+      log.warn('setupMIDIInputs called but midiAccess is null');
       return;
     }
     // Detach every recorded listener first, also from ports that were replaced by a
@@ -319,7 +322,7 @@ export class MidiPorts {
       return true;
     } catch (error) {
       // A port that vanished or refuses a message must never break the caller's handler.
-      console.error('[Trebold] MIDI send failed:', error);
+      log.error('MIDI send failed:', error);
       return false;
     }
   }

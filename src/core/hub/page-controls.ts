@@ -4,6 +4,10 @@
 
 import { pageDialog } from '../page/page-dialog';
 import type { ActionDispatcherLike, InputMapperLike, SceneEditorLike } from './hub-types';
+import { logger } from '../../log/logger';
+
+const log = logger('Config');
+const actionsLog = logger('Actions');
 
 /**
  * The hub as the controls reach it: the components they drive, the settings overlay and
@@ -102,7 +106,7 @@ export class PageControls {
     });
     on('save-config', 'click', () => {
       if (!hub.sceneEditor) {
-        console.warn('[Config] SceneEditor not yet initialized');
+        log.warn('SceneEditor not yet initialized');
         pageDialog()?.alert('Please wait for the app to fully load before saving configuration.');
         return;
       }
@@ -142,6 +146,6 @@ export class PageControls {
       const produced = hub.inputMapper?.processKeyboardEvent(event);
       if (produced) hub.actionDispatcher?.handleEvent?.(produced);
     });
-    console.log('[Actions] Keyboard handling enabled');
+    actionsLog.info('Keyboard handling enabled');
   }
 }

@@ -18,6 +18,10 @@ import {
 import { decodeSysExReply, type SysExFrame, type SysExHandler } from '../../protocol/sysex-replies';
 import type { VortellaStateManager } from '../../protocol/vortella-state-manager';
 import type { ActionDispatcherLike, DeviceManagerLike, SceneManagerLike } from './hub-types';
+import { logger } from '../../log/logger';
+
+const log = logger('Trebold');
+const sysExLog = logger('SysEx');
 
 /** The hub as the link reads it: the player state and the components that take replies. */
 export interface PlayerLinkHost {
@@ -65,7 +69,7 @@ export class PlayerLink {
     // A byte of 0x80 or more inside the frame would end it early on the wire, or address
     // another device if it were masked: refuse it.
     if (!body.every((byte) => isDataByte(byte))) {
-      console.warn(`[Trebold] Cannot send SysEx - byte out of range in [${body.join(', ')}]`);
+      log.warn(`Cannot send SysEx - byte out of range in [${body.join(', ')}]`);
       return;
     }
     this.ports.sendMIDIBytes(sysexFrame(deviceNumber, command, data), output);
@@ -92,7 +96,7 @@ export class PlayerLink {
   sendSysExFileLoad(d: number, fileName: string): void {
     const payload = fileLoadPayload(fileName);
     if (!payload) {
-      console.warn(`[Trebold] Cannot send FILE_LOAD - file name longer than 127 characters: ${fileName}`);
+      log.warn(`Cannot send FILE_LOAD - file name longer than 127 characters: ${fileName}`);
       return;
     }
     this.sendSysEx(d, C.FILE_LOAD, payload);
@@ -235,7 +239,7 @@ export class PlayerLink {
       try {
         handler(data);
       } catch (error) {
-        console.error('[SysEx] Reply handler failed:', error);
+        sysExLog.error('Reply handler failed:', error);
       }
     }
     switch (reply.kind) {
@@ -272,7 +276,7 @@ export class PlayerLink {
   private registeredDevice(deviceNumber: number, what: string): string | null {
     const device = this.hub.deviceManager?.getDeviceByDeviceId(deviceNumber);
     if (!device) {
-      console.warn(`[SysEx] Received ${what} state from unknown device ${deviceNumber}`);
+      sysExLog.warn(`Received ${what} state from unknown device ${deviceNumber}`);
       return null;
     }
     return device.id;

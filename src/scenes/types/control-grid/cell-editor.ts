@@ -7,6 +7,9 @@ import type { CellConfig, CellControl } from '../../scene-types';
 import { isControlGridScene, type ControlGridSceneRecord } from './control-grid-scene-record';
 import { cellAt, type ControlGridScreen } from './control-grid-screen';
 import { pageDialog } from '../../../core/page/page-dialog';
+import { logger } from '../../../log/logger';
+
+const log = logger('ControlGrid');
 
 /** What the editor needs of the page's dialog. */
 interface CellDialogHost {
@@ -149,7 +152,7 @@ export class CellEditor {
     const found = cellAt(record, row, col);
     const dialog = dialogHost();
     if (!dialog) {
-      console.error('[ControlGrid] nbDialog not available');
+      log.error('nbDialog not available');
       return;
     }
     const existing = found?.cell ?? null;

@@ -27,6 +27,9 @@ import type { MuteListener, TrackerEngine, TrackerHost, TrackerScreenHost } from
 import { movedField, NOTE_FIELD, trackerCommand, type TrackerCommand } from './keys/tracker-key-map';
 import { TransportBar, typedTempo } from './transport-bar';
 import './sequencer-scene.css';
+import { logger } from '../../../log/logger';
+
+const log = logger('Sequencer');
 
 const SCREEN_TICK_MS = 100;
 const AUTOSAVE_MS = 2000;
@@ -236,8 +239,8 @@ export class SequencerScene implements TrackerScreenHost {
     this.stopScreenTimer();
     if (this.keydownHandler) document.removeEventListener('keydown', this.keydownHandler);
     if (!this.controller.midiAccess) {
-      console.warn(
-        `[Sequencer] Could not remove MIDI listener: midiAccess=false, listener=${Boolean(this.midiInputListener)}`,
+      log.warn(
+        `Could not remove MIDI listener: midiAccess=false, listener=${Boolean(this.midiInputListener)}`,
       );
     }
     this.detachMidiInputs();
@@ -303,7 +306,7 @@ export class SequencerScene implements TrackerScreenHost {
       try {
         this.controller.sceneEditor?.saveScenesToStorage?.();
       } catch (error) {
-        console.error('[Sequencer] Could not save the scenes:', error);
+        log.error('Could not save the scenes:', error);
       }
     }, AUTOSAVE_MS);
   }

@@ -7,14 +7,17 @@ import { faderStrips } from '../../fader-strips/fader-strips';
 import type { SceneContext } from '../../scene-context';
 import { layOutFlex } from '../scene-screen';
 import { isSplitScene } from './split-scene-record';
+import { logger } from '../../../log/logger';
+
+const log = logger('Scene');
 
 const DEFAULT_PAD_LAYOUT = '4x4';
 
 /** The pad grid's size; a layout that is unreadable or beyond 16x16 is refused for the default. */
 function padGrid(sceneId: string, layout: unknown): { columns: number; rows: number } {
   if (layout !== undefined && layout !== null && !isGridLayout(layout)) {
-    console.warn(
-      `[Scene] Split scene "${sceneId}": pad layout ${JSON.stringify(String(layout).slice(0, 24))} is not columns x rows within 16x16, using ${DEFAULT_PAD_LAYOUT}`,
+    log.warn(
+      `Split scene "${sceneId}": pad layout ${JSON.stringify(String(layout).slice(0, 24))} is not columns x rows within 16x16, using ${DEFAULT_PAD_LAYOUT}`,
     );
   }
   return parseGridLayout(isGridLayout(layout) ? layout : DEFAULT_PAD_LAYOUT);
