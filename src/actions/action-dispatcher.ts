@@ -7,8 +7,13 @@ import { deviceChannel } from '../core/devices/device-channel';
 import type { SequencerEngineLike } from '../core/hub/hub-types';
 import type { TreboldController } from '../core/hub/trebold-controller';
 import { InputAction as A } from '../protocol/input-action';
+import type { MixerIntent } from '../protocol/mixer-commands';
 import { DeviceSlots, type DeviceProgramState } from './device-slots';
 import type { InputEvent, SequencerTrackRef } from './input-event';
+import { logger } from '../log/logger';
+
+const log = logger('ActionDispatcher');
+const actionLog = logger('Action');
 
 export { FOLLOW_UP_QUERY_MS, type DeviceProgramState } from './device-slots';
 
@@ -34,6 +39,18 @@ const PLAYER_CC: ReadonlyMap<number, number> = new Map([
   [A.ACTION_VORTELLA_SYNC_SEND_TOGGLE, 74],
   [A.ACTION_VORTELLA_RECORD_TOGGLE, 80],
   [A.ACTION_VORTELLA_TAP_TEMPO, 81],
+]);
+
+// Mixer actions that send the event's value as one level of the device's mixer.
+const MIXER_LEVELS: ReadonlyMap<
+  number,
+  'master-volume' | 'master-pan' | 'input-volume' | 'input-pan' | 'stereo-separation'
+> = new Map([
+  [A.ACTION_VORTELLA_MASTER_VOLUME, 'master-volume'],
+  [A.ACTION_VORTELLA_MASTER_PAN, 'master-pan'],
+  [A.ACTION_VORTELLA_INPUT_VOLUME, 'input-volume'],
+  [A.ACTION_VORTELLA_INPUT_PAN, 'input-pan'],
+  [A.ACTION_VORTELLA_STEREO_SEP, 'stereo-separation'],
 ]);
 
 // Actions that act on every value; all others act only at a value of 64 or more.
@@ -109,7 +126,7 @@ export class ActionDispatcher {
 
   handleEvent(event: InputEvent | null | undefined): void {
     if (!event || !event.action) {
-      console.warn('[ActionDispatcher] Received null/ACTION_NONE event');
+      log.warn('Received null/ACTION_NONE event');
       return;
     }
     const action = event.action;
@@ -125,6 +142,11 @@ export class ActionDispatcher {
     const playerCC = PLAYER_CC.get(action);
     if (playerCC !== undefined) {
       c.sendVortellaCC(playerCC, 127);
+      return;
+    }
+    const level = MIXER_LEVELS.get(action);
+    if (level !== undefined) {
+      this.sendMixer(event, { control: level, value: event.value });
       return;
     }
 
@@ -147,45 +169,30 @@ export class ActionDispatcher {
         return;
 
       case A.ACTION_VORTELLA_CHANNEL_PAN:
-        if (isChannel(param, 63)) c.sendSysExChannelPanning(this.sysexDevice(event), param, event.value);
-        return;
-      case A.ACTION_VORTELLA_MASTER_VOLUME:
-        c.sendSysExMasterVolume(this.sysexDevice(event), event.value);
-        return;
-      case A.ACTION_VORTELLA_MASTER_PAN:
-        c.sendSysExMasterPanning(this.sysexDevice(event), event.value);
+        if (isChannel(param, 63))
+          this.sendMixer(event, { control: 'channel-pan', channel: param, value: event.value });
         return;
       case A.ACTION_VORTELLA_MASTER_MUTE:
-        c.sendSysExMasterMute(this.sysexDevice(event), this.nextMute(event, 'masterMute'));
+        this.sendMixer(event, { control: 'master-mute', on: this.nextMute(event, 'masterMute') });
         return;
       case A.ACTION_VORTELLA_INPUT_MUTE:
-        c.sendSysExInputMute(this.sysexDevice(event), this.nextMute(event, 'inputMute'));
-        return;
-      case A.ACTION_VORTELLA_INPUT_VOLUME:
-        c.sendSysExInputVolume(this.sysexDevice(event), event.value);
-        return;
-      case A.ACTION_VORTELLA_INPUT_PAN:
-        c.sendSysExInputPanning(this.sysexDevice(event), event.value);
+        this.sendMixer(event, { control: 'input-mute', on: this.nextMute(event, 'inputMute') });
         return;
       case A.ACTION_VORTELLA_FX_ROUTING:
-        if (isChannel(param, 3)) c.sendSysExFxSetRoute(this.sysexDevice(event), param);
+        if (isChannel(param, 3)) this.sendMixer(event, { control: 'fx-route', value: param });
         return;
       case A.ACTION_VORTELLA_TEMPO_SET:
-        c.sendSysExSetTempo(this.sysexDevice(event), tempoFromValue(event.value));
-        return;
-      case A.ACTION_VORTELLA_STEREO_SEP:
-        c.sendSysExStereoSeparation(this.sysexDevice(event), event.value);
+        this.sendMixer(event, { control: 'tempo', bpm: tempoFromValue(event.value) });
         return;
       case A.ACTION_VORTELLA_FX_ENABLE: {
         const effect = Number(param) || 0;
-        const params = this.effectParams(effect);
-        c.sendSysExFxEffectSet(
-          this.sysexDevice(event),
-          event.programId || 0,
+        this.sendMixer(event, {
+          control: 'fx-effect',
+          program: event.programId || 0,
           effect,
-          event.value >= 64,
-          ...params,
-        );
+          on: event.value >= 64,
+          parameters: this.effectParams(effect),
+        });
         return;
       }
       case A.ACTION_VORTELLA_FX_PARAM:
@@ -240,7 +247,7 @@ export class ActionDispatcher {
 
       case A.ACTION_MIDI_MMC:
         if (event.mmcCommand) c.sendMMC(event.mmcCommand, event.mmcParams ?? {}, this.sysexDevice(event));
-        else console.warn('[ActionDispatcher] Machine-control action without a command');
+        else log.warn('Machine-control action without a command');
         return;
 
       case A.ACTION_MACRO:
@@ -293,7 +300,7 @@ export class ActionDispatcher {
       return;
     }
     if (this.macroDepth >= MAX_MACRO_DEPTH) {
-      console.warn(`[ActionDispatcher] Macro ${macroId} stopped: nested more than ${MAX_MACRO_DEPTH} deep`);
+      log.warn(`Macro ${macroId} stopped: nested more than ${MAX_MACRO_DEPTH} deep`);
       return;
     }
     console.log(`Executing macro ${macroId} with ${events.length} actions`);
@@ -308,6 +315,10 @@ export class ActionDispatcher {
   /** The SysEx device number that the player's mixer and effect commands go to. */
   private sysexDevice(event: InputEvent): number {
     return typeof event.deviceId === 'number' ? event.deviceId : 0;
+  }
+
+  private sendMixer(event: InputEvent, intent: MixerIntent): void {
+    this.controller.sendMixerCommand(this.sysexDevice(event), intent);
   }
 
   /**
@@ -340,13 +351,13 @@ export class ActionDispatcher {
     const params = this.effectParams(effect);
     while (params.length < index) params.push(0);
     params[index] = event.value;
-    this.controller.sendSysExFxEffectSet(
-      this.sysexDevice(event),
-      event.programId || 0,
+    this.sendMixer(event, {
+      control: 'fx-effect',
+      program: event.programId || 0,
       effect,
-      true,
-      ...params,
-    );
+      on: true,
+      parameters: params,
+    });
   }
 
   private currentBpm(): number {
@@ -360,8 +371,8 @@ export class ActionDispatcher {
     const device = binding ? c.deviceManager?.getDevice(binding) : null;
     if (binding && device) {
       deviceStringId = binding;
-      console.log(
-        `[ActionDispatcher] Note action using device: ${device.name} (ID: ${device.id}, Ch: ${deviceChannel(device) + 1})`,
+      log.info(
+        `Note action using device: ${device.name} (ID: ${device.id}, Ch: ${deviceChannel(device) + 1})`,
       );
     }
     c.sendNote(Number(event.parameter), event.value, event.noteProgram ?? null, deviceStringId);
@@ -373,12 +384,12 @@ export class ActionDispatcher {
     const inputName = typeof param === 'string' ? param : '';
     if (inputName) {
       const target = router.switchTarget(inputName);
-      if (target) console.log('[Action] Switched input routing target to:', target);
+      if (target) actionLog.info('Switched input routing target to:', target);
     } else {
       for (const route of router.getAllRoutes()) {
         if (route.targets.length > 1) router.switchTarget(route.inputName);
       }
-      console.log('[Action] Switched all input routing targets');
+      actionLog.info('Switched all input routing targets');
     }
     this.updateRoutingPadLabels(inputName);
   }
@@ -400,7 +411,7 @@ export class ActionDispatcher {
         .split('\n')
         .find((line) => /^\[.*\]$/.test(line));
       const sublabel = deviceLine ? `${deviceLine}\n${text}` : text;
-      console.log(`[Action] Updating pad ${index} sublabel to:`, sublabel, 'color:', color);
+      actionLog.info(`Updating pad ${index} sublabel to:`, sublabel, 'color:', color);
       element.setAttribute('sublabel', sublabel);
       if (color) element.setAttribute('color', color);
       else element.removeAttribute('color');

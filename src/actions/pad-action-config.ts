@@ -1,7 +1,7 @@
 // A pad record read as an action, with the conversion of older pads that name a
 // control change, a note or a machine-control command instead of an action.
 
-import type { PadConfig } from '../core/records/controller-config';
+import { isCcPad, isMmcPad, isNotePad, type PadConfig } from '../core/records/pad-record';
 import { InputAction } from '../protocol/input-action';
 import type { ActionParameter } from './input-event';
 
@@ -43,9 +43,9 @@ export class PadActionConfig {
     this.parameters = pad.parameters || '';
     this.label = pad.label || '';
     this.sublabel = pad.sublabel || '';
-    if (pad.cc != null) this.cc = pad.cc;
-    if (pad.note != null) this.note = pad.note;
-    if (pad.mmc != null) this.mmc = pad.mmc;
+    if (isCcPad(pad)) this.cc = pad.cc;
+    if (isNotePad(pad)) this.note = pad.note;
+    if (isMmcPad(pad)) this.mmc = pad.mmc;
   }
 
   isLegacy(): boolean {

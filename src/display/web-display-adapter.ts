@@ -2,6 +2,9 @@
 // deck's LOOP/PFL/M marks, effect badges, bar graphics and dismissal after a duration.
 
 import type { BarGraphic, DisplayMessage, DisplayMetadata } from './messages/display-message';
+import { logger } from '../log/logger';
+
+const log = logger('WebDisplay');
 
 const BLUE = '#4a9eff';
 const CATEGORY_COLORS: Record<string, { color: string; bold: boolean }> = {
@@ -36,7 +39,7 @@ export class WebDisplayAdapter {
     if (!this.element) this.element = document.getElementById(this.elementId);
     const element = this.element;
     if (!element) {
-      console.warn(`[WebDisplay] Element still not found: ${this.elementId}`);
+      log.warn(`Element still not found: ${this.elementId}`);
       return;
     }
     element.replaceChildren();

@@ -17,7 +17,7 @@ import {
   SYSEX_ACTION_GROUPS,
   TRACK_OPTIONS,
 } from './pad-records/pad-editor-options';
-import { selectList } from './select-choices';
+import { selectList } from '../scenes/editing/select-choices';
 
 type Child = Node | string;
 

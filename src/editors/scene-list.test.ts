@@ -1,8 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SceneEditorLike } from '../core/hub/hub-types';
 import { sceneRig, type SceneRig } from '../scenes/scenes.test-kit';
-import { fakeDialog } from './scene-editors.test-kit';
+import { editorRig, fakeDialog } from '../scenes/editing/scene-editors.test-kit';
+import { strobeSceneType } from '../scenes/types/fixtures/strobe/strobe-scene-type.test-kit';
+import { sceneTypes } from '../scenes/types';
+import { SceneTypeRegistry } from '../scenes/types/scene-type-registry';
 import { SettingsUI } from './settings-ui';
+import { setPageDialog } from '../core/page/page-dialog';
 
 function addSettingsShell(): void {
   const tabs = ['general', 'scenes', 'devices', 'midi', 'keyboard'];
@@ -53,7 +57,7 @@ beforeEach(() => {
 
 afterEach(() => {
   rig.restore();
-  window.nbDialog = undefined;
+  setPageDialog(null);
 });
 
 describe('the scene list', () => {
@@ -148,6 +152,19 @@ describe('the scene list', () => {
       press('s-' + type, 'scene-edit');
       expect(calls.pop()).toBe(`${opens} s-${type}`);
     }
+  });
+  it('gives a scene type that a test registers its row: its label, and its own editor on the scene', () => {
+    rig.restore();
+    rig = editorRig({ types: new SceneTypeRegistry([...sceneTypes.list(), strobeSceneType]) });
+    addSettingsShell();
+    ui = new SettingsUI(rig.controller);
+    rig.controller.settingsUI = ui;
+    rig.manager.addScene('s-strobe', { name: 'Club', type: 'strobe' });
+    ui.refreshScenesList();
+    expect(rowOf('s-strobe').querySelector('.scene-type')?.textContent).toBe('Strobe');
+    press('s-strobe', 'scene-edit');
+    expect(document.getElementById('strobe-scene-editor-overlay')?.classList.contains('active')).toBe(true);
+    expect((document.getElementById('strobe-scene-name') as HTMLInputElement).value).toBe('Club');
   });
 });
 

@@ -7,6 +7,10 @@ import type { SceneEditorLike, SceneManagerLike, SceneSummaryLike } from '../cor
 import { KeyedChildren } from '../core/page/keyed-children';
 import { writeStoredText } from '../core/page/storage-failure-notice';
 import { STORAGE_KEYS } from '../platform/storage-keys';
+import { pageDialog } from '../core/page/page-dialog';
+import { logger } from '../log/logger';
+
+const log = logger('Settings');
 
 /** What the list reads of the hub; both are absent until the start-up has made them. */
 export interface SceneListHost {
@@ -20,35 +24,12 @@ export interface SceneListOwner {
   moveScene(sceneId: string, direction: number): void;
 }
 
-type EditorEntry = (editor: SceneEditorLike, sceneId: string) => void;
-
-interface SceneTypeRow {
-  label: string;
-  edit: EditorEntry;
-}
-
-const SCENE_TYPE_ROWS: ReadonlyMap<string, SceneTypeRow> = new Map([
-  ['grid', { label: 'Grid', edit: (e, id) => e.openPadSceneEditor?.(id) }],
-  ['effects', { label: 'Effects', edit: (e, id) => e.openEffectsSceneEditor?.(id) }],
-  ['piano', { label: 'Piano', edit: (e, id) => e.openPianoSceneEditor?.(id) }],
-  ['split', { label: 'Split', edit: (e, id) => e.openSplitSceneEditor?.(id) }],
-  ['sequencer', { label: 'Sequencer', edit: (e, id) => e.openSequencerSceneEditor?.(id) }],
-  ['fire-sequencer', { label: 'Fire Sequencer', edit: (e, id) => e.openFireSceneEditor?.(id) }],
-]);
-
-/** Slider scenes, control grids and any type this version does not know open the mixer editor. */
-const MIXER_ROW: SceneTypeRow = { label: 'Mixer', edit: (e, id) => e.openSceneEditor?.(id) };
-
 // The built-in control grid is left out: it is labelled as a mixer made by the user would be.
 const MARKED_BUILT_IN = new Set(['pads', 'mixer', 'effects', 'piano']);
 
-function typeRow(type: string): SceneTypeRow {
-  return SCENE_TYPE_ROWS.get(type) ?? MIXER_ROW;
-}
-
 /** The type line under a scene's name. */
-export function sceneTypeText(scene: SceneSummaryLike): string {
-  let text = typeRow(scene.type).label;
+function sceneTypeText(manager: SceneManagerLike, scene: SceneSummaryLike): string {
+  let text = manager.sceneListRow?.(scene.type).label ?? scene.type;
   if (MARKED_BUILT_IN.has(scene.id)) text += ' (Built-in)';
   if (!scene.enabled) text += ' (Disabled)';
   return text;
@@ -92,7 +73,7 @@ export class SceneList {
       id: scene.id,
       look: JSON.stringify([
         scene.name,
-        sceneTypeText(scene),
+        sceneTypeText(manager, scene),
         scene.enabled,
         scene.id === manager.currentScene,
         scene.id === manager.defaultScene,
@@ -137,7 +118,7 @@ export class SceneList {
     name.textContent = shownText(scene.name);
     const type = document.createElement('div');
     type.className = 'scene-type';
-    type.textContent = sceneTypeText(scene);
+    type.textContent = sceneTypeText(manager, scene);
     info.append(name, type);
 
     const switcher = rowButton(current ? 'Active' : 'Switch', 'scene-switch', () => this.switchTo(id));
@@ -170,7 +151,7 @@ export class SceneList {
     if (!manager) return;
     manager.defaultScene = id;
     writeStoredText(STORAGE_KEYS.defaultScene, id, (error) =>
-      console.error('[Settings] Failed to save the start-up scene:', error),
+      log.error('Failed to save the start-up scene:', error),
     );
     this.owner.refreshScenesList();
   }
@@ -186,16 +167,20 @@ export class SceneList {
     this.owner.refreshScenesList();
   }
 
+  /** The editor that the scene's type row names, on the scene. */
   private edit(id: string): void {
-    const record = this.host.sceneManager?.scenes.get(id);
+    const manager = this.host.sceneManager;
+    const record = manager?.scenes.get(id);
     const editor = this.host.sceneEditor;
     if (!record || !editor) return;
-    typeRow(record.type).edit(editor, id);
+    const row = manager?.sceneListRow?.(record.type);
+    if (row) row.edit(editor, id);
+    else editor.openEditor?.(record.type, id);
   }
 
   private confirmDelete(id: string): void {
     const record = this.host.sceneManager?.scenes.get(id);
-    const dialog = window.nbDialog;
+    const dialog = pageDialog();
     if (!record || !dialog) return;
     const name = String(record.name ?? '');
     dialog.confirm(`Delete scene "${name}"?\n\nThis action cannot be undone.`, (ok) => {

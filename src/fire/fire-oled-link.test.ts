@@ -4,7 +4,7 @@ import { DisplayMessageManager } from '../display/display-message-manager';
 import type { SceneConfig } from '../scenes/scene-types';
 import { sceneRig, type SceneRig } from '../scenes/scenes.test-kit';
 import { FireSequencerScene } from './fire-sequencer-scene';
-import { endFireScenes, FIRE_DEVICE, pressPad, showFire } from './fire.test-kit';
+import { endFireScenes, FIRE_DEVICE, makeFireScenes, pressPad, showFire } from './fire.test-kit';
 
 const FIRE_SCENE = { name: 'Fire 1', type: 'fire-sequencer', midiInputDevice: 'akai-fire', midiChannel: 0 };
 const DEVICELESS = { name: 'Fire', type: 'fire-sequencer', midiInputDevice: null };
@@ -20,18 +20,17 @@ beforeEach(() => {
   log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
   warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
-  window.FireSequencerScene = FireSequencerScene;
   rig = sceneRig({ devices: [FIRE_DEVICE] });
+  makeFireScenes(rig.manager);
   fireOut = fakeOutput('Fire Out');
-  rig.controller.midiAccess = fakeAccess([fakeOutput('Out A'), fireOut]);
+  rig.controller.setMidiAccess(fakeAccess([fakeOutput('Out A'), fireOut]));
   displays = new DisplayMessageManager(rig.devices);
-  window.displayManager = displays;
+  rig.controller.displayManager = displays;
 });
 
 afterEach(() => {
   endFireScenes(rig);
   vi.useRealTimers();
-  delete window.displayManager;
 });
 
 function show(id: string, config?: SceneConfig): FireSequencerScene {
@@ -141,7 +140,7 @@ describe("a Fire scene's OLED", () => {
   });
 
   it('draws its status straight on its own adapter without a display manager', () => {
-    delete window.displayManager;
+    rig.controller.displayManager = undefined;
     const scene = show('fire-1', FIRE_SCENE);
     expect(scene.fireDisplayAdapter?.mode).toBe('virtual');
     pressMode();

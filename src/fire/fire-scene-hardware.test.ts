@@ -4,7 +4,14 @@ import type { SceneConfig } from '../scenes/scene-types';
 import { sceneRig, type SceneRig } from '../scenes/scenes.test-kit';
 import { FireSequencerScene } from './fire-sequencer-scene';
 import { FIRE_RESET_WRITES, ledFrame } from './protocol/fire-led-frames';
-import { endFireScenes, FIRE_DEVICE, ListenedInput, pressPad, showFire } from './fire.test-kit';
+import {
+  endFireScenes,
+  FIRE_DEVICE,
+  ListenedInput,
+  makeFireScenes,
+  pressPad,
+  showFire,
+} from './fire.test-kit';
 
 const FIRE_SCENE = {
   name: 'Fire',
@@ -20,15 +27,15 @@ let fireOut: FakeOutput;
 let fireIn: ListenedInput;
 
 function giveMidiAccess(): void {
-  rig.controller.midiAccess = fakeAccess([outA, fireOut], [fireIn as never]);
+  rig.controller.setMidiAccess(fakeAccess([outA, fireOut], [fireIn as never]));
 }
 
 beforeEach(() => {
   vi.useFakeTimers();
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  window.FireSequencerScene = FireSequencerScene;
   rig = sceneRig({ devices: [FIRE_DEVICE] });
+  makeFireScenes(rig.manager);
   outA = fakeOutput('Out A');
   fireOut = fakeOutput('Fire Out');
   fireIn = new ListenedInput('fire-in', 'Fire In');
@@ -144,7 +151,7 @@ describe('a Fire scene with a physical Fire', () => {
   });
 
   it('set up as persistent before MIDI access, reaches nothing until its first build', () => {
-    rig.controller.midiAccess = null;
+    rig.controller.setMidiAccess(null);
     rig.manager.addScene('fire-p', { ...FIRE_SCENE, persistent: true });
     rig.manager.initializePersistentFireScenes();
     const scene = rig.manager.scenes.get('fire-p')!.fireInstance as FireSequencerScene;
@@ -158,7 +165,7 @@ describe('a Fire scene with a physical Fire', () => {
   });
 
   it('shown before MIDI access (the start-up scene), resets the Fire and sends its status once access comes', () => {
-    rig.controller.midiAccess = null;
+    rig.controller.setMidiAccess(null);
     show();
     expect(fireOut.sent).toEqual([]);
     giveMidiAccess();
@@ -175,8 +182,8 @@ describe('a Fire scene with a physical Fire', () => {
 
   it('sends its LEDs nowhere without a Fire device, not to the selected output', () => {
     const outD = fakeOutput('Out D');
-    rig.controller.midiAccess = fakeAccess([outA, outD, fireOut]);
-    rig.controller.midiOutput = outD;
+    rig.controller.setMidiAccess(fakeAccess([outA, outD, fireOut]));
+    rig.controller.setMidiOutput(outD);
     show({ ...FIRE_SCENE, midiInputDevice: null, deviceBinding: null });
     press('.fire-mute[data-track="0"]');
     expect(outD.sent.map(hex)).toEqual(['90 24 7F']);

@@ -4,7 +4,8 @@
 
 import type { DeviceRecordLike } from '../core/hub/hub-types';
 import type { SceneManager } from '../scenes/scene-manager';
-import type { FireSequencerScene } from './fire-sequencer-scene';
+import { isFireScene } from '../scenes/types/fire-sequencer/fire-scene-record';
+import { FireSequencerScene } from './fire-sequencer-scene';
 
 /** A Fire in the device registry, with its own output and input ports. */
 export const FIRE_DEVICE: DeviceRecordLike = {
@@ -25,14 +26,19 @@ export function showFire(manager: FireScenes, id: string): FireSequencerScene {
   return manager.scenes.get(id)!.fireInstance as FireSequencerScene;
 }
 
+/** Has the scene manager make its Fire scenes from the page's class, as the start-up does. */
+export function makeFireScenes(manager: SceneManager): void {
+  manager.useInstanceMakers({ 'fire-sequencer': (sceneId) => new FireSequencerScene(manager, sceneId) });
+}
+
 /**
  * Ends every Fire instance (their page-wide key listeners would otherwise hear the next
- * test's keys), restores the rig's platform and removes the page's Fire scene class.
+ * test's keys) and restores the rig's platform.
  */
 export function endFireScenes(rig: { manager: FireScenes; restore(): void }): void {
-  for (const record of rig.manager.scenes.values()) record.fireInstance?.deactivate?.();
+  for (const record of rig.manager.scenes.values())
+    if (isFireScene(record)) record.fireInstance?.deactivate();
   rig.restore();
-  delete window.FireSequencerScene;
 }
 
 /** A press of a pad as the pad element reports it. */

@@ -25,6 +25,10 @@ const STYLE = `
   -webkit-user-select: none;
   touch-action: none;
   overflow: hidden;
+  position: relative;
+  /* The knob is sized by its place (a cell, a row), never by its content: its parts
+     follow its height. */
+  container-type: size;
 }
 .label {
   color: #d0d0d0;
@@ -93,6 +97,29 @@ const STYLE = `
   font-size: 10px;
   text-align: center;
   white-space: pre-line;
+}
+/* Too short for a label, a dial and a value one under the other (a phone held sideways):
+   a smaller label, and the value beside the dial. */
+@container (max-height: 70px) {
+  .label {
+    font-size: 10px;
+    line-height: 12px;
+  }
+  .dial-box {
+    min-height: 16px;
+  }
+  .value {
+    position: absolute;
+    right: 2px;
+    bottom: 2px;
+    min-width: 0;
+    padding: 0 2px;
+    font-size: 10px;
+    background: transparent;
+  }
+  .sublabel {
+    display: none;
+  }
 }
 `;
 

@@ -91,7 +91,7 @@ const STYLE = `
   align-items: center;
   justify-content: center;
   gap: 4px;
-  padding: 6px;
+  padding: var(--pad-padding, 6px);
   box-sizing: border-box;
   overflow: hidden;
   border-radius: 8px;

@@ -1,6 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { TreboldController } from '../core/hub/trebold-controller';
-import { setPlatform } from '../platform/platform';
 import { encode7bit } from './seven-bit-codec';
 import { downloadMidiFile, SILENCE_MS } from './slot-download';
 import {
@@ -8,10 +6,10 @@ import {
   type DownloadCallbacks,
   type MidiMessageListener,
   type MidiMessageSource,
+  type SysExReplySource,
 } from './slot-transfer';
 import { uploadMidiFile } from './slot-upload';
-
-let restorePlatform: () => void = () => {};
+import { decodeSysExReply, type SysExFrame, type SysExHandler } from './sysex-replies';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -20,15 +18,28 @@ beforeEach(() => {
 });
 afterEach(() => {
   vi.useRealTimers();
-  restorePlatform();
 });
 
-function makeController(): TreboldController {
-  restorePlatform = setPlatform({
-    storage: () => null,
-    requestMIDIAccess: () => Promise.reject(new Error('no MIDI here')),
-  });
-  return new TreboldController();
+/** The controller's reply table as the hub keeps it: a whole frame goes to the handler of its command. */
+class FakeController implements SysExReplySource {
+  readonly sysexHandlers = new Map<number, SysExHandler>();
+
+  registerSysExHandler(command: number, callback: SysExHandler): void {
+    this.sysexHandlers.set(command, callback);
+  }
+
+  unregisterSysExHandler(command: number): void {
+    this.sysexHandlers.delete(command);
+  }
+
+  handleSysExMessage(frame: SysExFrame): void {
+    const reply = decodeSysExReply(frame);
+    if (reply) this.sysexHandlers.get(reply.command)?.(frame);
+  }
+}
+
+function makeController(): FakeController {
+  return new FakeController();
 }
 
 /** An output port that records every frame with the (fake) time it went out. */
@@ -74,7 +85,7 @@ function uploadCallbacks() {
   return { onProgress: vi.fn(), onComplete: vi.fn(), onError: vi.fn() };
 }
 
-type SamplerSide = (bytes: number[], controller: TreboldController) => void;
+type SamplerSide = (bytes: number[], controller: FakeController) => void;
 
 /** A sampler that acknowledges every upload frame 10 ms after it arrives. */
 const acknowledging: SamplerSide = (bytes, controller) => {

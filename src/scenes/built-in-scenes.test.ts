@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createDemoDoubleDeckCells, createMixerSlots } from './built-in-scenes';
 import { sceneRig, type SceneRig } from './scenes.test-kit';
+import type { SliderSceneRecord } from './types/slider/slider-scene-record';
 
 let rig: SceneRig | undefined;
 
@@ -91,7 +92,7 @@ describe('DJ double-deck cells', () => {
 describe('built-in scenes', () => {
   it('registers the mixer with 16 slots and polls SysEx id 0', () => {
     rig = sceneRig();
-    const mixer = rig.manager.scenes.get('mixer')!;
+    const mixer = rig.manager.scenes.get('mixer') as SliderSceneRecord;
     expect(mixer).toMatchObject({
       name: 'Mixer',
       type: 'slider',

@@ -4,21 +4,23 @@
 import type { ControllerConfig, PadConfig } from '../core/records/controller-config';
 import type { DeviceManagerLike, SceneEditorLike, SequencerEngineLike } from '../core/hub/hub-types';
 import type { MidiOutputLike } from '../platform/platform';
+import type { MixerIntent } from '../protocol/mixer-commands';
 import type { DecksStateRecord } from '../protocol/sysex-parsers';
 import type { PlayerStateRecord } from '../protocol/vortella-state-manager';
-import type { SceneRecord } from './scene-types';
+import type { SceneInstanceMakers } from './scene-instance-makers';
+import type { SceneRecordBase } from './scene-types';
 
 /**
  * The hub as the pad scenes use it. The pads on screen stay the hub's, since presses, the
- * pad editor and the pad colours read the records through these fields.
+ * pad editor and the pad colours read the records through it.
  */
 export interface ScenePadHost {
   readonly config: ControllerConfig;
-  currentPadSceneId?: string;
-  scenePadsConfig?: (PadConfig | null)[] | null;
-  pads: HTMLElement[];
+  /** The built-in grid's pads (the configuration's) are the ones on screen from the next `createPads`. */
+  useBuiltInPads(): void;
   createPads(): void;
-  createSinglePad(index: number, record: PadConfig | null): HTMLElement;
+  /** Builds `count` pads of a custom scene's list and makes them the pads on screen; the caller places them. */
+  showScenePads(sceneId: string, list: (PadConfig | null)[], count: number): HTMLElement[];
 }
 
 /** The hub as the screens that play devices use it: the registry, the ports and the senders. */
@@ -49,20 +51,7 @@ export interface SceneMixerHost {
   /** The selected output; null when none is selected. */
   readonly midiOutput: MidiOutputLike | null;
   sendMIDIBytes(bytes: number[], output?: MidiOutputLike | null): boolean;
-  sendSysExChannelMute(deviceNumber: number, channel: number, mute: boolean): void;
-  sendSysExChannelSolo(deviceNumber: number, channel: number, solo: boolean): void;
-  sendSysExChannelVolume(deviceNumber: number, channel: number, volume: number): void;
-  sendSysExMasterVolume(deviceNumber: number, volume: number): void;
-  sendSysExMasterMute(deviceNumber: number, mute: boolean): void;
-  sendSysExInputVolume(deviceNumber: number, volume: number): void;
-  sendSysExInputMute(deviceNumber: number, mute: boolean): void;
-  sendSysExFxSetRoute(deviceNumber: number, route: number): void;
-  sendSysExChannelFxEnable(deviceNumber: number, program: number, enable: boolean): void;
-  sendSysExSetTempo(deviceNumber: number, bpm: number): void;
-  sendSysExStereoSeparation(deviceNumber: number, separation: number): void;
-  sendSysExChannelPanning(deviceNumber: number, channel: number, pan: number): void;
-  sendSysExMasterPanning(deviceNumber: number, pan: number): void;
-  sendSysExInputPanning(deviceNumber: number, pan: number): void;
+  sendMixerCommand(deviceNumber: number, intent: MixerIntent): void;
   /** Flips the channel in the device's held solo set; true when it is now soloed. */
   toggleChannelSoloState(deviceNumber: number, channel: number): boolean;
   /** Solo as the mutes tell it: every other channel muted, this one not. */
@@ -82,17 +71,11 @@ export interface SceneGridHost {
   mixxxDeckState: Map<string, DecksStateRecord> | null;
 }
 
-/** Handed whole to the page's scene classes, which take the hub and the manager as they are. */
-export interface InstanceOwners {
-  readonly controller: unknown;
-  readonly sceneManager: unknown;
-}
-
 export interface SceneContext {
   /** The page's scene container (#pads-grid), looked up at each draw; null when the page has none. */
   readonly container: HTMLElement | null;
-  /** Scene id to record, in display order. */
-  readonly scenes: ReadonlyMap<string, SceneRecord>;
+  /** Scene id to record, in display order; a type narrows a record to its own before reading its fields. */
+  readonly scenes: ReadonlyMap<string, SceneRecordBase>;
   /** The id of the scene on screen. */
   readonly currentScene: string;
   readonly host: ScenePadHost;
@@ -101,6 +84,6 @@ export interface SceneContext {
   readonly grid: SceneGridHost;
   /** The live engine of a sequencer scene; null for any other scene or one without an instance. */
   sequencerEngine(sceneId: string): SequencerEngineLike | null;
-  /** What the long-lived scene objects (sequencer, Fire) are made with. */
-  readonly owners: InstanceOwners;
+  /** How the long-lived scene objects (sequencer, Fire) are made; a type without its maker makes none. */
+  readonly instanceMakers: SceneInstanceMakers;
 }

@@ -4,6 +4,7 @@ import { resetDamagedSettingNotice } from '../core/page/stored-backups';
 import { sceneRig, sequencerInstance, type SceneRig } from './scenes.test-kit';
 import { SceneEditor } from './scene-editor';
 import type { SceneTypeEditor } from './scene-type-editor';
+import { setPageDialog } from '../core/page/page-dialog';
 
 let rig: SceneRig;
 
@@ -17,8 +18,7 @@ afterEach(() => {
   vi.useRealTimers();
   resetDamagedSettingNotice();
   rig?.restore();
-  delete window.SequencerScene;
-  window.nbDialog = undefined;
+  setPageDialog(null);
 });
 
 function stored(): string {
@@ -193,10 +193,11 @@ describe('loading at start-up', () => {
   it('skips a stored record that cannot be registered and still loads the ones after it', () => {
     const text =
       '{"a":{"name":"A","type":"slider"},"bad":null,"list":[1],"b":{"name":"B","type":"piano"},"c":{"name":"C","type":"hologram"}}';
-    rig = sceneRig({ storage: { treboldScenes: text } });
-    window.SequencerScene = class {
-      pause(): void {}
-    };
+    const pausedOnly = { pause: () => undefined };
+    rig = sceneRig({
+      storage: { treboldScenes: text },
+      makers: { sequencer: () => pausedOnly as never },
+    });
     rig.editor.loadScenesFromStorage();
     expect([...rig.manager.scenes.keys()].slice(5)).toEqual(['a', 'b', 'c']);
     expect(console.warn).toHaveBeenCalledWith('[SceneEditor] Skipped stored scene "bad": not a scene record');
@@ -226,7 +227,7 @@ describe('loading at start-up', () => {
   ])('keeps %s under the backup key and tells the user once', (_name, text) => {
     vi.useFakeTimers();
     const alert = vi.fn();
-    window.nbDialog = { alert, isOpen: () => false } as never;
+    setPageDialog({ alert, isOpen: () => false } as never);
     rig = sceneRig({ storage: { treboldScenes: text } });
     const refresh = vi.fn();
     rig.controller.settingsUI = { refreshScenesList: refresh };
@@ -247,17 +248,18 @@ describe('loading at start-up', () => {
 
   it('gives stored sequencer scenes paused instances built from their engine', () => {
     const made: unknown[] = [];
-    window.SequencerScene = class {
+    class FakeSequencerScene {
       engine: unknown;
-      constructor(_c: unknown, id: string, record: { engine: unknown }, skip: boolean) {
+      constructor(id: string, record: { engine: unknown }, skip: boolean) {
         made.push([id, record.engine, skip]);
       }
       pause(): void {
         made.push('pause');
       }
-    };
+    }
     rig = sceneRig({
       storage: { treboldScenes: '{"sequencer-1":{"name":"S","type":"sequencer","engine":{"bpm":99}}}' },
+      makers: { sequencer: (id, record, skip) => new FakeSequencerScene(id, record, skip) as never },
     });
     rig.editor.loadScenesFromStorage();
     expect(made).toEqual([['sequencer-1', { bpm: 99 }, true], 'pause']);
@@ -327,13 +329,13 @@ describe('configuration file', () => {
 
   it('keeps what the file does not carry for a scene of the same type, and replaces the old instance', () => {
     const log: unknown[] = [];
-    window.SequencerScene = class {
-      constructor(_c: unknown, id: string, record: { engine: unknown }) {
+    class FakeSequencerScene {
+      constructor(id: string, record: { engine: unknown }) {
         log.push(['new', id, record.engine]);
       }
       pause(): void {}
-    };
-    rig = sceneRig();
+    }
+    rig = sceneRig({ makers: { sequencer: (id, record) => new FakeSequencerScene(id, record) as never } });
     const { manager, editor } = rig;
     manager.addScene('seq', { name: 'Seq', type: 'sequencer' });
     manager.scenes.get('seq')!.sequencerInstance = sequencerInstance({
@@ -358,7 +360,7 @@ describe('configuration file', () => {
 
   it('carries integer-like scene ids through the configuration file in display order', async () => {
     rig = sceneRig();
-    window.nbDialog = { alert: () => undefined } as never;
+    setPageDialog({ alert: () => undefined } as never);
     rig.manager.addScene('custom-9', { name: 'Nine' });
     rig.manager.addScene('5', { name: 'Five', type: 'piano' });
     rig.manager.addScene('1', { name: 'One' });
@@ -453,9 +455,9 @@ describe('the editor shell', () => {
     rig = sceneRig();
     rig.manager.addScene('gone', { name: 'G', type: 'slider' });
     let answer: (ok: boolean) => void = () => undefined;
-    window.nbDialog = {
+    setPageDialog({
       confirm: (_: string, callback: (ok: boolean) => void) => (answer = callback),
-    } as never;
+    } as never);
     const close = vi.fn();
     rig.editor.confirmDelete('Delete?', 'gone', close);
     answer(false);

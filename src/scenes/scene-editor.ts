@@ -1,6 +1,7 @@
-// The scene editor object: the one host of the editors of every scene type (registered
-// by type, see scene-type-editor.ts), the path their saves and deletes take, and the
-// scene store kept in local storage under "treboldScenes" and in the configuration file.
+// The scene editor object: the one host of the editors of every scene type (each type's
+// registration record names its editor, see scene-type-editor.ts), their new-scene
+// buttons, the path their saves and deletes take, and the scene store kept in local
+// storage under "treboldScenes" and in the configuration file.
 
 import { parseObjectEntries, stringifyOrdered } from '../core/records/ordered-json';
 import { boundsProblem } from '../core/records/record-shape';
@@ -10,24 +11,18 @@ import type { PreparedScenes } from '../core/hub/hub-types';
 import { checkSceneEntry } from './scene-record-shape';
 import { STORAGE_KEYS } from '../platform/storage-keys';
 import type { SceneManager } from './scene-manager';
-import { DEFAULT_SCENE_TYPE, type SceneConfig, type SceneRecord } from './scene-types';
+import { DEFAULT_SCENE_TYPE, type SceneConfig } from './scene-types';
+import type { SceneEntry } from './types';
 import type { SceneTypeDefinition } from './types/scene-type-definition';
 import { isRecord } from '../core/records/record-checks';
 import type { DeviceRecordLike } from '../core/hub/hub-types';
 import { platform } from '../platform/platform';
 import type { SceneEditorShell, SceneTypeEditor, ShowAfterSave } from './scene-type-editor';
+import { FaderSlotEditor } from './editing/fader-slot-editor';
+import { pageDialog } from '../core/page/page-dialog';
+import { logger } from '../log/logger';
 
-/** The settings panel's new-scene buttons and the scene type each opens an editor for. */
-const NEW_SCENE_BUTTONS: readonly (readonly [string, string])[] = [
-  ['new-pad-scene-btn', 'grid'],
-  ['new-knobs-scene-btn', 'control-grid'],
-  ['new-scene-btn', 'slider'],
-  ['new-effects-btn', 'effects'],
-  ['new-piano-scene-btn', 'piano'],
-  ['new-split-scene-btn', 'split'],
-  ['new-sequencer-scene-btn', 'sequencer'],
-  ['new-fire-scene-btn', 'fire-sequencer'],
-];
+const log = logger('SceneEditor');
 
 /** Direct edit buttons for built-in scenes; the page has none, so these wire nothing today. */
 const BUILT_IN_EDIT_BUTTONS: readonly (readonly [string, string, string])[] = [
@@ -37,94 +32,20 @@ const BUILT_IN_EDIT_BUTTONS: readonly (readonly [string, string, string])[] = [
   ['edit-piano-btn', 'piano', 'piano'],
 ];
 
-/** The key order of a stored scene: each type writes its own fields, in this order. */
-const STORE_KEY_ORDER = [
-  'name',
-  'type',
-  'enabled',
-  'rows',
-  'cols',
-  'cells',
-  'columnsPerRow',
-  'slots',
-  'columns',
-  'pollDevices',
-  'pollInterval',
-  'layout',
-  'octave',
-  'midiChannel',
-  'program',
-  'deviceBinding',
-  'programId',
-  'padLayout',
-  'padSide',
-  'pads',
-  'linkedSequencer',
-  'midiInputDevice',
-  'renderMode',
-  'persistent',
-  'tracks',
-  'stepsPerTrack',
-  'engine',
-];
-
-/** The key order of a scene in the configuration file; the strip fields come in another order than stored. */
-const FILE_KEY_ORDER = [
-  'name',
-  'type',
-  'enabled',
-  'rows',
-  'columns',
-  'slots',
-  'columnsPerRow',
-  'pollDevices',
-  'pollInterval',
-  'layout',
-  'octave',
-  'midiChannel',
-  'program',
-  'deviceBinding',
-  'programId',
-  'padLayout',
-  'padSide',
-  'pads',
-  'linkedSequencer',
-  'midiInputDevice',
-  'persistent',
-  'tracks',
-  'stepsPerTrack',
-];
-
 /** How the notice names this store when it was reset. */
 const SCENES_SETTING = 'The scenes';
 
-/** Written for every record, also one of a type that is not registered. */
+/** Written first for every record, also one of a type that is not registered; the type's own fields follow. */
 const COMMON_FIELDS = ['name', 'type', 'enabled'];
 
-/** `fields` in `order`; a field the order does not place follows, in the order given. */
-function inKeyOrder(fields: readonly string[], order: readonly string[]): string[] {
-  const rank = (field: string): number => {
-    const at = order.indexOf(field);
-    return at === -1 ? order.length : at;
-  };
-  return [...fields].sort((a, b) => rank(a) - rank(b));
-}
-
-function storedValue(record: SceneRecord, field: string, definition?: SceneTypeDefinition): unknown {
-  switch (field) {
-    case 'enabled':
-      return record.enabled === undefined ? true : record.enabled;
-    case 'cells':
-      // Only placed cells are written; a removed one may leave a null in the record's list.
-      return Array.isArray(record.cells) ? record.cells.filter((cell) => cell !== null) : record.cells;
-    default:
-      return definition?.readField ? definition.readField(record, field) : record[field];
-  }
+function storedValue(record: SceneEntry, field: string, definition?: SceneTypeDefinition): unknown {
+  if (field === 'enabled') return record.enabled === undefined ? true : record.enabled;
+  return definition?.readField ? definition.readField(record, field) : record[field];
 }
 
 /** The record reduced to `fields`, in that order; fields without a value are left out. */
 function pickFields(
-  record: SceneRecord,
+  record: SceneEntry,
   fields: readonly string[],
   definition?: SceneTypeDefinition,
 ): Record<string, unknown> {
@@ -159,12 +80,39 @@ export class SceneEditor implements SceneEditorShell {
     this.setupUI();
   }
 
-  /** Wires the buttons that open editors; a button the page lacks is passed over. */
+  /**
+   * Puts each registered type's new-scene button under the settings panel's scene list, and
+   * wires the buttons that open editors; a button the page lacks is passed over.
+   */
   setupUI(): void {
-    for (const [id, type] of NEW_SCENE_BUTTONS)
-      document.getElementById(id)?.addEventListener('click', () => this.openNew(type));
+    const buttons = this.sceneManager.sceneTypes.newSceneButtons();
+    const panel = document.querySelector('#tab-scenes .new-scene-buttons');
+    for (const { button } of buttons) {
+      if (!panel || document.getElementById(button.id)) continue;
+      // The attributes in the order the page's markup always had them.
+      const element = document.createElement('button');
+      element.setAttribute('id', button.id);
+      element.setAttribute('class', 'btn');
+      element.setAttribute('type', 'button');
+      element.textContent = button.text;
+      panel.append(element);
+    }
+    for (const { button, type } of buttons)
+      document.getElementById(button.id)?.addEventListener('click', () => this.openEditor(type));
     for (const [id, type, sceneId] of BUILT_IN_EDIT_BUTTONS)
       document.getElementById(id)?.addEventListener('click', () => this.editorFor(type)?.open(sceneId));
+  }
+
+  /**
+   * Makes the editor of every registered type that has one, after the fader-slot editor
+   * that the strip editors share.
+   */
+  installEditors(): void {
+    const slots = new FaderSlotEditor(this);
+    this.registerSlotEditor(slots);
+    for (const definition of this.sceneManager.sceneTypes.list()) {
+      if (definition.editor) this.registerEditor(definition.id, definition.editor({ shell: this, slots }));
+    }
   }
 
   /** Makes `editor` the one that edits scenes of `type`; a later registration replaces it. */
@@ -181,65 +129,57 @@ export class SceneEditor implements SceneEditorShell {
     return this.editors.get(type);
   }
 
-  private openNew(type: string): void {
-    const editor = this.editors.get(type);
-    if (!editor) {
-      console.warn(`[SceneEditor] No editor for scene type "${type}" yet`);
-      return;
-    }
-    editor.open();
-  }
-
-  private openTyped(type: string, sceneId?: string): void {
+  /** Opens the type's editor on the scene, or on a new scene without an id. */
+  openEditor(type: string, sceneId?: string): void {
     const editor = this.editors.get(type);
     if (editor) editor.open(sceneId);
-    else console.warn(`[SceneEditor] No editor for scene type "${type}" yet`);
+    else log.warn(`No editor for scene type "${type}" yet`);
   }
 
   /** The mixer editor; a control grid goes on to its own editor. */
   openSceneEditor(sceneId?: string): void {
     if (sceneId !== undefined && this.sceneManager.scenes.get(sceneId)?.type === 'control-grid') {
       this.currentSceneId = sceneId;
-      this.openTyped('control-grid', sceneId);
+      this.openEditor('control-grid', sceneId);
       return;
     }
-    this.openTyped('slider', sceneId);
+    this.openEditor('slider', sceneId);
   }
 
   openSplitSceneEditor(sceneId?: string): void {
-    this.openTyped('split', sceneId);
+    this.openEditor('split', sceneId);
   }
 
   openControlGridSceneEditor(sceneId?: string): void {
-    this.openTyped('control-grid', sceneId);
+    this.openEditor('control-grid', sceneId);
   }
 
   openPadSceneEditor(sceneId?: string): void {
-    this.openTyped('grid', sceneId);
+    this.openEditor('grid', sceneId);
   }
 
   openEffectsSceneEditor(sceneId?: string): void {
-    this.openTyped('effects', sceneId);
+    this.openEditor('effects', sceneId);
   }
 
   openPianoSceneEditor(sceneId?: string): void {
-    this.openTyped('piano', sceneId);
+    this.openEditor('piano', sceneId);
   }
 
   openSequencerSceneEditor(sceneId?: string): void {
-    this.openTyped('sequencer', sceneId);
+    this.openEditor('sequencer', sceneId);
   }
 
   openFireSceneEditor(sceneId?: string): void {
-    this.openTyped('fire-sequencer', sceneId);
+    this.openEditor('fire-sequencer', sceneId);
   }
 
   createSequencerScene(): void {
-    this.openTyped('sequencer');
+    this.openEditor('sequencer');
   }
 
   createFireScene(): void {
-    this.openTyped('fire-sequencer');
+    this.openEditor('fire-sequencer');
   }
 
   saveScene(): void {
@@ -312,12 +252,14 @@ export class SceneEditor implements SceneEditorShell {
   }
 
   alert(message: string): void {
-    if (window.nbDialog) window.nbDialog.alert(message);
+    const dialog = pageDialog();
+    if (dialog) dialog.alert(message);
     else platform().alert(message);
   }
 
   confirm(message: string, answer: (ok: boolean) => void): void {
-    if (window.nbDialog) window.nbDialog.confirm(message, answer);
+    const dialog = pageDialog();
+    if (dialog) dialog.confirm(message, answer);
     else answer(platform().confirm(message));
   }
 
@@ -356,7 +298,7 @@ export class SceneEditor implements SceneEditorShell {
     const stored = new Map<string, Record<string, unknown>>();
     for (const [id, record] of this.sceneManager.scenes) stored.set(id, this.recordForm(record, 'store'));
     writeStoredText(STORAGE_KEYS.scenes, stringifyOrdered(stored), (error) =>
-      console.error('[SceneEditor] Failed to save scenes to storage:', error),
+      log.error('Failed to save scenes to storage:', error),
     );
   }
 
@@ -394,15 +336,15 @@ export class SceneEditor implements SceneEditorShell {
    */
   private registerStoredScene(id: string, config: unknown, problems: string[]): void {
     if (!isRecord(config)) {
-      console.warn(`[SceneEditor] Skipped stored scene "${id}": not a scene record`);
+      log.warn(`Skipped stored scene "${id}": not a scene record`);
       problems.push(`scene "${id}" is not a scene record`);
       return;
     }
     const bounds = boundsProblem(config);
-    const checked = bounds ? null : checkSceneEntry(id, config, id);
+    const checked = bounds ? null : checkSceneEntry(this.sceneManager.sceneTypes, id, config, id);
     const found = bounds ? [bounds] : checked!.problems.map((p) => p.text);
     if (found.length > 0) {
-      console.warn(`[SceneEditor] Stored scene "${id}": ${found[0]}`);
+      log.warn(`Stored scene "${id}": ${found[0]}`);
       problems.push(...found);
     }
     if (!checked || checked.problems.some((p) => p.path === id)) return;
@@ -410,7 +352,7 @@ export class SceneEditor implements SceneEditorShell {
     try {
       this.sceneManager.addScene(id, config);
     } catch (error) {
-      console.warn(`[SceneEditor] Skipped stored scene "${id}":`, error);
+      log.warn(`Skipped stored scene "${id}":`, error);
     }
   }
 
@@ -420,12 +362,11 @@ export class SceneEditor implements SceneEditorShell {
     return scenes;
   }
 
-  /** A record as the store or the configuration file holds it. */
-  private recordForm(record: SceneRecord, form: 'store' | 'file'): Record<string, unknown> {
+  /** A record as the store or the configuration file holds it: the common fields, then the type's own. */
+  private recordForm(record: SceneEntry, form: 'store' | 'file'): Record<string, unknown> {
     const definition = this.sceneManager.sceneTypes.get(record.type);
     const own = form === 'store' ? definition?.storedFields : definition?.fileFields;
-    const order = form === 'store' ? STORE_KEY_ORDER : FILE_KEY_ORDER;
-    return pickFields(record, inKeyOrder([...COMMON_FIELDS, ...(own ?? [])], order), definition);
+    return pickFields(record, [...COMMON_FIELDS, ...(own ?? [])], definition);
   }
 
   /** The first problem of a file's scenes, or null when every record may be registered. */
@@ -433,7 +374,9 @@ export class SceneEditor implements SceneEditorShell {
     const entries = importedEntries(scenes);
     if (!entries) return `${path}: is not a record`;
     for (const [id, config] of entries) {
-      const problem = boundsProblem(config) ?? checkSceneEntry(id, config, `${path}.${id}`).problems[0]?.text;
+      const problem =
+        boundsProblem(config) ??
+        checkSceneEntry(this.sceneManager.sceneTypes, id, config, `${path}.${id}`).problems[0]?.text;
       if (problem) return problem;
     }
     return null;
@@ -454,7 +397,7 @@ export class SceneEditor implements SceneEditorShell {
       const pads = manager.scenes.get('pads');
       if (pads) entries.push(['pads', { ...this.recordForm(pads, 'file'), layout: padsLayout }]);
     }
-    const built: [string, SceneRecord][] = entries.map(([id, config]) => {
+    const built: [string, SceneEntry][] = entries.map(([id, config]) => {
       const existing = manager.scenes.get(id);
       const definition = existing ? manager.sceneTypes.get(existing.type) : undefined;
       const next =
@@ -498,7 +441,7 @@ export class SceneEditor implements SceneEditorShell {
  * kept from the scene it replaces, read before its live instance is replaced.
  */
 function keepUncarriedFields(
-  existing: SceneRecord,
+  existing: SceneEntry,
   config: SceneConfig,
   definition: SceneTypeDefinition,
 ): SceneConfig {

@@ -15,8 +15,6 @@ afterEach(() => {
   rig?.manager.stopScenePolling();
   rig?.restore();
   vi.useRealTimers();
-  delete window.SequencerScene;
-  delete window.FireSequencerScene;
 });
 
 function fakeInstance(log: string[], name: string) {
@@ -349,7 +347,7 @@ describe('polling', () => {
     manager.addScene('x', { type: 'grid', pollDevices: [0] });
     manager.switchScene('x');
     expect(sent).toEqual([]);
-    controller.midiOutput = { name: 'Out', send: () => undefined };
+    controller.setMidiOutput({ name: 'Out', send: () => undefined });
     manager.switchScene(manager.currentScene);
     vi.advanceTimersByTime(1000);
     expect(sent).toEqual(['60:0', '60:0', '60:0']);
@@ -415,8 +413,11 @@ describe('background instances', () => {
       '[SceneManager] FireSequencerScene class not available - cannot initialize persistent Fire scenes',
     );
 
-    window.SequencerScene = FakeSequencerScene;
-    window.FireSequencerScene = FakeFireScene;
+    manager.useInstanceMakers({
+      sequencer: (id, record, skipDrawing) =>
+        new FakeSequencerScene(controller, id, record, skipDrawing) as never,
+      'fire-sequencer': (id) => new FakeFireScene(manager, id) as never,
+    });
     manager.initializeSequencerInstances();
     manager.initializePersistentFireScenes();
     manager.initializeSequencerInstances();

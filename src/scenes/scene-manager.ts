@@ -5,21 +5,21 @@ import type { TreboldController } from '../core/hub/trebold-controller';
 import { platform } from '../platform/platform';
 import { STORAGE_KEYS } from '../platform/storage-keys';
 import { BUILT_IN_SCENE_IDS, builtInSceneConfig, createDemoDoubleDeckCells } from './built-in-scenes';
-import type { SceneManagerLike, SequencerEngineLike } from '../core/hub/hub-types';
+import type { SceneListRowLike, SceneManagerLike, SequencerEngineLike } from '../core/hub/hub-types';
 import {
   DEFAULT_SCENE_TYPE,
   type CellConfig,
   type CellControl,
   type SceneConfig,
-  type SceneRecord,
   type SceneSummary,
   type SlotConfig,
 } from './scene-types';
 import { isRecord } from '../core/records/record-checks';
 import { deviceType } from '../core/devices/device-types';
 import type { SceneContext } from './scene-context';
+import type { SceneInstanceMakers } from './scene-instance-makers';
 import { SceneSelectors } from './scene-selectors';
-import { sceneTypes } from './types';
+import { sceneTypes, type SceneEntry } from './types';
 import type { BackgroundStep, SceneTypeDefinition } from './types/scene-type-definition';
 import type { SceneTypeRegistry } from './types/scene-type-registry';
 import { padsSceneType } from './types/pads/pads-scene-type';
@@ -27,6 +27,7 @@ import { sliderSceneType } from './types/slider/slider-scene-type';
 import { splitSceneType } from './types/split/split-scene-type';
 import { effectsPanel, effectsSceneType } from './types/effects/effects-scene-type';
 import { pianoScreen, pianoSceneType } from './types/piano/piano-scene-type';
+import { isPianoScene } from './types/piano/piano-scene-record';
 import { sequencerSceneType } from './types/sequencer/sequencer-scene-type';
 import { controlGrids, controlGridSceneType } from './types/control-grid/control-grid-scene-type';
 import type { DraggingCell } from './types/control-grid/control-grid-screen';
@@ -37,6 +38,10 @@ import { faderStrips, type FaderStrips } from './fader-strips/fader-strips';
 import type { ResolvedBinding } from './fader-strips/fader-strip-factory';
 import { convertPanToUI, convertPanToWire } from '../controls/math/pan-conversion';
 import type { DecksStateRecord, ProgramStateRecord } from '../protocol/sysex-parsers';
+import { logger } from '../log/logger';
+
+const log = logger('Scene');
+const sceneManagerLog = logger('SceneManager');
 
 const EDITOR_OVERLAYS = ['scene-editor-overlay', 'effects-scene-editor-overlay', 'pad-scene-editor-overlay'];
 const UNSET_POLL_INTERVAL_MS = 500;
@@ -64,7 +69,7 @@ export class SceneManager implements SceneManagerLike {
   /** The scene types this manager builds, draws and stores records of. */
   readonly sceneTypes: SceneTypeRegistry;
   /** Scene id to record; insertion order is the display order everywhere. */
-  scenes = new Map<string, SceneRecord>();
+  scenes = new Map<string, SceneEntry>();
   defaultScene: string;
   currentScene: string;
   scenePollingInterval: ReturnType<typeof setInterval> | null = null;
@@ -77,10 +82,13 @@ export class SceneManager implements SceneManagerLike {
   private readonly unpolledDevices = new Set<string>();
   private resizeTimer: ReturnType<typeof setTimeout> | null = null;
 
+  /** How the long-lived scene objects are made, as the start-up hands it in. */
+  private readonly instanceMakers: SceneInstanceMakers = {};
+
   constructor(controller: TreboldController, types: SceneTypeRegistry = sceneTypes) {
     this.controller = controller;
     this.sceneTypes = types;
-    const scenes = (): ReadonlyMap<string, SceneRecord> => this.scenes;
+    const scenes = (): ReadonlyMap<string, SceneEntry> => this.scenes;
     const shown = (): string => this.currentScene;
     this.sceneContext = {
       get container() {
@@ -97,7 +105,7 @@ export class SceneManager implements SceneManagerLike {
       mixer: controller,
       grid: controller,
       sequencerEngine: (sceneId) => this.sequencerEngine(sceneId),
-      owners: { controller, sceneManager: this },
+      instanceMakers: this.instanceMakers,
     };
     this.selectors = new SceneSelectors(this);
     this.defaultScene = readDefaultScene();
@@ -110,7 +118,7 @@ export class SceneManager implements SceneManagerLike {
   }
 
   /** The definition of a record's type; none for a type that is not registered. */
-  private typeOf(record: SceneRecord | undefined): SceneTypeDefinition | undefined {
+  private typeOf(record: SceneEntry | undefined): SceneTypeDefinition | undefined {
     return record ? this.sceneTypes.get(record.type) : undefined;
   }
 
@@ -120,10 +128,10 @@ export class SceneManager implements SceneManagerLike {
   }
 
   /** The record that `addScene` would register, built without touching the registry. */
-  buildScene(id: string, config: SceneConfig): SceneRecord {
+  buildScene(id: string, config: SceneConfig): SceneEntry {
     if (!isRecord(config)) throw new TypeError(`Scene "${id}": the configuration is not a record`);
     const type = (config.type || DEFAULT_SCENE_TYPE) as string;
-    const record: SceneRecord = {
+    const record: SceneEntry = {
       name: config.name as string,
       type,
       enabled: (config.enabled ?? true) as boolean,
@@ -137,7 +145,7 @@ export class SceneManager implements SceneManagerLike {
   }
 
   /** Registers a built record under `id`, stopping the instances of the record it replaces. */
-  putScene(id: string, record: SceneRecord): void {
+  putScene(id: string, record: SceneEntry): void {
     const replaced = this.scenes.get(id);
     if (replaced && replaced !== record) this.stopSceneInstances(id, replaced);
     this.scenes.set(id, record);
@@ -154,20 +162,38 @@ export class SceneManager implements SceneManagerLike {
     return true;
   }
 
-  /** Stops and drops the sequencer or Fire instance of a record that is being replaced or removed. */
-  stopSceneInstances(id: string, record: SceneRecord): void {
-    for (const field of ['sequencerInstance', 'fireInstance'] as const) {
-      const instance = record[field];
-      if (!instance) continue;
+  /**
+   * Hands in the makers of long-lived scene objects, by scene type; the instances made from
+   * now on come from them. Until then a scene of such a type gets none.
+   */
+  useInstanceMakers(makers: SceneInstanceMakers): void {
+    Object.assign(this.instanceMakers, makers);
+  }
+
+  /**
+   * Stops and drops the live instance of a record that is being replaced or removed. Every
+   * kind of instance a registered type keeps is looked for, so that no record, however it
+   * was made, leaves a running instance behind.
+   */
+  stopSceneInstances(id: string, record: SceneEntry): void {
+    for (const definition of this.sceneTypes.list()) {
+      const lifecycle = definition.instance;
+      const instance = lifecycle ? record[lifecycle.field] : undefined;
+      if (!lifecycle || !instance) continue;
       try {
-        if (typeof instance.destroy === 'function') instance.destroy();
-        else if ('deactivate' in instance && typeof instance.deactivate === 'function') instance.deactivate();
-        else instance.pause?.();
+        lifecycle.stop(instance);
       } catch (error) {
-        console.error(`[SceneManager] Failed to stop the instance of scene "${id}":`, error);
+        sceneManagerLog.error(`Failed to stop the instance of scene "${id}":`, error);
       }
-      delete record[field];
+      delete record[lifecycle.field];
     }
+  }
+
+  /** The scene is left: its live instance, if it has one, stops its screen updates. */
+  private pauseSceneInstance(record: SceneEntry): void {
+    const lifecycle = this.typeOf(record)?.instance;
+    const instance = lifecycle ? record[lifecycle.field] : undefined;
+    if (lifecycle && instance) lifecycle.pause(instance);
   }
 
   /** The engine of a sequencer scene's live instance; null for any other scene. */
@@ -372,8 +398,8 @@ export class SceneManager implements SceneManagerLike {
   }
 
   /** A program change for a piano scene, on its device's port and channel (not the global one). */
-  sendProgramChange(scene: SceneRecord, program: number): void {
-    pianoScreen(this.sceneContext).sendProgramChange(scene, program);
+  sendProgramChange(scene: SceneEntry, program: number): void {
+    if (isPianoScene(scene)) pianoScreen(this.sceneContext).sendProgramChange(scene, program);
   }
 
   renderSequencerScene(sceneId: string): void {
@@ -466,13 +492,12 @@ export class SceneManager implements SceneManagerLike {
       return;
     }
     if (!record.render) {
-      console.error(
-        `[SceneManager] Cannot show scene "${sceneId}": unknown scene type "${String(record.type)}"`,
-      );
+      sceneManagerLog.error(`Cannot show scene "${sceneId}": unknown scene type "${String(record.type)}"`);
       return;
     }
     const leaving = this.scenes.get(this.currentScene);
-    if (leaving && leaving.persistent !== true) this.typeOf(leaving)?.leave?.(leaving);
+    // A record marked persistent keeps running while another scene is shown.
+    if (leaving && leaving.persistent !== true) this.pauseSceneInstance(leaving);
     this.currentScene = sceneId;
     for (const id of EDITOR_OVERLAYS) document.getElementById(id)?.classList.remove('active');
     const container = document.getElementById('pads-grid');
@@ -492,7 +517,7 @@ export class SceneManager implements SceneManagerLike {
   }
 
   /** The SysEx ids to poll for a scene, against the device registry as it is now. */
-  resolveSceneDeviceIds(record: SceneRecord): number[] {
+  resolveSceneDeviceIds(record: SceneEntry): number[] {
     const devices = this.controller.deviceManager;
     const definition = this.typeOf(record);
     if (!devices || !definition) return [];
@@ -538,17 +563,13 @@ export class SceneManager implements SceneManagerLike {
     const devices = this.controller.deviceManager;
     const output = this.controller.midiOutput;
     if (!devices || !output) {
-      console.warn(
-        `[Scene] Cannot start polling: deviceManager=${Boolean(devices)}, midiOutput=${Boolean(output)}`,
-      );
+      log.warn(`Cannot start polling: deviceManager=${Boolean(devices)}, midiOutput=${Boolean(output)}`);
       return;
     }
     this.currentPollingDeviceIds = [...deviceIds];
     this.currentPollingInterval = periodMs;
     this.unpolledDevices.clear();
-    console.log(
-      `[Scene] Starting device-type-aware polling for devices [${deviceIds.join(', ')}] every ${periodMs}ms`,
-    );
+    log.info(`Starting device-type-aware polling for devices [${deviceIds.join(', ')}] every ${periodMs}ms`);
     this.pollAllDevices();
     this.scenePollingInterval = setInterval(() => this.pollAllDevices(), periodMs);
   }
@@ -565,7 +586,7 @@ export class SceneManager implements SceneManagerLike {
     for (const id of ids) {
       const device = devices.getDeviceByDeviceId(id);
       if (!device) {
-        console.warn(`[Scene] Device ID ${id} not found in device manager`);
+        log.warn(`Device ID ${id} not found in device manager`);
         continue;
       }
       const type = deviceType(device.type);
@@ -576,7 +597,7 @@ export class SceneManager implements SceneManagerLike {
       const key = `${device.id}\n${device.type}`;
       if (this.unpolledDevices.has(key)) continue;
       this.unpolledDevices.add(key);
-      console.warn(`[Scene] Unknown device type "${device.type}" for device ${device.name} (ID ${id})`);
+      log.warn(`Unknown device type "${device.type}" for device ${device.name} (ID ${id})`);
     }
   }
 
@@ -636,11 +657,11 @@ export class SceneManager implements SceneManagerLike {
   }
 
   private startBackgroundInstances(step: BackgroundStep): void {
-    const owners = this.sceneContext.owners;
+    const makers = this.instanceMakers;
     for (const [id, record] of this.scenes) {
       const background = this.typeOf(record)?.background;
       if (background?.step !== step) continue;
-      if (!background.start(id, record, owners)) return;
+      if (!background.start(id, record, makers)) return;
     }
   }
 
@@ -663,6 +684,10 @@ export class SceneManager implements SceneManagerLike {
 
   getScenes(includeDisabled = false): SceneSummary[] {
     return this.selectors.getScenes(includeDisabled);
+  }
+
+  sceneListRow(type: string): SceneListRowLike {
+    return this.selectors.listRow(type);
   }
 
   getFirstEnabledScene(): string | null {

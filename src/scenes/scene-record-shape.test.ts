@@ -3,8 +3,9 @@ import { checkSceneEntry, checkScenes } from './scene-record-shape';
 import { builtInSceneConfig, BUILT_IN_SCENE_IDS } from './built-in-scenes';
 import { SequencerEngine } from '../sequencer/sequencer-engine';
 import { engineRig } from '../sequencer/sequencer.test-kit';
+import { sceneTypes } from './types';
 
-const texts = (scenes: unknown) => checkScenes(scenes, 'customScenes').map((p) => p.text);
+const texts = (scenes: unknown) => checkScenes(sceneTypes, scenes, 'customScenes').map((p) => p.text);
 
 describe('scene records', () => {
   it('accepts every built-in scene as it is made', () => {
@@ -93,11 +94,11 @@ describe('scene records', () => {
 
   it('repairs a stored scene field by field, and names a scene it cannot keep', () => {
     const record = { name: 'Grid', layout: '2x2', pads: [{ label: 'A', cc: 'x' }, 'junk'], octave: 99 };
-    const checked = checkSceneEntry('custom', record, 'custom');
+    const checked = checkSceneEntry(sceneTypes, 'custom', record, 'custom');
     expect(checked.problems).toHaveLength(3);
     checked.repair();
     expect(record).toEqual({ name: 'Grid', layout: '2x2', pads: [{ label: 'A' }, null] });
-    expect(checkSceneEntry('pads', { type: 'piano' }, 'pads').problems[0].path).toBe('pads');
+    expect(checkSceneEntry(sceneTypes, 'pads', { type: 'piano' }, 'pads').problems[0].path).toBe('pads');
   });
 
   it('accepts the stored form of an engine with notes, and repairs a bad cell in its place', () => {
@@ -106,12 +107,14 @@ describe('scene records', () => {
       const entry = engine.pattern.getEntry(5, 2)!;
       Object.assign(entry, { note: 'G', octave: 10, volume: 127, effect: 'fff' });
       const stored = JSON.parse(JSON.stringify(engine.toJSON()));
-      expect(checkSceneEntry('seq', { type: 'sequencer', engine: stored }, 'seq').problems).toEqual([]);
+      expect(
+        checkSceneEntry(sceneTypes, 'seq', { type: 'sequencer', engine: stored }, 'seq').problems,
+      ).toEqual([]);
 
       stored.pattern.pattern[5][1] = { note: 'C', volume: 'loud' };
       stored.trackMutes[1] = 'yes';
       const record = { type: 'sequencer', engine: stored };
-      const checked = checkSceneEntry('seq', record, 'seq');
+      const checked = checkSceneEntry(sceneTypes, 'seq', record, 'seq');
       expect(checked.problems.map((p) => p.path)).toEqual([
         'seq.engine.pattern.pattern[5][1].volume',
         'seq.engine.trackMutes[1]',

@@ -4,15 +4,17 @@
 import './scene-selectors.css';
 import { shownText } from '../controls/caption';
 import { KeyedChildren } from '../core/page/keyed-children';
-import type { SceneRecord, SceneSummary } from './scene-types';
+import type { SceneListRowLike } from '../core/hub/hub-types';
+import type { SceneSummary } from './scene-types';
+import type { SceneEntry } from './types';
 import type { SceneTypeRegistry } from './types/scene-type-registry';
+import { logger } from '../log/logger';
 
-/** A tile of a record whose type is not registered still needs a type line. */
-const UNKNOWN_TYPE_LABEL = 'Slider';
+const log = logger('SceneManager');
 
 /** What the selectors read of the scene manager, and the switch they ask it for. */
 export interface SceneSelectorsOwner {
-  readonly scenes: ReadonlyMap<string, SceneRecord>;
+  readonly scenes: ReadonlyMap<string, SceneEntry>;
   readonly currentScene: string;
   readonly sceneTypes: SceneTypeRegistry;
   switchScene(sceneId: string): void;
@@ -27,9 +29,22 @@ export class SceneSelectors {
     this.owner = owner;
   }
 
-  /** The label of a scene type on the tiles. */
+  /** The label of a scene type on the tiles; a type that is not registered shows as its stand-in. */
   typeLabel(type: string): string {
-    return this.owner.sceneTypes.get(type)?.label ?? UNKNOWN_TYPE_LABEL;
+    return this.owner.sceneTypes.describe(type)?.label ?? type;
+  }
+
+  /** The scene list's row of a type: its line and its edit icon, which opens the type's editor unless it says otherwise. */
+  listRow(type: string): SceneListRowLike {
+    const definition = this.owner.sceneTypes.describe(type);
+    const shown = definition?.id ?? type;
+    return {
+      label: definition?.listRow.label ?? type,
+      edit: (editor, sceneId) =>
+        definition?.listRow.edit
+          ? definition.listRow.edit(editor, sceneId)
+          : editor.openEditor?.(shown, sceneId),
+    };
   }
 
   updateSceneSelector(): void {
@@ -58,7 +73,7 @@ export class SceneSelectors {
     if (record && record.enabled !== false) return;
     const first = this.getFirstEnabledScene();
     if (first === null) {
-      console.warn('[SceneManager] No enabled scenes found!');
+      log.warn('No enabled scenes found!');
       return;
     }
     this.owner.switchScene(first);

@@ -1,11 +1,11 @@
 // What one scene type's editor is to the scene editor, and what the scene editor offers it.
 //
-// An editor is a class under src/editors/ that builds its own overlay (class "overlay",
-// shown by adding "active"), wires its own buttons and implements `SceneTypeEditor`.
-// Register it by scene type in the table of src/editors/scene-type-editors.ts; the start-up
-// installs that table into the one `SceneEditor`. The scene editor then opens it from its
-// new-scene button (`open()` without an id) and from the scene list's edit icon (`open(id)`);
-// a type without a registered editor opens nothing.
+// An editor is a class in its scene type's folder that builds its own overlay (class
+// "overlay", shown by adding "active"), wires its own buttons and implements
+// `SceneTypeEditor`. The type's registration record names it (`editor`); the start-up has
+// the one `SceneEditor` install the editor of every registered type. The scene editor then
+// opens it from the type's new-scene button (`open()` without an id) and from the scene
+// list's edit icon (`open(id)`); a type without an editor opens nothing.
 //
 // Saving, for every editor: read the name with `sceneName` (null: refused, stop), run the
 // editor's own checks (tell the user with `alert`), build the record, then
@@ -13,8 +13,8 @@
 // () => this.close())`. New ids come from `newSceneId(prefix)`, never from the clock directly.
 
 import type { DeviceRecordLike } from '../core/hub/hub-types';
-import type { SceneManager } from './scene-manager';
-import type { SceneConfig } from './scene-types';
+import type { TreboldController } from '../core/hub/trebold-controller';
+import type { SceneConfig, SceneRecordBase } from './scene-types';
 
 export interface SceneTypeEditor {
   /** Fills the form from the scene with this id, or with the defaults of a new scene, and shows it. */
@@ -30,8 +30,19 @@ export interface SceneTypeEditor {
 /** Which scene a save shows afterwards. */
 export type ShowAfterSave = 'always' | 'when-shown' | 'never';
 
+/** What the editors read and change of the scene manager. */
+export interface SceneEditorManager {
+  readonly controller: TreboldController;
+  /** Scene id to record, in display order; an editor narrows a record to its own type before reading its fields. */
+  readonly scenes: Map<string, SceneRecordBase>;
+  readonly currentScene: string;
+  switchScene(sceneId: string): void;
+  /** Stops the scene's live instance, then unregisters it; false when the id is not registered. */
+  deleteScene(sceneId: string): boolean;
+}
+
 export interface SceneEditorShell {
-  readonly sceneManager: SceneManager;
+  readonly sceneManager: SceneEditorManager;
   /** Id of the scene in the open editor, or the id chosen for a new one; one editor is open at a time. */
   currentSceneId: string | null;
   /** Position open in the fader-slot editor for the mixer editor, else null. */

@@ -1,7 +1,5 @@
-// The records of the scene registry and what it needs of the long-lived scene objects.
-
-import type { PadConfig } from '../core/records/controller-config';
-import type { SequencerEngineLike, SequencerInstanceLike } from '../core/hub/hub-types';
+// What every scene record holds, whatever its type, and the parts that several types'
+// records share (strips, grid cells). Each type's own record is declared in its folder.
 
 /** The type of a configuration that names none: a pad scene. */
 export const DEFAULT_SCENE_TYPE = 'grid';
@@ -68,29 +66,6 @@ export interface CellConfig {
   control: CellControl;
 }
 
-/** What the registry uses of a sequencer scene's runtime object, besides its engine. */
-export interface SequencerSceneInstance extends SequencerInstanceLike {
-  sceneId?: string;
-  engine: SequencerEngineLike & { toJSON?(): unknown };
-  pause?(): void;
-  resume?(): void;
-  render?(): void;
-  destroy?(): void;
-}
-
-/** What the registry uses of a Fire scene's runtime object. */
-export interface FireSceneInstance {
-  pause?(): void;
-  render?(): void;
-  destroy?(): void;
-  /** Full teardown before the record is replaced or removed: loops, listeners, held notes, LEDs. */
-  deactivate?(): void;
-  setupLinkedMode?(): void;
-  initializeFireHardware?(): void;
-  setupMIDIInputListener?(): void;
-  initializeFireDisplayAdapter?(): void;
-}
-
 /** What an editor, the store or a file hands to `addScene`; every field is optional. */
 export interface SceneConfig {
   name?: unknown;
@@ -99,42 +74,26 @@ export interface SceneConfig {
   [field: string]: unknown;
 }
 
-export interface SceneRecord {
+/**
+ * What every scene record holds, whatever its type; a type's record adds its own fields. A
+ * record whose type is not registered (one from a newer version) is just this.
+ */
+export interface SceneRecordBase {
   name: string;
   type: string;
   enabled: boolean;
+  /** Draws the scene; absent on a record whose type is not registered. */
   render?: () => void;
-  sequencerInstance?: SequencerSceneInstance;
-  fireInstance?: FireSceneInstance;
-  // grid, split
-  layout?: string;
-  pads?: (PadConfig | null)[];
-  padLayout?: string;
-  padSide?: string;
-  // slider, split
-  rows?: number;
-  columnsPerRow?: number;
-  slots?: (SlotConfig | null)[];
-  columns?: (SlotConfig | null)[];
-  // polled scenes: SysEx ids (device string ids are accepted too)
-  pollDevices?: (number | string)[];
-  pollInterval?: number | null;
-  // effects, piano, control-grid, fire-sequencer
-  deviceBinding?: string | null;
-  programId?: number;
-  octave?: number;
-  midiChannel?: number;
-  program?: number;
-  cols?: number;
-  cells?: (CellConfig | null)[];
-  engine?: unknown;
-  linkedSequencer?: string | null;
-  midiInputDevice?: string | null;
-  renderMode?: string;
-  tracks?: number;
-  stepsPerTrack?: number;
-  persistent?: boolean;
+  /** A field of another type, or of a record from a newer version: narrow by `type` before reading one. */
   [field: string]: unknown;
+}
+
+/** The fields of a scene type whose devices are polled while its scene is shown. */
+export interface PolledSceneFields {
+  /** SysEx ids, or device string ids as the pad-scene editor writes them. */
+  pollDevices: (number | string)[];
+  /** Milliseconds between two polls; null for the default. */
+  pollInterval: number | null;
 }
 
 /** One row of the scene lists. */

@@ -8,7 +8,8 @@ import { memoryStorage } from '../core/hub/fakes.test-kit';
 import { setPlatform } from '../platform/platform';
 import { SceneEditor } from './scene-editor';
 import { SceneManager } from './scene-manager';
-import type { SequencerSceneInstance } from './scene-types';
+import type { SceneInstanceMakers } from './scene-instance-makers';
+import type { SequencerSceneInstance } from './types/sequencer/sequencer-scene-record';
 import { sceneTypes } from './types';
 import type { SceneTypeDefinition } from './types/scene-type-definition';
 import { SceneTypeRegistry } from './types/scene-type-registry';
@@ -21,8 +22,8 @@ function element(tag: string, attributes: Record<string, string>, ...children: N
   return node;
 }
 
-/** The parts of the page that the scene manager draws into. */
-export function buildSceneShell(): void {
+/** The parts of the page that the scene manager draws into; with `scenesTab`, the settings' Scenes tab too. */
+export function buildSceneShell(scenesTab = false): void {
   const selector = element('button', { id: 'scene-selector' });
   selector.textContent = 'Pads';
   const header = element('div', { class: 'scene-quick-header' });
@@ -32,6 +33,16 @@ export function buildSceneShell(): void {
     element('div', { id: 'pads-grid' }),
     element('div', { id: 'scene-quick-selector' }, element('div', { id: 'scene-quick-list' }), header),
   );
+  if (scenesTab) {
+    document.body.append(
+      element(
+        'section',
+        { id: 'tab-scenes', class: 'tab-content' },
+        element('div', { id: 'scenes-list', class: 'scenes-list' }),
+        element('div', { class: 'new-scene-buttons' }),
+      ),
+    );
+  }
 }
 
 export function device(id: string, type: string, deviceId: number, name = id): DeviceRecordLike {
@@ -57,9 +68,13 @@ export function sceneRig(
     output?: boolean;
     /** The scene types the manager knows; the page's by default. */
     types?: SceneTypeRegistry;
+    /** How the manager makes the long-lived scene objects; none by default. */
+    makers?: SceneInstanceMakers;
+    /** Whether the page has the settings' Scenes tab (scene list, new-scene buttons). */
+    scenesTab?: boolean;
   } = {},
 ): SceneRig {
-  buildSceneShell();
+  buildSceneShell(options.scenesTab);
   const seed = { ...options.storage };
   if (options.devices)
     seed.treboldDevices = JSON.stringify({ devices: options.devices, defaultDeviceId: null });
@@ -86,20 +101,29 @@ export function sceneRig(
   controller.vortellaState.requestPlayerState = (n) => void sent.push(`60:${n}`);
   const devices = options.devices ? new DeviceManager(controller) : undefined;
   controller.deviceManager = devices;
-  if (options.output) controller.midiOutput = { name: 'Out', send: () => undefined };
+  if (options.output) controller.setMidiOutput({ name: 'Out', send: () => undefined });
   const manager = new SceneManager(controller, options.types);
+  if (options.makers) manager.useInstanceMakers(options.makers);
   controller.sceneManager = manager;
   const editor = new SceneEditor(manager);
   controller.sceneEditor = editor;
   return { controller, devices, manager, editor, storage, sent, restore };
 }
 
-/** A sequencer instance holding only what the registry's tests look at. */
+/** A sequencer instance holding only what the registry's tests look at; what it is not given does nothing. */
 export function sequencerInstance(
   parts: Omit<Partial<SequencerSceneInstance>, 'engine'> & { engineJSON?: () => unknown } = {},
 ): SequencerSceneInstance {
   const { engineJSON, ...rest } = parts;
-  return { ...rest, engine: { toJSON: engineJSON } } as unknown as SequencerSceneInstance;
+  const idle = (): void => undefined;
+  return {
+    render: idle,
+    pause: idle,
+    resume: idle,
+    destroy: idle,
+    ...rest,
+    engine: { toJSON: engineJSON },
+  } as unknown as SequencerSceneInstance;
 }
 
 /** The page's scene types with `definitions` in place of the ones of their id, others added after. */

@@ -4,6 +4,8 @@
 import { setPlatform } from '../../platform/platform';
 import { TreboldController } from './trebold-controller';
 
+export { hex } from '../../protocol/hex.test-kit';
+
 export function memoryStorage(seed: Record<string, string> = {}): Storage {
   const data = new Map(Object.entries(seed));
   return {
@@ -81,7 +83,17 @@ export function controllerOn(storage: Storage): { controller: TreboldController;
   return { controller: new TreboldController(), restore };
 }
 
-/** Bytes as upper-case hex pairs, "F0 7D 00 33 50 F7". */
-export function hex(bytes: ArrayLike<number>): string {
-  return Array.from(bytes, (b) => b.toString(16).toUpperCase().padStart(2, '0')).join(' ');
+/**
+ * Gives the controller a clock thread that records what the page posts to it; the
+ * returned undo puts the platform's workers back (the thread stays the controller's).
+ */
+export function useFakeClockThread(controller: TreboldController): { posted: unknown[]; undo: () => void } {
+  const posted: unknown[] = [];
+  const thread = Object.assign(new EventTarget(), {
+    postMessage: (message: unknown) => void posted.push(message),
+    terminate: () => undefined,
+  });
+  const undo = setPlatform({ createWorker: () => thread as unknown as Worker });
+  controller.initClockWorker();
+  return { posted, undo };
 }

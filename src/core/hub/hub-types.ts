@@ -55,7 +55,9 @@ export interface SceneEditorLike {
   /** A file's scenes built but not registered yet (see `PreparedScenes`). */
   prepareCustomScenes?(scenes: unknown, padsLayout?: string): PreparedScenes | null;
   saveScenesToStorage?(): void;
-  // The editors of each scene type, opened from the settings panel's scene list.
+  /** Opens the editor of a scene type on that scene, or on a new scene without an id. */
+  openEditor?(type: string, sceneId?: string): void;
+  // The editors of the built-in scene types by their own names.
   openPadSceneEditor?(sceneId?: string): void;
   openEffectsSceneEditor?(sceneId?: string): void;
   openPianoSceneEditor?(sceneId?: string): void;
@@ -149,6 +151,12 @@ export interface SceneRecordLike {
   [field: string]: unknown;
 }
 
+/** How the settings panel's scene list shows a scene type: its type line and its edit icon. */
+export interface SceneListRowLike {
+  readonly label: string;
+  edit(editor: SceneEditorLike, sceneId: string): void;
+}
+
 /** One scene as the scene lists show it. */
 export interface SceneSummaryLike {
   id: string;
@@ -165,6 +173,8 @@ export interface SceneManagerLike {
   /** The scene shown at start-up. */
   defaultScene?: string;
   getScenes?(includeDisabled?: boolean): SceneSummaryLike[];
+  /** The list row of a scene type; a type this page does not know is shown as its stand-in. */
+  sceneListRow?(type: string): SceneListRowLike;
   /** Stops the scene's live instance, then unregisters it; false when the id is not registered. */
   deleteScene?(sceneId: string): boolean;
   switchToFirstEnabledIfNeeded?(): void;
@@ -253,6 +263,11 @@ export interface InputMapperLike {
   disableLearnMode(): void;
   toJSON(): { midiMappings: unknown[]; keyboardMappings: unknown[]; deviceConfigs: unknown[] };
   fromJSON(stored: unknown): void;
+}
+
+/** The settings panel as the scenes reach it: the scene list follows a change of the scenes. */
+export interface SettingsPanelLike {
+  refreshScenesList?(): void;
 }
 
 /** The pad editor as the hub and the page's controls reach it. */

@@ -1,42 +1,8 @@
 // The controller's own settings record, stored as JSON under "treboldConfig".
 
-export interface PadKnobConfig {
-  cc?: number;
-  min?: number;
-  max?: number;
-  value?: number;
-}
+import type { PadConfig } from './pad-record';
 
-export interface PadDisplayConfig {
-  sceneId?: string;
-  deviceId?: string;
-  mode?: 'push' | 'poll';
-  interval?: number;
-}
-
-export interface PadConfig {
-  label?: string;
-  sublabel?: string;
-  deviceBinding?: string;
-  action?: number;
-  parameter?: number | string | { sceneId?: string; trackNumber?: number } | null;
-  /** A converted machine-control pad's command, beside action 403. */
-  parameters?: string;
-  deviceId?: string;
-  cc?: number;
-  note?: number;
-  noteProgram?: number;
-  mmc?: string;
-  mmcParams?: { order?: number; row?: number };
-  sysex?: string;
-  sysexParams?: Record<string, unknown>;
-  display?: PadDisplayConfig;
-  ccKnob?: PadKnobConfig;
-  secondaryCC?: number;
-  secondaryNote?: number;
-  secondaryMMC?: string;
-  deckStateBinding?: unknown;
-}
+export type { PadConfig, PadDisplayConfig, PadKnobConfig } from './pad-record';
 
 export interface ControllerConfig {
   version?: string;

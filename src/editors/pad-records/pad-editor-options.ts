@@ -2,23 +2,22 @@
 // with the action id and parameter its options stand for, the rule that finds the option
 // of a stored action and the type a stored record opens as. Pure: no DOM, no hub.
 
-import type { PadConfig } from '../../core/records/controller-config';
+import {
+  isActionPad,
+  isCcPad,
+  isDisplayPad,
+  isMmcPad,
+  isNotePad,
+  isSysExPad,
+  type PadConfig,
+} from '../../core/records/pad-record';
+import type { ListOption, OptionGroup } from '../../core/records/list-option';
 import { InputAction as A } from '../../protocol/input-action';
 
-/** One entry of a list: its value, its text, and for action lists the action and parameter it stands for. */
-export interface PadOption {
-  value: string;
-  text: string;
-  /** The `InputAction` id the option saves, when it saves one. */
-  action?: number;
-  /** A fixed parameter as digits, or "custom" for the routing input's name; absent for none. */
-  param?: string;
-}
+/** One entry of the pad editor's lists. */
+export type PadOption = ListOption;
 
-export interface OptionGroup {
-  label: string;
-  options: readonly PadOption[];
-}
+export type { OptionGroup };
 
 export const MESSAGE_TYPES: readonly PadOption[] = [
   { value: 'vortella', text: 'Vortella Action (CC)' },
@@ -280,22 +279,19 @@ export function noteText(note: number): string {
   return `${NOTE_NAMES[note % 12]}-${Math.floor(note / 12)} (${note})`;
 }
 
-const present = (value: unknown): boolean => value !== undefined && value !== null;
-
 /** The message type a stored record opens as, by the first of its messages that it holds. */
 export function loadedMessageType(record: PadConfig): string {
-  const action = record.action;
-  if (present(action)) {
-    const id = Number(action);
+  if (isActionPad(record)) {
+    const id = Number(record.action);
     if (id >= 700 && id <= 799) return 'sequencer';
     if ((id >= 200 && id <= 299) || (id >= 600 && id <= 699)) return 'action';
     return 'vortella';
   }
-  if (present(record.mmc)) return 'mmc';
-  if (present(record.cc)) return isVortellaActionCC(Number(record.cc)) ? 'vortella' : 'cc';
-  if (present(record.note)) return 'note';
-  if (present(record.sysex)) return 'sysex';
-  if (present(record.display)) return 'display';
-  if (present(record.ccKnob)) return 'ccknob';
+  if (isMmcPad(record)) return 'mmc';
+  if (isCcPad(record)) return isVortellaActionCC(Number(record.cc)) ? 'vortella' : 'cc';
+  if (isNotePad(record)) return 'note';
+  if (isSysExPad(record)) return 'sysex';
+  if (isDisplayPad(record)) return 'display';
+  if (record.ccKnob !== undefined && record.ccKnob !== null) return 'ccknob';
   return 'vortella';
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { hex } from '../../core/hub/fakes.test-kit';
+import { hex } from '../../protocol/hex.test-kit';
 import { FIRE_CLEAR_LEDS, FIRE_RESET_WRITES, ledFrame, padColourFrame } from './fire-led-frames';
 
 describe('padColourFrame', () => {

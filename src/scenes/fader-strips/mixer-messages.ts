@@ -1,11 +1,16 @@
 // The mixer message map: one change on a strip or a control-grid fader becomes one device
-// command. Player and sampler strips send the maker's SysEx through the hub's senders; DJ
-// deck strips and CC strips send plain control changes. Values arrive in wire units.
+// command. Player and sampler strips send the maker's SysEx that the table of mixer commands
+// gives their intent; DJ deck strips and CC strips send plain control changes. Values arrive
+// in wire units.
 
 import { deviceChannel } from '../../core/devices/device-channel';
 import { deviceType, deviceTypeLabel } from '../../core/devices/device-types';
 import { dataByte } from '../../protocol/sysex-builders';
 import type { SceneMixerHost } from '../scene-context';
+import { logger } from '../../log/logger';
+
+const log = logger('Mixer');
+const mixxxLog = logger('Mixxx');
 
 /** Deck 1-4 to the DJ program's volume control; mute is each one plus 20. */
 const DECK_VOLUME_CC: Readonly<Record<number, number>> = { 1: 0x11, 2: 0x12, 3: 0x40, 4: 0x41 };
@@ -22,67 +27,67 @@ export class MixerMessages {
   }
 
   handleChannelMute(deviceId: number, channel: number, muted: boolean): void {
-    this.hub.sendSysExChannelMute(deviceId, channel, muted);
+    this.hub.sendMixerCommand(deviceId, { control: 'channel-mute', channel, on: muted });
   }
 
   /** Solo toggles the device's held solo set, which solo pads share; its new state is sent. */
   handleChannelSolo(deviceId: number, channel: number, _solo?: boolean): void {
     const solo = this.hub.toggleChannelSoloState(deviceId, channel);
-    this.hub.sendSysExChannelSolo(deviceId, channel, solo);
+    this.hub.sendMixerCommand(deviceId, { control: 'channel-solo', channel, on: solo });
   }
 
   handleChannelVolume(deviceId: number, channel: number, volume: number): void {
-    this.hub.sendSysExChannelVolume(deviceId, channel, volume);
+    this.hub.sendMixerCommand(deviceId, { control: 'channel-volume', channel, value: volume });
   }
 
   handleChannelPan(deviceId: number, channel: number, pan: number): void {
-    this.hub.sendSysExChannelPanning(deviceId, channel, pan);
+    this.hub.sendMixerCommand(deviceId, { control: 'channel-pan', channel, value: pan });
   }
 
   handleMasterVolume(deviceId: number, volume: number): void {
-    this.hub.sendSysExMasterVolume(deviceId, volume);
+    this.hub.sendMixerCommand(deviceId, { control: 'master-volume', value: volume });
   }
 
   handleMasterMute(deviceId: number, muted: boolean): void {
-    this.hub.sendSysExMasterMute(deviceId, muted);
+    this.hub.sendMixerCommand(deviceId, { control: 'master-mute', on: muted });
   }
 
   handleMasterPan(deviceId: number, pan: number): void {
-    this.hub.sendSysExMasterPanning(deviceId, pan);
+    this.hub.sendMixerCommand(deviceId, { control: 'master-pan', value: pan });
   }
 
   handleInputVolume(deviceId: number, volume: number): void {
-    this.hub.sendSysExInputVolume(deviceId, volume);
+    this.hub.sendMixerCommand(deviceId, { control: 'input-volume', value: volume });
   }
 
   handleInputMute(deviceId: number, muted: boolean): void {
-    this.hub.sendSysExInputMute(deviceId, muted);
+    this.hub.sendMixerCommand(deviceId, { control: 'input-mute', on: muted });
   }
 
   handleInputPan(deviceId: number, pan: number): void {
-    this.hub.sendSysExInputPanning(deviceId, pan);
+    this.hub.sendMixerCommand(deviceId, { control: 'input-pan', value: pan });
   }
 
   /** 0 none, 1 master, 2 playback, 3 input. */
   handleFxRouting(deviceId: number, route: number): void {
-    this.hub.sendSysExFxSetRoute(deviceId, route);
+    this.hub.sendMixerCommand(deviceId, { control: 'fx-route', value: route });
   }
 
   handleProgramFxEnable(deviceId: number, program: number, enabled: boolean): void {
-    this.hub.sendSysExChannelFxEnable(deviceId, program, enabled);
+    this.hub.sendMixerCommand(deviceId, { control: 'channel-fx', channel: program, on: enabled });
   }
 
   // The sampler takes the channel commands with its program number in the channel byte.
   handleProgramVolume(deviceId: number, program: number, volume: number): void {
-    this.hub.sendSysExChannelVolume(deviceId, program, volume);
+    this.hub.sendMixerCommand(deviceId, { control: 'channel-volume', channel: program, value: volume });
   }
 
   handleProgramPan(deviceId: number, program: number, pan: number): void {
-    this.hub.sendSysExChannelPanning(deviceId, program, pan);
+    this.hub.sendMixerCommand(deviceId, { control: 'channel-pan', channel: program, value: pan });
   }
 
   handleProgramMute(deviceId: number, program: number, muted: boolean): void {
-    this.hub.sendSysExChannelMute(deviceId, program, muted);
+    this.hub.sendMixerCommand(deviceId, { control: 'channel-mute', channel: program, on: muted });
   }
 
   /**
@@ -94,17 +99,17 @@ export class MixerMessages {
     if (device && deviceType(device.type)?.tempoCommandClashes) {
       if (!this.refusedTempo.has(device.id)) {
         this.refusedTempo.add(device.id);
-        console.warn(
-          `[Mixer] Tempo not sent to ${device.name} (SysEx id ${deviceId}): a ${deviceTypeLabel(device.type)} reads command 0x42 as a track upload`,
+        log.warn(
+          `Tempo not sent to ${device.name} (SysEx id ${deviceId}): a ${deviceTypeLabel(device.type)} reads command 0x42 as a track upload`,
         );
       }
       return;
     }
-    this.hub.sendSysExSetTempo(deviceId, bpm);
+    this.hub.sendMixerCommand(deviceId, { control: 'tempo', bpm });
   }
 
   handleStereoChange(deviceId: number, separation: number): void {
-    this.hub.sendSysExStereoSeparation(deviceId, separation);
+    this.hub.sendMixerCommand(deviceId, { control: 'stereo-separation', value: separation });
   }
 
   /** An unbound deck strip passes "mixxx", which names no device: the selected output, channel 1. */
@@ -150,9 +155,7 @@ export class MixerMessages {
       }
     }
     if (!output) {
-      console.warn(
-        `[Mixxx] MIDI output not available for deck ${deck} ${what} (device: ${String(deviceBinding)})`,
-      );
+      mixxxLog.warn(`MIDI output not available for deck ${deck} ${what} (device: ${String(deviceBinding)})`);
       return;
     }
     this.hub.sendMIDIBytes(controlChange(channel, cc, value), output);

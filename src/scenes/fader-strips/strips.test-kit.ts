@@ -4,7 +4,8 @@
 import { fakeOutput, hex, type FakeOutput } from '../../core/hub/fakes.test-kit';
 import type { SequencerEngineLike } from '../../core/hub/hub-types';
 import type { DeviceRecordLike } from '../../core/records/record-checks';
-import type { SceneConfig, SequencerSceneInstance, SlotConfig } from '../scene-types';
+import type { SceneConfig, SlotConfig } from '../scene-types';
+import type { SequencerSceneInstance } from '../types/sequencer/sequencer-scene-record';
 import { sceneRig, type SceneRig } from '../scenes.test-kit';
 
 export interface StripRig extends SceneRig {
@@ -16,7 +17,7 @@ export interface StripRig extends SceneRig {
 export function stripRig(devices?: DeviceRecordLike[]): StripRig {
   const rig = sceneRig({ devices });
   const out = fakeOutput('Out');
-  rig.controller.midiOutput = out;
+  rig.controller.setMidiOutput(out);
   return { ...rig, out, frames: () => out.sent.map(hex) };
 }
 

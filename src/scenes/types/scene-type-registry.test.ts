@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { sceneRig, type SceneRig } from '../scenes.test-kit';
+import { integer } from '../../core/records/record-shape';
 import { orIfMissing } from './field-defaults';
 import { sceneTypes } from './index';
 import { recordPolledDevices } from './record-polled-devices';
@@ -68,8 +69,10 @@ describe('a new scene type', () => {
     id: 'laser',
     label: 'Laser Show',
     fields: (c) => ({ beams: orIfMissing(c.beams, 4) }),
+    shapes: { beams: integer(0, 64) },
     storedFields: ['beams'],
     fileFields: ['beams'],
+    listRow: { label: 'Laser Show' },
     draw(context, sceneId) {
       drawn.push(sceneId);
       const screen = document.createElement('div');

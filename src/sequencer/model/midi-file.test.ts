@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { hex } from '../../core/hub/fakes.test-kit';
+import { hex } from '../../protocol/hex.test-kit';
 import {
   buildMIDIFile,
   buildMIDITrack,

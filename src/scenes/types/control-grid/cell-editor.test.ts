@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createDemoDoubleDeckCells } from '../../built-in-scenes';
 import type { CellConfig } from '../../scene-types';
 import { cell, gridRig, showGrid, type GridRig } from './control-grid.test-kit';
+import type { ControlGridSceneRecord } from './control-grid-scene-record';
+import { setPageDialog } from '../../../core/page/page-dialog';
 
 let rig: GridRig;
 
@@ -45,7 +47,8 @@ function type(id: string, text: string): void {
   $<HTMLInputElement>(id).value = text;
 }
 
-const cells = (sceneId = 'grid'): (CellConfig | null)[] => rig.manager.scenes.get(sceneId)!.cells!;
+const cells = (sceneId = 'grid'): (CellConfig | null)[] =>
+  (rig.manager.scenes.get(sceneId) as ControlGridSceneRecord).cells;
 const storedCells = (sceneId = 'grid'): CellConfig[] =>
   JSON.parse(rig.storage.getItem('treboldScenes')!)[sceneId].cells;
 
@@ -252,7 +255,7 @@ describe('the cell editor', () => {
     rig.manager.showControlGridCellEditor('nope', 0, 0);
     expect(error).not.toHaveBeenCalled();
     showGrid(rig, [], { rows: 1, cols: 1 });
-    window.nbDialog = undefined;
+    setPageDialog(null);
     rig.manager.showControlGridCellEditor('grid', 0, 0);
     expect(error).toHaveBeenCalledWith('[ControlGrid] nbDialog not available');
   });

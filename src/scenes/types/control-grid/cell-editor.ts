@@ -3,8 +3,13 @@
 // shows; numbers that would reach the wire out of range are refused with a message.
 
 import type { SceneContext } from '../../scene-context';
-import type { CellConfig, CellControl, SceneRecord } from '../../scene-types';
+import type { CellConfig, CellControl } from '../../scene-types';
+import { isControlGridScene, type ControlGridSceneRecord } from './control-grid-scene-record';
 import { cellAt, type ControlGridScreen } from './control-grid-screen';
+import { pageDialog } from '../../../core/page/page-dialog';
+import { logger } from '../../../log/logger';
+
+const log = logger('ControlGrid');
 
 /** What the editor needs of the page's dialog. */
 interface CellDialogHost {
@@ -53,7 +58,7 @@ const COLORS: readonly [string, string | null][] = [
 ];
 
 function dialogHost(): CellDialogHost | null {
-  return (window.nbDialog as CellDialogHost | undefined) ?? null;
+  return pageDialog();
 }
 
 function el<K extends keyof HTMLElementTagNameMap>(
@@ -143,11 +148,11 @@ export class CellEditor {
 
   showControlGridCellEditor(sceneId: string, row: number, col: number): void {
     const record = this.context.scenes.get(sceneId);
-    if (!record) return;
+    if (!isControlGridScene(record)) return;
     const found = cellAt(record, row, col);
     const dialog = dialogHost();
     if (!dialog) {
-      console.error('[ControlGrid] nbDialog not available');
+      log.error('nbDialog not available');
       return;
     }
     const existing = found?.cell ?? null;
@@ -175,7 +180,7 @@ export class CellEditor {
   }
 
   private build(
-    record: SceneRecord,
+    record: ControlGridSceneRecord,
     row: number,
     col: number,
     existing: CellConfig | null,
@@ -331,7 +336,7 @@ export class CellEditor {
 
   /** Writes the dialog into the scene's cells; a text naming the first refused number, else null. */
   private save(
-    record: SceneRecord,
+    record: ControlGridSceneRecord,
     row: number,
     col: number,
     found: { cell: CellConfig; index: number } | null,
@@ -398,7 +403,11 @@ interface Numbers {
 }
 
 /** The number fields, each within the range its label gives; a text for the first that is not. */
-function readNumbers(fields: Fields, record: SceneRecord, faderType: string | null): Numbers | string {
+function readNumbers(
+  fields: Fields,
+  record: ControlGridSceneRecord,
+  faderType: string | null,
+): Numbers | string {
   const channel = wholeIn(fields.channel);
   if (channel !== null && (channel < 1 || channel > 16)) return 'MIDI Channel must be 1-16.';
   const number = wholeIn(fields.number);
@@ -422,7 +431,7 @@ function readNumbers(fields: Fields, record: SceneRecord, faderType: string | nu
   return { channel, number, value, deck, rowSpan, colSpan };
 }
 
-function removeCell(record: SceneRecord, cell: CellConfig): void {
+function removeCell(record: ControlGridSceneRecord, cell: CellConfig): void {
   if (!Array.isArray(record.cells)) return;
   const index = record.cells.indexOf(cell);
   if (index >= 0) record.cells.splice(index, 1);

@@ -7,6 +7,12 @@ import { recordPolledDevices } from '../record-polled-devices';
 import { screenPerContext } from '../scene-screen';
 import type { SceneTypeDefinition } from '../scene-type-definition';
 import { CellEditor } from './cell-editor';
+import {
+  CONTROL_GRID_SCENE_SHAPES,
+  CONTROL_GRID_SCENE_TYPE,
+  type ControlGridSceneRecord,
+} from './control-grid-scene-record';
+import { ControlGridSceneEditor } from './control-grid-scene-editor';
 import { ControlGridScreen } from './control-grid-screen';
 import { DeckFeedback } from './deck-feedback';
 
@@ -27,8 +33,8 @@ export class ControlGrids {
 /** The control grids of the manager that owns a context. */
 export const controlGrids = screenPerContext((context) => new ControlGrids(context));
 
-export const controlGridSceneType: SceneTypeDefinition = {
-  id: 'control-grid',
+export const controlGridSceneType: SceneTypeDefinition<ControlGridSceneRecord> = {
+  id: CONTROL_GRID_SCENE_TYPE,
   label: 'Control Grid',
   fields: (c) => ({
     rows: orDefault(c.rows, 8),
@@ -36,8 +42,18 @@ export const controlGridSceneType: SceneTypeDefinition = {
     cells: orDefault(c.cells, []),
     deviceBinding: orDefault(c.deviceBinding, null),
   }),
+  shapes: CONTROL_GRID_SCENE_SHAPES,
   storedFields: ['rows', 'cols', 'cells', 'deviceBinding'],
   fileFields: ['rows', 'deviceBinding'],
+  // Only placed cells are written; a removed one may leave a null in the record's list.
+  readField: (record, field) =>
+    field === 'cells' && Array.isArray(record.cells)
+      ? record.cells.filter((cell) => cell !== null)
+      : record[field],
+  // The mixer editor's entry hands a control grid on to its own editor.
+  listRow: { label: 'Mixer', edit: (editor, id) => editor.openSceneEditor?.(id) },
+  newSceneButton: { id: 'new-knobs-scene-btn', text: '➕ NEW CONTROL GRID', place: 2 },
+  editor: ({ shell }) => new ControlGridSceneEditor(shell),
   draw: (context, sceneId) => controlGrids(context).screen.renderControlGridScene(sceneId),
   polledDevices: recordPolledDevices,
 };

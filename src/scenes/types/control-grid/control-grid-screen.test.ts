@@ -43,7 +43,7 @@ describe('drawing a control grid', () => {
     rig.manager.switchScene('control-grid');
     expect(boxes()).toHaveLength(47);
     const grid = document.getElementById('pads-grid')!;
-    expect(grid.style.gridTemplateColumns).toBe('repeat(12, minmax(0, 1fr))');
+    expect(grid.style.gridTemplateColumns).toBe('repeat(12, minmax(var(--grid-column-min, 0px), 1fr))');
     expect(grid.style.gridTemplateRows).toBe('repeat(5, minmax(0, 1fr))');
   });
 

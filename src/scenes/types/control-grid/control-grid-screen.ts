@@ -3,10 +3,14 @@
 // opening the cell editor, and Ctrl+drag swapping or moving cells.
 
 import type { SceneContext } from '../../scene-context';
-import type { CellConfig, CellControl, SceneRecord } from '../../scene-types';
+import type { CellConfig, CellControl } from '../../scene-types';
 import { SlicedBuild, type BuildStep } from '../sliced-build';
+import { isControlGridScene, type ControlGridSceneRecord } from './control-grid-scene-record';
 import { GridControls } from './grid-controls';
 import './control-grid.css';
+import { logger } from '../../../log/logger';
+
+const log = logger('ControlGrid');
 
 /** Rows and columns beyond the stored records' checks would only make the browser lay out thousands. */
 const MAX_GRID_SIZE = 64;
@@ -42,7 +46,7 @@ function isPlaced(cell: unknown): cell is CellConfig {
 
 /** The first placed record at a position, with its place in the list; null when there is none. */
 export function cellAt(
-  record: SceneRecord,
+  record: ControlGridSceneRecord,
   row: number,
   col: number,
 ): { cell: CellConfig; index: number } | null {
@@ -68,8 +72,8 @@ export class ControlGridScreen {
     const container = this.context.container;
     if (!container) return;
     const record = this.context.scenes.get(sceneId);
-    if (!record) {
-      console.error(`[ControlGrid] Scene "${sceneId}" not found`);
+    if (!isControlGridScene(record)) {
+      log.error(`Scene "${sceneId}" not found`);
       return;
     }
     const rows = gridSize(record.rows);
@@ -77,9 +81,10 @@ export class ControlGridScreen {
     container.replaceChildren();
     container.removeAttribute('style');
     container.style.display = 'grid';
-    container.style.gridTemplateColumns = `repeat(${cols}, minmax(0, 1fr))`;
+    // Columns share the width down to the style's smallest, then the grid scrolls sideways.
+    container.style.gridTemplateColumns = `repeat(${cols}, minmax(var(--grid-column-min, 0px), 1fr))`;
     container.style.gridTemplateRows = `repeat(${rows}, minmax(0, 1fr))`;
-    container.style.gap = '10px';
+    container.style.gap = 'var(--grid-gap, 10px)';
     container.style.height = 'calc(var(--vh, 1vh) * 100 - 60px)';
 
     // The placed cells in list order, then an empty one on every position left: each a step
@@ -109,9 +114,7 @@ export class ControlGridScreen {
       }
     }
     if (outside > 0) {
-      console.log(
-        `[ControlGrid] Scene "${sceneId}": ${outside} cell(s) outside its ${rows}x${cols} grid not shown`,
-      );
+      log.info(`Scene "${sceneId}": ${outside} cell(s) outside its ${rows}x${cols} grid not shown`);
     }
     for (let row = 0; row < rows; row++) {
       for (let col = 0; col < cols; col++) {
@@ -199,7 +202,7 @@ export class ControlGridScreen {
     toCol: number,
   ): void {
     const record = this.context.scenes.get(sceneId);
-    if (!record) return;
+    if (!isControlGridScene(record)) return;
     const source = cellAt(record, fromRow, fromCol)?.cell;
     const target = cellAt(record, toRow, toCol)?.cell;
     if (source && target) {

@@ -3,10 +3,7 @@
 
 import { FxEffect } from '../../../protocol/sysex-commands';
 import type { FxStateRecord } from '../../../protocol/vortella-state-manager';
-import type { SceneRecord } from '../../scene-types';
-
-/** The scene type whose screen this table fills. */
-export const EFFECTS_SCENE_TYPE = 'effects';
+import type { EffectsSceneRecord } from './effects-scene-record';
 
 export type EffectKey = keyof FxStateRecord['effects'];
 
@@ -82,6 +79,6 @@ export function effectById(id: number): EffectDefinition | undefined {
 }
 
 /** The program whose effects a scene edits: 0 is the player's own, absent counts as 0. */
-export function effectsProgram(record: SceneRecord): number {
-  return Number.isInteger(record.programId) ? (record.programId as number) : 0;
+export function effectsProgram(record: EffectsSceneRecord): number {
+  return Number.isInteger(record.programId) ? record.programId : 0;
 }

@@ -5,16 +5,13 @@ import { deviceType } from '../../../core/devices/device-types';
 import type { DeviceRecordLike } from '../../../core/hub/hub-types';
 import { isRecord } from '../../../core/records/record-checks';
 import type { SceneContext } from '../../scene-context';
-import type { SceneRecord } from '../../scene-types';
 import { layOutColumn } from '../scene-screen';
-import {
-  EFFECTS,
-  EFFECTS_SCENE_TYPE,
-  effectById,
-  effectsProgram,
-  type EffectDefinition,
-} from './effect-table';
+import { EFFECTS, effectById, effectsProgram, type EffectDefinition } from './effect-table';
+import { isEffectsScene, type EffectsSceneRecord } from './effects-scene-record';
 import './effects-scene.css';
+import { logger } from '../../../log/logger';
+
+const log = logger('Effects');
 
 /** What an effects fader without a readable value stands for. */
 const UNREAD_VALUE = 64;
@@ -57,8 +54,8 @@ export class EffectsPanel {
     layOutColumn(container);
 
     const record = this.context.scenes.get(sceneId);
-    if (!record) {
-      console.error(`[Effects] Scene "${sceneId}" not found`);
+    if (!isEffectsScene(record)) {
+      log.error(`Scene "${sceneId}" not found`);
       return;
     }
     const device = this.resolveDevice(record);
@@ -93,7 +90,7 @@ export class EffectsPanel {
   updateFromDeviceState(state: unknown): void {
     const container = this.context.container;
     const record = this.context.scenes.get(this.context.currentScene);
-    if (!container || record?.type !== EFFECTS_SCENE_TYPE) return;
+    if (!container || !isEffectsScene(record)) return;
     const fxStates = isRecord(state) ? state.fxStates : undefined;
     if (!(fxStates instanceof Map)) return;
     const reported: unknown = fxStates.get(effectsProgram(record));
@@ -138,7 +135,7 @@ export class EffectsPanel {
    * The bound device; an unbound scene (or one whose device is gone) takes the first device
    * that understands effect commands, which also becomes the device it polls.
    */
-  private resolveDevice(record: SceneRecord): DeviceRecordLike | null {
+  private resolveDevice(record: EffectsSceneRecord): DeviceRecordLike | null {
     const registry = this.context.midi.deviceManager;
     if (!registry) return null;
     const bound = record.deviceBinding ? registry.getDevice(record.deviceBinding) : null;
@@ -153,18 +150,18 @@ export class EffectsPanel {
   /** The shown effects scene's device and program, or null with the reason logged. */
   private boundTarget(): { device: DeviceRecordLike; program: number } | null {
     const record = this.context.scenes.get(this.context.currentScene);
-    if (record?.type !== EFFECTS_SCENE_TYPE) {
-      console.warn('[Effects] Current scene is not an effects scene');
+    if (!isEffectsScene(record)) {
+      log.warn('Current scene is not an effects scene');
       return null;
     }
     const registry = this.context.midi.deviceManager;
     if (!record.deviceBinding || !registry) {
-      console.warn('[Effects] No device bound to effects scene');
+      log.warn('No device bound to effects scene');
       return null;
     }
     const device = registry.getDevice(record.deviceBinding);
     if (!device) {
-      console.warn('[Effects] Device binding not found:', record.deviceBinding);
+      log.warn('Device binding not found:', record.deviceBinding);
       return null;
     }
     return { device, program: effectsProgram(record) };

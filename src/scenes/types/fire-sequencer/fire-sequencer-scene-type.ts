@@ -2,44 +2,56 @@
 // own or linked to a sequencer scene.
 
 import type { SceneContext } from '../../scene-context';
-import type { FireSceneInstance } from '../../scene-types';
 import { orDefault, orIfMissing } from '../field-defaults';
 import { recordPolledDevices } from '../record-polled-devices';
-import type { SceneTypeDefinition } from '../scene-type-definition';
+import type { SceneInstanceLifecycle, SceneTypeDefinition } from '../scene-type-definition';
+import { FireSceneEditor } from './fire-scene-editor';
+import {
+  FIRE_SCENE_SHAPES,
+  FIRE_SCENE_TYPE,
+  isFireScene,
+  type FireSceneInstance,
+  type FireSceneRecord,
+} from './fire-scene-record';
+import { logger } from '../../../log/logger';
 
-type FireSequencerSceneClass = new (sceneManager: unknown, sceneId: string) => FireSceneInstance;
+const log = logger('FireSequencer');
+const sceneManagerLog = logger('SceneManager');
 
-/** The class the start-up publishes; the registry makes instances only through it. */
-function publishedClass(): FireSequencerSceneClass | null {
-  const Scene = window.FireSequencerScene as FireSequencerSceneClass | undefined;
-  return typeof Scene === 'function' ? Scene : null;
-}
+const instance: SceneInstanceLifecycle<FireSceneRecord, FireSceneInstance> = {
+  field: 'fireInstance',
+  make: (makers, sceneId) => makers['fire-sequencer']?.(sceneId) ?? null,
+  resume: (kept) => kept.render(),
+  pause: (kept) => kept.pause(),
+  stop: (kept) => kept.deactivate(),
+};
 
 /** Shows a Fire scene: its record's instance, made at the first showing, renders itself. */
 function drawFireScene(context: SceneContext, sceneId: string): void {
   const record = context.scenes.get(sceneId);
-  if (!record) {
-    console.error(`[FireSequencer] Scene "${sceneId}" not found`);
+  if (!isFireScene(record)) {
+    log.error(`Scene "${sceneId}" not found`);
     return;
   }
   if (!record.fireInstance) {
-    const Scene = publishedClass();
-    if (!Scene) {
-      console.error('[FireSequencer] FireSequencerScene class not available');
-      return;
-    }
+    let made: FireSceneInstance | null;
     try {
-      record.fireInstance = new Scene(context.owners.sceneManager, sceneId);
+      made = instance.make(context.instanceMakers, sceneId, record, true);
     } catch (error) {
-      console.error(`[FireSequencer] Could not make scene "${sceneId}":`, error);
+      log.error(`Could not make scene "${sceneId}":`, error);
       return;
     }
+    if (!made) {
+      log.error('FireSequencerScene class not available');
+      return;
+    }
+    record.fireInstance = made;
   }
-  record.fireInstance.render?.();
+  instance.resume(record.fireInstance);
 }
 
-export const fireSequencerSceneType: SceneTypeDefinition = {
-  id: 'fire-sequencer',
+export const fireSequencerSceneType: SceneTypeDefinition<FireSceneRecord, FireSceneInstance> = {
+  id: FIRE_SCENE_TYPE,
   label: 'Fire Sequencer',
   fields: (c) => ({
     linkedSequencer: orDefault(c.linkedSequencer, null),
@@ -51,6 +63,7 @@ export const fireSequencerSceneType: SceneTypeDefinition = {
     stepsPerTrack: orDefault(c.stepsPerTrack, 16),
     persistent: orDefault(c.persistent, false),
   }),
+  shapes: FIRE_SCENE_SHAPES,
   storedFields: [
     'midiChannel',
     'deviceBinding',
@@ -70,32 +83,34 @@ export const fireSequencerSceneType: SceneTypeDefinition = {
     'tracks',
     'stepsPerTrack',
   ],
-  draw: drawFireScene,
-  polledDevices: recordPolledDevices,
-  leave: (record) => record.fireInstance?.pause?.(),
+  listRow: { label: 'Fire Sequencer', edit: (editor, id) => editor.openFireSceneEditor?.(id) },
+  newSceneButton: { id: 'new-fire-scene-btn', text: '🔥 NEW FIRE SEQUENCER', place: 8 },
+  editor: ({ shell }) => new FireSceneEditor(shell),
+  instance,
   // A persistent one runs from start-up, so the hardware works without the scene shown.
   background: {
     step: 'persistent-scenes',
-    start(sceneId, record, owners) {
+    start(sceneId, record, makers) {
       if (record.persistent !== true || record.fireInstance) return true;
-      const Scene = publishedClass();
-      if (!Scene) {
-        console.error(
-          '[SceneManager] FireSequencerScene class not available - cannot initialize persistent Fire scenes',
+      const made = instance.make(makers, sceneId, record, false);
+      if (!made) {
+        sceneManagerLog.error(
+          'FireSequencerScene class not available - cannot initialize persistent Fire scenes',
         );
         return false;
       }
-      const instance = new Scene(owners.sceneManager, sceneId);
-      record.fireInstance = instance;
+      record.fireInstance = made;
       if (record.linkedSequencer) {
-        instance.setupLinkedMode?.();
+        made.setupLinkedMode();
       } else {
-        instance.initializeFireHardware?.();
-        instance.setupMIDIInputListener?.();
-        instance.initializeFireDisplayAdapter?.();
+        made.initializeFireHardware();
+        made.setupMIDIInputListener();
+        made.initializeFireDisplayAdapter();
       }
       return true;
     },
   },
+  draw: drawFireScene,
+  polledDevices: recordPolledDevices,
   statusElement: 'fire-display',
 };

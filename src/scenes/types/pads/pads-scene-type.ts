@@ -7,6 +7,8 @@ import type { SceneContext } from '../../scene-context';
 import { orDefault } from '../field-defaults';
 import { recordPolledDevices } from '../record-polled-devices';
 import type { SceneTypeDefinition } from '../scene-type-definition';
+import { isPadScene, PAD_SCENE_SHAPES, PAD_SCENE_TYPE, type PadSceneRecord } from './pad-scene-record';
+import { PadSceneEditor } from './pad-scene-editor';
 
 /** Columns and rows of a pad scene's layout; a text that is not a layout yields no pads. */
 function sceneGrid(layout: unknown): { columns: number; rows: number } {
@@ -29,12 +31,12 @@ function drawPadScene(context: SceneContext, sceneId: string): void {
   const container = context.container;
   if (!container) return;
   const host = context.host;
-  const record = context.scenes.get(sceneId);
+  const found = context.scenes.get(sceneId);
+  const record = isPadScene(found) ? found : undefined;
   const layout = record?.layout || host.config.gridLayout || '4x4';
 
   if (sceneId === 'pads') {
-    host.currentPadSceneId = 'pads';
-    host.scenePadsConfig = null;
+    host.useBuiltInPads();
     // Only a readable layout reaches the configuration: one that its checks refuse would be
     // saved and exported with it, and the exported file could not be loaded again.
     if (isGridLayout(record?.layout)) host.config.gridLayout = record.layout;
@@ -47,18 +49,11 @@ function drawPadScene(context: SceneContext, sceneId: string): void {
   const { columns, rows } = sceneGrid(layout);
   layOutGrid(container, columns, rows);
   const list: (PadConfig | null)[] = Array.isArray(record?.pads) ? record.pads : [];
-  host.currentPadSceneId = sceneId;
-  host.pads = [];
-  for (let index = 0; index < columns * rows; index++) {
-    const element = host.createSinglePad(index, list[index] ?? null);
-    container.appendChild(element);
-    host.pads.push(element);
-  }
-  host.scenePadsConfig = list;
+  container.append(...host.showScenePads(sceneId, list, columns * rows));
 }
 
-export const padsSceneType: SceneTypeDefinition = {
-  id: 'grid',
+export const padsSceneType: SceneTypeDefinition<PadSceneRecord> = {
+  id: PAD_SCENE_TYPE,
   label: 'Grid',
   fields: (c) => ({
     layout: orDefault(c.layout, '4x4'),
@@ -66,8 +61,12 @@ export const padsSceneType: SceneTypeDefinition = {
     pollDevices: orDefault(c.pollDevices, []),
     pollInterval: orDefault(c.pollInterval, null),
   }),
+  shapes: PAD_SCENE_SHAPES,
   storedFields: ['pollDevices', 'pollInterval', 'layout', 'pads'],
   fileFields: ['pollDevices', 'pollInterval', 'layout', 'pads'],
+  listRow: { label: 'Grid', edit: (editor, id) => editor.openPadSceneEditor?.(id) },
+  newSceneButton: { id: 'new-pad-scene-btn', text: '➕ NEW PAD SCENE', place: 1 },
+  editor: ({ shell }) => new PadSceneEditor(shell),
   draw: drawPadScene,
   // The built-in grid's pads are the configuration's, and every pad scene polls their devices.
   polledDevices: (record, context) => {

@@ -5,9 +5,12 @@ import { deviceChannel } from '../../../core/devices/device-channel';
 import type { MidiOutputLike } from '../../../platform/platform';
 import { PianoKeyboard, type NoteOffDetail, type NoteOnDetail } from '../../../controls/piano-keyboard';
 import type { SceneContext } from '../../scene-context';
-import type { SceneRecord } from '../../scene-types';
+import { isPianoScene, type PianoSceneRecord } from './piano-scene-record';
 import { layOutColumn } from '../scene-screen';
 import './piano-scene.css';
+import { logger } from '../../../log/logger';
+
+const log = logger('Piano');
 
 const LOWEST_OCTAVE = 0;
 const HIGHEST_OCTAVE = 8;
@@ -42,8 +45,8 @@ export class PianoScreen {
     layOutColumn(container, 'center');
 
     const scene = this.context.scenes.get(sceneId);
-    if (!scene) {
-      console.error(`[Piano] Scene "${sceneId}" not found`);
+    if (!isPianoScene(scene)) {
+      log.error(`Scene "${sceneId}" not found`);
       return;
     }
     const octave = wholeOr(scene.octave, 3);
@@ -75,17 +78,17 @@ export class PianoScreen {
     this.keyboard = keyboard;
   }
 
-  sendProgramChange(scene: SceneRecord, program: number): void {
+  sendProgramChange(scene: PianoSceneRecord, program: number): void {
     const target = this.noteTarget(scene);
     if (!target.output) {
-      console.warn('[Piano] No MIDI output available for program change');
+      log.warn('No MIDI output available for program change');
       return;
     }
     this.context.midi.sendMIDIBytes([0xc0 | target.channel, program & 0x7f], target.output);
   }
 
   /** The bound device's port and channel, else the selected output and the scene's channel. */
-  private noteTarget(scene: SceneRecord): NoteTarget {
+  private noteTarget(scene: PianoSceneRecord): NoteTarget {
     const midi = this.context.midi;
     const target: NoteTarget = { output: midi.midiOutput, channel: wholeOr(scene.midiChannel, 0) & 0x0f };
     const binding = scene.deviceBinding;
@@ -93,12 +96,12 @@ export class PianoScreen {
     if (!binding || !registry) return target;
     const device = registry.getDevice(binding);
     if (!device) {
-      console.warn(`[Piano] Device binding ${binding} not found, using default output`);
+      log.warn(`Device binding ${binding} not found, using default output`);
       return target;
     }
     const output = registry.getMidiOutput(device.id);
     if (!output) {
-      console.warn(`[Piano] No MIDI output found for device ${device.name}, using default`);
+      log.warn(`No MIDI output found for device ${device.name}, using default`);
       return target;
     }
     // An omni device listens on every channel; it is played on the first.
@@ -107,7 +110,7 @@ export class PianoScreen {
 
   private sendNote(target: NoteTarget, bytes: number[]): void {
     if (!target.output) {
-      console.warn('[Piano] No MIDI output available');
+      log.warn('No MIDI output available');
       return;
     }
     this.context.midi.sendMIDIBytes(bytes, target.output);
@@ -119,7 +122,7 @@ export class PianoScreen {
     keyboard?.destroy();
   }
 
-  private header(sceneId: string, scene: SceneRecord, octave: number, program: number): HTMLElement {
+  private header(sceneId: string, scene: PianoSceneRecord, octave: number, program: number): HTMLElement {
     const header = document.createElement('div');
     header.className = 'piano-header';
     const redraw = (): void => this.render(sceneId);
@@ -156,7 +159,7 @@ export class PianoScreen {
   }
 
   /** Always the scene's own channel, also when the notes go out on the device's. */
-  private deviceText(scene: SceneRecord): string {
+  private deviceText(scene: PianoSceneRecord): string {
     const channel = (wholeOr(scene.midiChannel, 0) & 0x0f) + 1;
     const binding = scene.deviceBinding;
     const device = binding ? this.context.midi.deviceManager?.getDevice(binding) : null;

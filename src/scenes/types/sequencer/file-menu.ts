@@ -2,6 +2,9 @@
 // the sampler's slots.
 
 import { buttonRow, dialogBox, onClick, pageDialog, wireLater } from './dialog-form';
+import { logger } from '../../../log/logger';
+
+const log = logger('Sequencer');
 
 export interface FileMenuActions {
   exportMIDI(): void;
@@ -20,7 +23,7 @@ const ENTRIES: readonly [string, string, keyof FileMenuActions][] = [
 export function showFileMenu(actions: FileMenuActions): void {
   const dialog = pageDialog();
   if (!dialog) {
-    console.error('[Sequencer] nbDialog not available');
+    log.error('nbDialog not available');
     return;
   }
   const box = dialogBox('File Operations', 'seq-file-menu');

@@ -1,33 +1,43 @@
 // Sequencer scenes: a tracker whose engine plays also while the scene is not shown, so
 // each one gets a paused, undrawn instance at start-up.
 
-import type { InstanceOwners, SceneContext } from '../../scene-context';
-import type { SceneRecord, SequencerSceneInstance } from '../../scene-types';
+import type { SceneContext } from '../../scene-context';
+import type { SceneInstanceMakers } from '../../scene-instance-makers';
 import { orDefault } from '../field-defaults';
 import { recordPolledDevices } from '../record-polled-devices';
-import type { SceneTypeDefinition } from '../scene-type-definition';
+import type { SceneInstanceLifecycle, SceneTypeDefinition } from '../scene-type-definition';
+import { SequencerSceneEditor } from './sequencer-scene-editor';
+import {
+  isSequencerScene,
+  SEQUENCER_SCENE_SHAPES,
+  SEQUENCER_SCENE_TYPE,
+  type SequencerSceneInstance,
+  type SequencerSceneRecord,
+} from './sequencer-scene-record';
+import { logger } from '../../../log/logger';
 
-type SequencerSceneClass = new (
-  controller: unknown,
-  sceneId: string,
-  record: SceneRecord,
-  skipDrawing?: boolean,
-) => SequencerSceneInstance;
+const log = logger('Sequencer');
+const sceneManagerLog = logger('SceneManager');
+
+const instance: SceneInstanceLifecycle<SequencerSceneRecord, SequencerSceneInstance> = {
+  field: 'sequencerInstance',
+  make: (makers, sceneId, record, shown) => makers.sequencer?.(sceneId, record, !shown) ?? null,
+  resume(kept) {
+    kept.render();
+    kept.resume();
+  },
+  pause: (kept) => kept.pause(),
+  stop: (kept) => kept.destroy(),
+};
 
 /**
  * The engine's stored form: the live instance's, else what the record holds. The pattern
  * lives in the instance; the record's copy is only what the scene was built from.
  */
-function engineOf(record: SceneRecord): unknown {
+function engineOf(record: SequencerSceneRecord): unknown {
   const engine = record.sequencerInstance?.engine;
   if (engine && typeof engine.toJSON === 'function') return engine.toJSON();
   return record.engine;
-}
-
-/** The class the start-up publishes; the registry makes instances only through it. */
-function publishedClass(): SequencerSceneClass | null {
-  const Scene = window.SequencerScene as SequencerSceneClass | undefined;
-  return typeof Scene === 'function' ? Scene : null;
 }
 
 /**
@@ -36,60 +46,65 @@ function publishedClass(): SequencerSceneClass | null {
  */
 function drawSequencerScene(context: SceneContext, sceneId: string): void {
   const record = context.scenes.get(sceneId);
-  if (!record) {
-    console.error(`[Sequencer] Scene "${sceneId}" not found`);
+  if (!isSequencerScene(record)) {
+    log.error(`Scene "${sceneId}" not found`);
     return;
   }
   const kept = record.sequencerInstance;
   if (kept && kept.sceneId === sceneId) {
-    kept.render?.();
-    kept.resume?.();
+    instance.resume(kept);
     return;
   }
   if (kept) {
-    kept.destroy?.();
+    instance.stop(kept);
     delete record.sequencerInstance;
   }
-  const Scene = publishedClass();
-  if (!Scene) {
-    console.error('[Sequencer] SequencerScene class not available');
+  let made: SequencerSceneInstance | null;
+  try {
+    made = instance.make(context.instanceMakers, sceneId, record, true);
+  } catch (error) {
+    log.error(`Could not make scene "${sceneId}":`, error);
     return;
   }
-  try {
-    record.sequencerInstance = new Scene(context.owners.controller, sceneId, record, false);
-  } catch (error) {
-    console.error(`[Sequencer] Could not make scene "${sceneId}":`, error);
-  }
+  if (made) record.sequencerInstance = made;
+  else log.error('SequencerScene class not available');
 }
 
-function startInBackground(sceneId: string, record: SceneRecord, owners: InstanceOwners): boolean {
+function startInBackground(
+  sceneId: string,
+  record: SequencerSceneRecord,
+  makers: SceneInstanceMakers,
+): boolean {
   if (record.sequencerInstance) return true;
-  const Scene = publishedClass();
-  if (!Scene) {
-    console.error('[SceneManager] SequencerScene class not available - cannot initialize sequencers');
-    return false;
-  }
   try {
-    const instance = new Scene(owners.controller, sceneId, record, true);
-    record.sequencerInstance = instance;
-    instance.pause?.();
+    const made = instance.make(makers, sceneId, record, false);
+    if (!made) {
+      sceneManagerLog.error('SequencerScene class not available - cannot initialize sequencers');
+      return false;
+    }
+    record.sequencerInstance = made;
+    instance.pause(made);
   } catch (error) {
-    console.error(`[SceneManager] Could not make sequencer scene "${sceneId}":`, error);
+    sceneManagerLog.error(`Could not make sequencer scene "${sceneId}":`, error);
   }
   return true;
 }
 
-export const sequencerSceneType: SceneTypeDefinition = {
-  id: 'sequencer',
+export const sequencerSceneType: SceneTypeDefinition<SequencerSceneRecord, SequencerSceneInstance> = {
+  id: SEQUENCER_SCENE_TYPE,
   label: 'Sequencer',
   fields: (c) => ({ engine: orDefault(c.engine, null) }),
+  shapes: SEQUENCER_SCENE_SHAPES,
   storedFields: ['engine'],
   fileFields: [],
   readField: (record, field) => (field === 'engine' ? engineOf(record) : record[field]),
+  listRow: { label: 'Sequencer', edit: (editor, id) => editor.openSequencerSceneEditor?.(id) },
+  newSceneButton: { id: 'new-sequencer-scene-btn', text: '➕ NEW SEQUENCER SCENE', place: 7 },
+  editor: ({ shell }) => new SequencerSceneEditor(shell),
+  instance,
+  background: { step: 'sequencer-instances', start: startInBackground },
   draw: drawSequencerScene,
   polledDevices: recordPolledDevices,
-  leave: (record) => record.sequencerInstance?.pause?.(),
-  background: { step: 'sequencer-instances', start: startInBackground },
   statusElement: 'sequencer-display',
   takesNotes: true,
   sequencerEngine: (record) => record.sequencerInstance?.engine ?? null,

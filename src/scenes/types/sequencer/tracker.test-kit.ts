@@ -1,5 +1,5 @@
-// Set-up of the tracker scene's tests: the page's scene rig with the engine and scene
-// classes published, a global tempo field, the dialog, a selected output and input ports
+// Set-up of the tracker scene's tests: the page's scene rig with the engine class published
+// and the scene class handed to the manager, a global tempo field, the dialog, a selected output and input ports
 // that can be fed MIDI.
 
 import { fakeAccess, fakeOutput, type FakeOutput } from '../../../core/hub/fakes.test-kit';
@@ -8,6 +8,9 @@ import type { DeviceRecordLike } from '../../../core/records/record-checks';
 import { SequencerEngine } from '../../../sequencer/sequencer-engine';
 import { sceneRig, type SceneRig } from '../../scenes.test-kit';
 import { SequencerScene } from './sequencer-scene';
+import { isSequencerScene } from './sequencer-scene-record';
+import { setPageDialog } from '../../../core/page/page-dialog';
+import { setSceneFactories } from '../scene-factories';
 
 /** An input port as the MIDI service gives it: listeners added once, messages fed by the test. */
 export class TestInput extends EventTarget {
@@ -60,20 +63,24 @@ export function trackerRig(
   const devices = options.devices ?? [
     { id: 'synth', name: 'Synth', type: 'generic', deviceId: 0, midiChannel: 0, midiOutputName: 'Out' },
   ];
-  window.SequencerEngine = SequencerEngine;
-  window.SequencerScene = SequencerScene;
+  const unsetFactories = setSceneFactories({
+    sequencerEngine: (controller, stored) => SequencerEngine.fromJSON(controller, stored),
+  });
   const rig = sceneRig({ devices, storage: options.storage });
+  rig.manager.useInstanceMakers({
+    sequencer: (id, record, skipDrawing) => new SequencerScene(rig.controller, id, record, skipDrawing),
+  });
   const tempoField = document.createElement('input');
   tempoField.type = 'number';
   tempoField.id = 'clock-bpm';
   tempoField.value = '120';
   document.body.append(tempoField);
   const dialog = new NonBlockingDialog();
-  window.nbDialog = dialog;
+  setPageDialog(dialog);
   const output = fakeOutput('Out');
   const inputs = [new TestInput('Keys', 'in-keys'), new TestInput('Pads', 'in-pads')];
-  rig.controller.midiOutput = output;
-  if (options.midi !== false) rig.controller.midiAccess = fakeAccess([output], inputs as never[]);
+  rig.controller.setMidiOutput(output);
+  if (options.midi !== false) rig.controller.setMidiAccess(fakeAccess([output], inputs as never[]));
   const restore = rig.restore;
   return {
     ...rig,
@@ -88,10 +95,10 @@ export function trackerRig(
     },
     restore() {
       // Engines and scenes made by a test stop, so no timer of theirs outlives it.
-      for (const record of rig.manager.scenes.values()) record.sequencerInstance?.destroy?.();
-      delete window.nbDialog;
-      delete window.SequencerScene;
-      delete window.SequencerEngine;
+      for (const record of rig.manager.scenes.values())
+        if (isSequencerScene(record)) record.sequencerInstance?.destroy();
+      setPageDialog(null);
+      unsetFactories();
       restore();
     },
   };

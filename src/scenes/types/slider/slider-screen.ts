@@ -3,18 +3,23 @@
 
 import { faderStrips } from '../../fader-strips/fader-strips';
 import type { SceneContext } from '../../scene-context';
-import type { SceneRecord, SlotConfig } from '../../scene-types';
+import type { SlotConfig } from '../../scene-types';
 import { layOutFlex } from '../scene-screen';
 import { SlicedBuild, type BuildStep } from '../sliced-build';
+import {
+  isSliderScene,
+  MAX_STRIP_ROWS,
+  MAX_STRIPS_PER_ROW,
+  type SliderSceneRecord,
+} from './slider-scene-record';
+import { logger } from '../../../log/logger';
 
-/** More rows or strips per row than the editors offer is refused: a file could ask for thousands. */
-export const MAX_STRIP_ROWS = 16;
-export const MAX_STRIPS_PER_ROW = 16;
+const log = logger('Scene');
 
 type Slots = readonly (SlotConfig | null)[];
 
 /** `slots` when it holds any, else the legacy `columns`. */
-function sceneSlots(record: SceneRecord): Slots {
+function sceneSlots(record: SliderSceneRecord): Slots {
   if (Array.isArray(record.slots) && record.slots.length > 0) return record.slots;
   return Array.isArray(record.columns) ? record.columns : [];
 }
@@ -26,8 +31,8 @@ function sceneSlots(record: SceneRecord): Slots {
 function layoutCount(sceneId: string, field: string, value: unknown, max: number): number | null {
   if (value === undefined || value === null || value === 0) return null;
   if (typeof value === 'number' && Number.isInteger(value) && value >= 1 && value <= max) return value;
-  console.warn(
-    `[Scene] Slider scene "${sceneId}": ${field} ${String(value).slice(0, 24)} is not 1-${max}, using the default`,
+  log.warn(
+    `Slider scene "${sceneId}": ${field} ${String(value).slice(0, 24)} is not 1-${max}, using the default`,
   );
   return null;
 }
@@ -35,7 +40,7 @@ function layoutCount(sceneId: string, field: string, value: unknown, max: number
 export function drawSliderScene(context: SceneContext, sceneId: string): void {
   const container = context.container;
   const record = context.scenes.get(sceneId);
-  if (!container || !record) return;
+  if (!container || !isSliderScene(record)) return;
 
   const slots = sceneSlots(record);
   const rows = layoutCount(sceneId, 'rows', record.rows, MAX_STRIP_ROWS) ?? 1;
@@ -45,8 +50,9 @@ export function drawSliderScene(context: SceneContext, sceneId: string): void {
 
   layOutFlex(container, rows > 1 ? 'column' : 'row', 'stretch');
   container.style.justifyContent = 'space-evenly';
-  // Strips keep their width; what does not fit scrolls sideways, all rows at once.
-  container.style.overflowX = 'auto';
+  // Strips keep their width; what does not fit scrolls sideways, all rows at once, and rows
+  // too short for whole strips (their style's least height) scroll up and down.
+  container.style.overflow = 'auto';
   const strips = faderStrips(context);
   // A strip a step, built in slices; the row boxes go in at once.
   const steps: BuildStep[] = [];
