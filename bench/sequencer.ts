@@ -866,8 +866,13 @@ async function run(browser: Browser, app: AppPage, load: Load, bpm: number): Pro
             const press = new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true });
             const from = fake.sent.length;
             document.body.dispatchEvent(press);
-            // Its preview is not a note of a row.
-            window.__skip!.push([from, fake.sent.length]);
+            // Its preview, the last note it sent, is not a note of a row (rows due meanwhile go
+            // out before it).
+            for (let i = fake.sent.length - 1; i >= from; i--) {
+              if (fake.sent[i].data[0] >> 4 !== 0x9) continue;
+              window.__skip!.push([i, i + 1]);
+              break;
+            }
             if (press.defaultPrevented) window.__edits! += 1;
             edit += 1;
           }, editEvery)
