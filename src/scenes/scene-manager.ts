@@ -499,8 +499,21 @@ export class SceneManager implements SceneManagerLike {
     if (leaving && leaving.persistent !== true) this.pauseSceneInstance(leaving);
     this.currentScene = sceneId;
     for (const id of EDITOR_OVERLAYS) document.getElementById(id)?.classList.remove('active');
+    this.drawShown(record, record.render);
+  }
+
+  /**
+   * Draws the shown scene again after its record changed (in another window), with its
+   * polling; an open editor stays open.
+   */
+  redrawShownScene(): void {
+    const record = this.scenes.get(this.currentScene);
+    if (record?.render) this.drawShown(record, record.render);
+  }
+
+  private drawShown(record: SceneEntry, render: () => void): void {
     document.getElementById('pads-grid')?.removeAttribute('inert');
-    record.render();
+    render.call(record);
 
     const ids = this.resolveSceneDeviceIds(record);
     if (ids.length > 0) this.startScenePolling(ids, pollPeriod(record.pollInterval));

@@ -574,7 +574,7 @@ describe('following changes made elsewhere', () => {
     (rig.manager.scenes.get('seq-2')!.sequencerInstance as unknown as SequencerScene).engine.toggleMute(0);
     expect(changes.takeRecords().length).toBeGreaterThan(0);
     changes.disconnect();
-    expect(hidden.autoSaveTimer).not.toBeNull();
+    expect(hidden.autoSave.pending).toBe(true);
   });
 
   it('takes a tempo committed in the global field, in every scene, within 20-300', () => {

@@ -4,6 +4,7 @@
 
 import { isRecord } from '../../../core/records/record-checks';
 import { keyBelongsElsewhere } from '../../../core/page/text-entry';
+import { DelayedSave } from '../../../core/page/delayed-save';
 import { SequencerEntry } from '../../../sequencer/model/sequencer-entry';
 import type { PatternChangeListener, SequencerPattern } from '../../../sequencer/model/sequencer-pattern';
 import { sceneFactories } from '../scene-factories';
@@ -62,7 +63,14 @@ export class SequencerScene implements TrackerScreenHost {
   muteChangeListener: MuteListener | null = null;
   positionUpdateInterval: ReturnType<typeof setInterval> | null = null;
   lastHighlightedRow = -1;
-  autoSaveTimer: ReturnType<typeof setTimeout> | null = null;
+  /** The scene store's write 2000 ms after the last change; at once when the page is hidden or closed. */
+  readonly autoSave = new DelayedSave(AUTOSAVE_MS, () => {
+    try {
+      this.controller.sceneEditor?.saveScenesToStorage?.();
+    } catch (error) {
+      log.error('Could not save the scenes:', error);
+    }
+  });
 
   private readonly transport = new TransportBar(this);
   private readonly grid = new TrackerGrid(this);
@@ -300,15 +308,7 @@ export class SequencerScene implements TrackerScreenHost {
 
   /** Writes the scene store 2000 ms after the last of a burst of changes. */
   triggerAutoSave(): void {
-    if (this.autoSaveTimer !== null) clearTimeout(this.autoSaveTimer);
-    this.autoSaveTimer = setTimeout(() => {
-      this.autoSaveTimer = null;
-      try {
-        this.controller.sceneEditor?.saveScenesToStorage?.();
-      } catch (error) {
-        log.error('Could not save the scenes:', error);
-      }
-    }, AUTOSAVE_MS);
+    this.autoSave.schedule();
   }
 
   toJSON(): { id: string; type: string; name: string; enabled: boolean; engine: unknown } {
