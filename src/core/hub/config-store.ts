@@ -233,10 +233,15 @@ export class ConfigStore {
     }
   }
 
-  /** The running values that the loaded record holds: a save copies only those that differ. */
+  /**
+   * What the loaded record holds of the running values (where it lacks one, what the part
+   * started with): a save copies only those that differ.
+   */
   private noteRunningValues(record: ControllerConfig): void {
+    const running = new Map(this.runningValues());
     this.runningTaken.clear();
-    for (const field of RUNNING_FIELDS) this.runningTaken.set(field, record[field]);
+    for (const field of RUNNING_FIELDS)
+      this.runningTaken.set(field, Object.hasOwn(record, field) ? record[field] : running.get(field));
   }
 
   loadConfig(): void {
@@ -245,8 +250,8 @@ export class ConfigStore {
       const record = this.readStoredRecord();
       if (record) {
         this.record = record;
-        this.noteRunningValues(record);
         this.takeRunningSettings(record);
+        this.noteRunningValues(record);
         if (clock.clockMaster) clock.startClock();
         grid.applyGridLayout();
       }

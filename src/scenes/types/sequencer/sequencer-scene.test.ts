@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setPlatform } from '../../../platform/platform';
 import { hex } from '../../../core/hub/fakes.test-kit';
 import { SequencerEntry } from '../../../sequencer/model/sequencer-entry';
 import { SequencerEngine } from '../../../sequencer/sequencer-engine';
@@ -499,6 +500,30 @@ describe('saving', () => {
     scene.destroy();
     vi.advanceTimersByTime(2000);
     expect(writes.count()).toBe(2);
+  });
+
+  it('an edit made 200 ms before the page is hidden or closed is written then, once', () => {
+    vi.useFakeTimers();
+    const hiding = new Set<() => void>();
+    const undo = setPlatform({
+      onPageHidden: (listener) => {
+        hiding.add(listener);
+        return () => hiding.delete(listener);
+      },
+    });
+    rig = trackerRig();
+    const scene = rig.scene('seq');
+    const writes = storeWrites();
+    scene.engine.pattern.setEntry(3, 2, note('G', 5));
+    vi.advanceTimersByTime(200);
+    expect(writes.count()).toBe(0);
+    for (const listener of [...hiding]) listener();
+    expect(writes.count()).toBe(1);
+    expect(JSON.parse(writes.last()!).seq.engine.pattern.pattern[3][2].note).toBe('G');
+    expect(hiding.size).toBe(0);
+    vi.advanceTimersByTime(2000);
+    expect(writes.count()).toBe(1);
+    undo();
   });
 
   it('program buttons stay within 0-32 and schedule a save at every press; devices are offered by name', () => {
