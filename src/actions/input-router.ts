@@ -299,6 +299,7 @@ export class InputRouter {
     }
     this.addStoredRoutes(stored as StoredRoute[]);
     log.info(`Loaded ${this.routes.size} route(s)`);
+    this.store.settle((error) => log.error('Failed to save routes:', error));
   }
 
   private addStoredRoutes(stored: readonly StoredRoute[]): void {

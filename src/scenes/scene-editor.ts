@@ -400,6 +400,7 @@ export class SceneEditor implements SceneEditorShell {
         if (problems.length > 0) reportDamagedSetting(STORAGE_KEYS.scenes, SCENES_SETTING, text, problems[0]);
       }
     }
+    this.store.settle((error) => log.error('Failed to save scenes to storage:', error));
     this.refreshSettingsList();
   }
 

@@ -270,6 +270,7 @@ export class DeviceManager implements DeviceManagerLike {
       return;
     }
     if (problems.length > 0) reportDamagedSetting(STORAGE_KEYS.devices, DEVICES_SETTING, stored, problems[0]);
+    this.store.settle((error) => log.error('Failed to save devices:', error));
   }
 
   createDefaultDevice(): void {

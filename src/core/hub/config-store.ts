@@ -259,6 +259,7 @@ export class ConfigStore {
       log.error('Failed to load configuration from localStorage:', error);
       this.record = defaultConfig();
     }
+    this.store.settle((error) => log.error('Failed to save configuration to localStorage:', error));
     this.showRunningSettings();
     clock.createSequencerButtons();
   }

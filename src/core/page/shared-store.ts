@@ -63,6 +63,8 @@ export class SharedStore<T> {
   /** Set when the start-up could not read the key: it is not written until it has been read. */
   private unread = false;
   private refusalLogged = false;
+  /** Set when the start-up found text under the key. */
+  private loadedText = false;
   /** While the owner takes another window's records, its saves wait (they would write them back half-taken). */
   private taking = false;
   private saveWaiting = false;
@@ -90,8 +92,20 @@ export class SharedStore<T> {
       return null;
     }
     this.unread = false;
+    this.loadedText = read.text !== null;
     this.base = this.storedValue(read.text) ?? this.format.empty();
     return read.text;
+  }
+
+  /**
+   * Called when the owner has loaded the text that `load` gave it: where its records, as
+   * it writes them, differ from that text (an older form, a repaired field, records added
+   * at start-up), they are written now; a key that held nothing waits for a real save. From then on only real edits differ from the
+   * key, and a record another window edits is not mistaken for one edited here.
+   */
+  settle(logFailure: (error: unknown) => void): void {
+    if (this.unread || !this.loadedText || sameValue(this.mine(), this.base)) return;
+    this.save(logFailure);
   }
 
   /**
