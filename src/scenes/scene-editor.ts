@@ -348,7 +348,7 @@ export class SceneEditor implements SceneEditorShell {
     for (const [id, config] of next) {
       if (mine.has(id) && sameValue(config, mine.get(id))) continue;
       changed.add(id);
-      this.registerStoredScene(id, config, []);
+      this.registerStoredScene(id, config, [], true);
     }
     for (const id of mine.keys()) {
       if (next.has(id)) continue;
@@ -406,9 +406,10 @@ export class SceneEditor implements SceneEditorShell {
 
   /**
    * One stored scene, repaired where a field is bad; a record that cannot be a scene is
-   * skipped, the others still load. What was wrong goes to `problems`.
+   * skipped, the others still load. What was wrong goes to `problems`. One that another
+   * window stored (`taken`) goes into the live scene where its type can take it in place.
    */
-  private registerStoredScene(id: string, config: unknown, problems: string[]): void {
+  private registerStoredScene(id: string, config: unknown, problems: string[], taken = false): void {
     if (!isRecord(config)) {
       log.warn(`Skipped stored scene "${id}": not a scene record`);
       problems.push(`scene "${id}" is not a scene record`);
@@ -424,7 +425,8 @@ export class SceneEditor implements SceneEditorShell {
     if (!checked || checked.problems.some((p) => p.path === id)) return;
     checked.repair();
     try {
-      this.sceneManager.addScene(id, config);
+      if (taken) this.sceneManager.takeStoredScene(id, config);
+      else this.sceneManager.addScene(id, config);
     } catch (error) {
       log.warn(`Skipped stored scene "${id}":`, error);
     }

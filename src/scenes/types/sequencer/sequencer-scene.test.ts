@@ -572,6 +572,41 @@ describe('saving', () => {
 });
 
 describe('following changes made elsewhere', () => {
+  it('takes a pattern and tempo saved by another window into the playing instance, redrawn, and writes nothing back', () => {
+    vi.useFakeTimers();
+    const scene = shown();
+    rig.editor.saveScenesToStorage();
+    scene.engine.startPlayback();
+    const stored = JSON.parse(rig.storage.getItem('treboldScenes')!) as Record<
+      string,
+      {
+        engine: {
+          bpm: number;
+          pattern: { pattern: { note: string | null; octave: number }[][] };
+        };
+      }
+    >;
+    stored.seq.engine.pattern.pattern[5][1] = {
+      ...stored.seq.engine.pattern.pattern[5][1],
+      note: 'A',
+      octave: 4,
+    };
+    stored.seq.engine.bpm = 140;
+    const text = JSON.stringify(stored);
+    rig.storage.setItem('treboldScenes', text);
+    const writes = vi.spyOn(rig.storage, 'setItem');
+    rig.deliver();
+    expect(rig.manager.scenes.get('seq')!.sequencerInstance).toBe(scene);
+    expect(scene.engine.playing).toBe(true);
+    expect([scene.engine.pattern.getEntry(5, 1)?.note, scene.engine.bpm]).toEqual(['A', 140]);
+    expect(byId('tracker-cell-5-1')!.textContent).toContain('A-4');
+    vi.advanceTimersByTime(2500);
+    expect(writes.mock.calls.filter(([key]) => key === 'treboldScenes')).toEqual([]);
+    rig.editor.saveScenesToStorage();
+    expect(rig.storage.getItem('treboldScenes')).toBe(text);
+    scene.engine.stopPlayback();
+  });
+
   it('lights S of track 1 when the other three are muted, whoever mutes them', () => {
     const scene = shown();
     const lit = (id: string) => byId(id)!.classList.contains('lit');
