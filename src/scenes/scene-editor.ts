@@ -5,7 +5,7 @@
 
 import { parseObjectEntries, stringifyOrdered } from '../core/records/ordered-json';
 import { boundsProblem } from '../core/records/record-shape';
-import { sameValue, type MergePlan } from '../core/records/stored-merge';
+import type { MergePlan } from '../core/records/stored-merge';
 import { SharedStore, type StoredFormat } from '../core/page/shared-store';
 import { reportDamagedSetting } from '../core/page/stored-backups';
 import type { PreparedScenes } from '../core/hub/hub-types';
@@ -39,7 +39,11 @@ const SCENES_SETTING = 'The scenes';
 /** Scenes by id: two windows that each edit, add or remove a scene keep both changes. */
 const SCENES_MERGE: MergePlan = { by: 'entries' };
 
-type StoredScenes = Map<string, unknown>;
+/**
+ * Each scene's record as its JSON text, by id in display order: texts compare and copy at
+ * no cost, and a sequencer's pattern is large.
+ */
+type StoredScenes = Map<string, string>;
 
 const SCENES_FORMAT: StoredFormat<StoredScenes> = {
   key: STORAGE_KEYS.scenes,
@@ -48,12 +52,15 @@ const SCENES_FORMAT: StoredFormat<StoredScenes> = {
   parse(text) {
     try {
       const entries = parseObjectEntries(text);
-      return entries ? new Map(entries) : null;
+      return entries ? new Map(entries.map(([id, record]) => [id, JSON.stringify(record)])) : null;
     } catch {
       return null;
     }
   },
-  serialize: (scenes) => stringifyOrdered(scenes),
+  // As `stringifyOrdered` writes the Map of records: the ids in their order.
+  serialize: (scenes) =>
+    '{' + Array.from(scenes, ([id, record]) => `${JSON.stringify(id)}:${record}`).join(',') + '}',
+  copy: (scenes) => scenes,
 };
 
 /** Written first for every record, also one of a type that is not registered; the type's own fields follow. */
@@ -333,7 +340,8 @@ export class SceneEditor implements SceneEditorShell {
 
   private storedScenes(): StoredScenes {
     const stored: StoredScenes = new Map();
-    for (const [id, record] of this.sceneManager.scenes) stored.set(id, this.recordForm(record, 'store'));
+    for (const [id, record] of this.sceneManager.scenes)
+      stored.set(id, JSON.stringify(this.recordForm(record, 'store')));
     return stored;
   }
 
@@ -345,10 +353,10 @@ export class SceneEditor implements SceneEditorShell {
   private takeStored(next: StoredScenes, mine: StoredScenes): void {
     const manager = this.sceneManager;
     const changed = new Set<string>();
-    for (const [id, config] of next) {
-      if (mine.has(id) && sameValue(config, mine.get(id))) continue;
+    for (const [id, text] of next) {
+      if (mine.get(id) === text) continue;
       changed.add(id);
-      this.registerStoredScene(id, config, [], true);
+      this.registerStoredScene(id, JSON.parse(text), [], true);
     }
     for (const id of mine.keys()) {
       if (next.has(id)) continue;

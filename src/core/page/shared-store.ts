@@ -19,6 +19,11 @@ export interface StoredFormat<T> {
   /** The text read back; null when it is not a value of this store (damaged). */
   parse(text: string): T | null;
   serialize(value: T): string;
+  /**
+   * The owner's value as the key would hold it, in a copy that nothing else holds; by
+   * default it is written and read back. A format whose values are texts needs no copy.
+   */
+  copy?(value: T): T;
 }
 
 /** The component whose records the key holds. */
@@ -60,6 +65,8 @@ export class SharedStore<T> {
   private readonly owner: SharedStoreOwner<T>;
   /** What the key held when this window last read or wrote it; undefined before the first read. */
   private base: T | undefined;
+  /** The text of `base`, so that a key nobody else wrote meanwhile is not read again. */
+  private baseText: string | null = null;
   /** Set when the start-up could not read the key: it is not written until it has been read. */
   private unread = false;
   private refusalLogged = false;
@@ -93,7 +100,7 @@ export class SharedStore<T> {
     }
     this.unread = false;
     this.loadedText = read.text !== null;
-    this.base = this.storedValue(read.text) ?? this.format.empty();
+    this.setBase(this.storedValue(read.text) ?? this.format.empty(), read.text);
     return read.text;
   }
 
@@ -130,7 +137,8 @@ export class SharedStore<T> {
       return false;
     }
     const mine = this.mine();
-    const stored = this.storedValue(read.text);
+    const unchanged = read.text !== null && read.text === this.baseText && this.base !== undefined;
+    const stored = unchanged ? this.base! : this.storedValue(read.text);
     // A key that holds nothing (cleared meanwhile) gets all of this window's records.
     const base = read.text === null ? this.format.empty() : (this.base ?? stored ?? this.format.empty());
     // Damaged text (kept as a backup when it was read) gives way to this window's value.
@@ -140,11 +148,11 @@ export class SharedStore<T> {
     if (!writeStoredText(this.format.key, text, logFailure)) return false;
     if (sameValue(merged, mine)) {
       // `mine` is a copy that nothing else holds.
-      this.base = merged;
+      this.setBase(merged, text);
       return true;
     }
     // The owner may keep parts of `merged`: the base is a copy of its own.
-    this.base = this.valueOf(text) ?? merged;
+    this.setBase(this.valueOf(text) ?? merged, text);
     this.take(merged, mine);
     return true;
   }
@@ -153,7 +161,7 @@ export class SharedStore<T> {
   adopt(text: string): void {
     const value = this.valueOf(text);
     if (value === null) return;
-    this.base = value;
+    this.setBase(value, text);
     this.unread = false;
   }
 
@@ -168,7 +176,7 @@ export class SharedStore<T> {
     if (read.text === undefined) return;
     if (read.text === null) {
       // Cleared: this window keeps what it shows, and its next save writes all of it.
-      this.base = this.format.empty();
+      this.setBase(this.format.empty(), null);
       this.unread = false;
       return;
     }
@@ -180,11 +188,11 @@ export class SharedStore<T> {
     const merged = mergeStored(base, mine, theirs, this.format.plan) as T;
     this.unread = false;
     if (sameValue(merged, mine)) {
-      this.base = theirs;
+      this.setBase(theirs, read.text);
       return;
     }
     // The owner may keep parts of `merged`, which are parts of `theirs`: the base is a copy of its own.
-    this.base = this.valueOf(read.text) ?? theirs;
+    this.setBase(this.valueOf(read.text) ?? theirs, read.text);
     this.take(merged, mine);
   }
 
@@ -206,7 +214,13 @@ export class SharedStore<T> {
   /** The owner's records as the key would hold them (a fresh copy, with what the text drops dropped). */
   private mine(): T {
     const form = this.owner.storedForm();
+    if (this.format.copy) return this.format.copy(form);
     return this.valueOf(this.format.serialize(form)) ?? form;
+  }
+
+  private setBase(value: T, text: string | null): void {
+    this.base = value;
+    this.baseText = text;
   }
 
   private valueOf(text: string): T | null {
