@@ -336,13 +336,18 @@ describe('lookups', () => {
   });
 });
 
+/** The page's dialog on fake timers, with a spy on the messages it shows. */
+function pageAlerts() {
+  vi.useFakeTimers();
+  document.body.replaceChildren();
+  const dialog = new NonBlockingDialog(document);
+  setPageDialog(dialog);
+  return { dialog, alert: vi.spyOn(dialog, 'alert') };
+}
+
 describe('storage failures', () => {
   it('are logged, finish the operation and tell the user once, after an open question', () => {
-    vi.useFakeTimers();
-    document.body.replaceChildren();
-    const dialog = new NonBlockingDialog(document);
-    setPageDialog(dialog);
-    const alert = vi.spyOn(dialog, 'alert');
+    const { dialog, alert } = pageAlerts();
     const answers: boolean[] = [];
     dialog.confirm('Delete the scene?', (ok) => answers.push(ok));
 
@@ -417,11 +422,7 @@ describe('windows sharing the registry', () => {
   });
 
   it('a start on storage whose reads fail keeps the stored devices and tells the user', () => {
-    vi.useFakeTimers();
-    document.body.replaceChildren();
-    const dialog = new NonBlockingDialog(document);
-    setPageDialog(dialog);
-    const alert = vi.spyOn(dialog, 'alert');
+    const { alert } = pageAlerts();
     const locked = unreadableStorage(storedDevices([{ ...DEFAULT_DEVICE, id: 'mine', name: 'Mine' }]));
     const writes = vi.spyOn(locked, 'setItem');
     const manager = start(undefined, locked);

@@ -295,7 +295,7 @@ export class DeviceManager implements DeviceManagerLike {
    */
   private takeStored(next: StoredRegistry, mine: StoredRegistry): void {
     const mineById = new Map<string, unknown>();
-    for (const entry of storedEntries(mine)) if (isRecord(entry)) mineById.set(String(entry.id), entry);
+    for (const entry of storedEntries(mine)) if (isRecord(entry)) mineById.set(keyText(entry.id, ''), entry);
     const kept = new Map<string, DeviceInstance>();
     const changed: DeviceInstance[] = [];
     for (const entry of storedEntries(next)) {

@@ -13,6 +13,7 @@ import {
   sharedStorage,
 } from './fakes.test-kit';
 import { setPageDialog } from '../page/page-dialog';
+import { fakeSceneManager } from './controller.test-kit';
 
 let restore: () => void;
 let undoFiles: () => void;
@@ -335,6 +336,8 @@ describe('windows sharing the configuration', () => {
 
   it('keeps a pad edited in each, and a tempo set in one is not put back by the other’s clock', () => {
     const [one, two, deliver] = twoWindows();
+    const redraw = vi.fn();
+    one.sceneManager = fakeSceneManager('pads', {}, { redrawShownScene: redraw });
     one.setGlobalTempo(130);
     one.saveConfig();
     two.config.pads![2] = { cc: 30 };
@@ -343,6 +346,7 @@ describe('windows sharing the configuration', () => {
     expect(storedConfig()).toMatchObject({ clockBPM: 130, bpm: 130 });
     expect(ccs(storedConfig().pads)).toEqual([1, 2, 30, 4]);
     expect(ccs(one.config.pads)).toEqual([1, 2, 30, 4]);
+    expect(redraw).toHaveBeenCalledOnce();
     // The other window's clock keeps its own tempo, and its later saves leave the stored one.
     expect([two.config.clockBPM, two.clockBPM]).toEqual([130, 120]);
     two.config.pads![0] = { cc: 10 };

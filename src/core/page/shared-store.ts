@@ -75,12 +75,11 @@ export class SharedStore<T> {
   /** While the owner takes another window's records, its saves wait (they would write them back half-taken). */
   private taking = false;
   private saveWaiting = false;
-  private readonly stopListening: () => void;
 
   constructor(format: StoredFormat<T>, owner: SharedStoreOwner<T>) {
     this.format = format;
     this.owner = owner;
-    this.stopListening = platform().onStorageChange((key) => {
+    platform().onStorageChange((key) => {
       if (key === null || key === format.key) this.takeOtherWindowsWrite();
     });
   }
@@ -107,8 +106,9 @@ export class SharedStore<T> {
   /**
    * Called when the owner has loaded the text that `load` gave it: where its records, as
    * it writes them, differ from that text (an older form, a repaired field, records added
-   * at start-up), they are written now; a key that held nothing waits for a real save. From then on only real edits differ from the
-   * key, and a record another window edits is not mistaken for one edited here.
+   * at start-up), they are written now; a key that held nothing waits for a real save.
+   * From then on only real edits differ from the key, and a record that another window
+   * edits is not mistaken for one edited here.
    */
   settle(logFailure: (error: unknown) => void): void {
     if (this.unread || !this.loadedText || sameValue(this.mine(), this.base)) return;
@@ -137,8 +137,9 @@ export class SharedStore<T> {
       return false;
     }
     const mine = this.mine();
-    const unchanged = read.text !== null && read.text === this.baseText && this.base !== undefined;
-    const stored = unchanged ? this.base! : this.storedValue(read.text);
+    // Text that nobody changed since this window's last read or write is not read again.
+    const known = read.text !== null && read.text === this.baseText ? this.base : undefined;
+    const stored = known ?? this.storedValue(read.text);
     // A key that holds nothing (cleared meanwhile) gets all of this window's records.
     const base = read.text === null ? this.format.empty() : (this.base ?? stored ?? this.format.empty());
     // Damaged text (kept as a backup when it was read) gives way to this window's value.
@@ -163,11 +164,6 @@ export class SharedStore<T> {
     if (value === null) return;
     this.setBase(value, text);
     this.unread = false;
-  }
-
-  /** Stops following the other windows' writes. */
-  dispose(): void {
-    this.stopListening();
   }
 
   /** Another window wrote the key: this window takes what it did not change itself. */
