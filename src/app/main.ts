@@ -12,6 +12,7 @@ import { createControllerWhenReady } from './controller-instance';
 import { setViewportHeightVariable, waitForController } from './page-bootstrap';
 import { registerOfflineCache } from '../core/page/offline-cache-registration';
 import { SequencerEngine } from '../sequencer/sequencer-engine';
+import { drawIcons } from '../controls/icon-text';
 
 window.nbDialog = new NonBlockingDialog();
 // The display classes, elements and hooks exist before the controller builds a display pad.
@@ -25,10 +26,15 @@ setViewportHeightVariable();
 window.addEventListener('resize', setViewportHeightVariable);
 window.addEventListener('orientationchange', setViewportHeightVariable);
 
-if (document.readyState === 'loading') {
-  document.addEventListener('DOMContentLoaded', () => waitForController(), { once: true });
-} else {
+// The page's own buttons draw their pictographs, as the built screens do.
+const started = (): void => {
+  drawIcons(document.body);
   waitForController();
+};
+if (document.readyState === 'loading') {
+  document.addEventListener('DOMContentLoaded', started, { once: true });
+} else {
+  started();
 }
 
 registerOfflineCache({ devServer: import.meta.env.DEV });
