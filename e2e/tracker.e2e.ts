@@ -117,7 +117,7 @@ describe('tracker screen', () => {
         getComputedStyle(b).backgroundColor,
         getComputedStyle(b).color,
       ]);
-    expect(await colours()).toEqual(['▶ PLAY', 'rgb(42, 74, 42)', 'rgb(74, 158, 74)']);
+    expect(await colours()).toEqual(['▶ PLAY', 'rgb(42, 74, 42)', 'rgb(111, 212, 111)']);
 
     await page.click('#seq-play-btn');
     await page.waitForFunction(
@@ -127,7 +127,7 @@ describe('tracker screen', () => {
         timeout: 100,
       },
     );
-    expect(await colours()).toEqual(['⏸ PAUSE', 'rgb(74, 74, 42)', 'rgb(154, 154, 74)']);
+    expect(await colours()).toEqual(['⏸ PAUSE', 'rgb(74, 74, 42)', 'rgb(216, 216, 112)']);
     await page.click('#seq-play-btn');
     expect(await run(page, `${scene()}.engine.playing`)).toBe(false);
     await page.click('text=■ STOP');
