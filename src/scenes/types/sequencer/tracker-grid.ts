@@ -1,9 +1,11 @@
 // The tracker grid of one scene: 64 row lines of four cells, the edit cursor and the
-// playing row. It keeps the elements of its last build, so single cells, the cursor and
-// the lit row are restyled in place and never touch another scene's grid.
+// playing row, which the grid keeps in view while the player leaves it there. It keeps the
+// elements of its last build, so single cells, the cursor and the lit row are restyled in
+// place and never touch another scene's grid.
 
 import type { SequencerEntry } from '../../../sequencer/model/sequencer-entry';
 import { effectText, noteText, volumeText } from './keys/tracker-entry-edits';
+import { PlayingRowFollow, type RowSpan } from './playing-row-follow';
 import type { TrackerScreenHost } from './tracker-host';
 
 interface CellView {
@@ -49,6 +51,9 @@ export class TrackerGrid {
   private drawn: CursorPlace | null = null;
   /** The row line lit as playing, −1 for none. */
   private lit = -1;
+  private readonly follow = new PlayingRowFollow();
+  /** Where this grid last scrolled itself to; a scroll that ends elsewhere moved the view. */
+  private ownTop: number | null = null;
 
   constructor(scene: TrackerScreenHost) {
     this.scene = scene;
@@ -78,7 +83,17 @@ export class TrackerGrid {
       this.scene.cursorTrack = Number(cell.dataset.track);
       this.scene.updateCursorVisual();
     });
+    grid.addEventListener(
+      'scroll',
+      () => {
+        const own = this.ownTop !== null && Math.abs(grid.scrollTop - this.ownTop) < 1;
+        this.ownTop = null;
+        if (!own) this.follow.viewMoved(performance.now());
+      },
+      { passive: true },
+    );
     this.grid = grid;
+    this.follow.followAgain();
     this.rebuild(grid);
     return grid;
   }
@@ -163,7 +178,10 @@ export class TrackerGrid {
     if (scroll) this.scrollToRow(row);
   }
 
-  /** Scrolls the grid so that the row is in view, to the nearest edge. */
+  /**
+   * Scrolls the grid so that the row is in view, to the nearest edge. A smooth scroll follows
+   * the cursor, so the player moved the view; an instant one belongs to a build.
+   */
   scrollToRow(row: number, behavior: ScrollBehavior = 'smooth'): void {
     const grid = this.grid;
     const line = this.lines[row];
@@ -174,7 +192,15 @@ export class TrackerGrid {
     let target: number | null = null;
     if (top < grid.scrollTop) target = top;
     else if (bottom > grid.scrollTop + view) target = bottom - view;
-    if (target !== null) grid.scrollTo({ top: target, behavior });
+    if (target === null) return;
+    if (behavior === 'smooth') this.follow.viewMoved(performance.now());
+    else this.ownTop = Math.min(target, grid.scrollHeight - view);
+    grid.scrollTo({ top: target, behavior });
+  }
+
+  /** From the next row on, the grid keeps the playing row in view again. */
+  followPlayingRow(): void {
+    this.follow.followAgain();
   }
 
   /**
@@ -182,11 +208,31 @@ export class TrackerGrid {
    * so no line stays lit after a rebuild or a resume.
    */
   lightRow(row: number): void {
-    if (row === this.lit || !this.isShown()) return;
-    if (this.lit >= 0) this.lines[this.lit]?.classList.remove('playing-row');
+    const grid = this.grid;
+    if (row === this.lit || !grid || !this.isShown()) return;
     const line = this.lines[row];
+    // Everything is read before the class moves, so a row costs one layout at most.
+    const target = line ? this.followTarget(grid, line, this.lines[this.lit] ?? null) : null;
+    if (this.lit >= 0) this.lines[this.lit]?.classList.remove('playing-row');
     line?.classList.add('playing-row');
     this.lit = line ? row : -1;
+    if (target !== null) {
+      this.ownTop = target;
+      grid.scrollTo({ top: target, behavior: 'instant' });
+    }
+  }
+
+  private followTarget(grid: HTMLElement, line: HTMLElement, left: HTMLElement | null): number | null {
+    const span = (element: HTMLElement): RowSpan => ({
+      top: element.offsetTop,
+      height: element.offsetHeight,
+    });
+    const view = {
+      top: grid.scrollTop,
+      height: grid.clientHeight,
+      maxTop: grid.scrollHeight - grid.clientHeight,
+    };
+    return this.follow.scrollFor(span(line), left && span(left), view, performance.now());
   }
 
   private buildCell(row: number, track: number, entry: SequencerEntry | null): CellView {
