@@ -50,10 +50,10 @@ export default {
     },
     {
       name: 'protocol-closed',
-      comment: 'protocol imports only protocol',
+      comment: 'protocol imports only protocol and the logger',
       severity: 'error',
       from: { path: '^src/protocol/' },
-      to: { ...OURS, pathNot: '^src/protocol/' },
+      to: { ...OURS, pathNot: '^src/(?:protocol|log)/' },
     },
     {
       // A test in a pure folder may use the kits of the pure folders, which are pure too.

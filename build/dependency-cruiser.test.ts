@@ -87,6 +87,15 @@ const faults: [string, Record<string, string>, string[]][] = [
     ],
   ],
   [
+    'protocol logging through the logger, and nothing else outside protocol',
+    {
+      'src/protocol/slots.ts': "import { logger } from '../log/logger';\nimport '../core/records/shape';",
+      'src/log/logger.ts': 'export const logger = () => undefined;',
+      'src/core/records/shape.ts': 'export {};',
+    },
+    ['src/protocol/slots.ts -> src/core/records/shape.ts: protocol-closed'],
+  ],
+  [
     'a pure core importing a module that touches the page',
     {
       'src/core/records/grid-layout.ts': "import { draw } from '../page/dom-grid';\nexport const g = draw;",

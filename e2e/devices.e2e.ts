@@ -209,7 +209,7 @@ describe('configuration file in the page', () => {
     expect(await page.evaluate(() => (window as unknown as { loadClicks: number }).loadClicks)).toBe(1);
 
     // Changed since, then the same file again: it is imported again.
-    await page.evaluate(() => (window.treboldController!.midiChannel = 9));
+    await page.evaluate(() => window.treboldController!.setMidiChannel(9));
     await loadFromPicker();
     await page.waitForFunction(() => window.treboldController!.midiChannel === 3, undefined, {
       timeout: 5000,

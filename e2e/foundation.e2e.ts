@@ -112,7 +112,7 @@ describe('MIDI input', () => {
 
     await page.evaluate(() => {
       const c = window.treboldController!;
-      c.receiveSPP = false;
+      c.setReceiveSPP(false);
     });
     await midi.feed('Keys', [0xf2, 0x05, 0x00]);
     expect(await page.evaluate(() => window.treboldController?.currentPosition)).toBe(2);

@@ -199,7 +199,7 @@ describe('mixer strips on the wire', () => {
   it('send deck and CC strips as control changes, on the bound port and channel or on channel 1', async () => {
     const app = await openApp();
     const { page } = app;
-    await page.evaluate(() => (window.treboldController!.midiChannel = 5));
+    await page.evaluate(() => window.treboldController!.setMidiChannel(5));
     await showSlots(app, [
       { type: 'DECK', deck: 2 },
       { type: 'DECK', deck: 4, deviceBinding: 'device-4' },

@@ -174,7 +174,7 @@ describe('peer MIDI in', () => {
     const untick = async () => {
       await page.evaluate((name) => {
         const controller = window.treboldController!;
-        controller.enabledMidiInputs.delete(name);
+        controller.setMidiInputEnabled(name, false);
         controller.saveConfig();
       }, CONTROL_INPUT);
     };

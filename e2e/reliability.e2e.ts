@@ -260,7 +260,7 @@ describe('export and import', () => {
         const spp = document.getElementById('receive-spp') as HTMLInputElement;
         if (spp.checked !== v.spp) spp.click();
         hub.vortellaState.pollingIntervalMs = v.polling;
-        hub.enabledMidiInputs = new Set(v.inputs);
+        hub.setEnabledMidiInputs(v.inputs);
         hub.setupMIDIInputs();
         hub.saveConfig();
       }, values);
@@ -378,7 +378,7 @@ describe('very long names', () => {
     const { page, midi } = app;
     await page.evaluate(() => {
       const hub = window.treboldController!;
-      hub.clockMaster = true;
+      hub.setClockMaster(true);
       hub.startClock();
     });
     await page.waitForTimeout(200);

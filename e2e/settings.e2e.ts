@@ -162,14 +162,11 @@ describe('the device list', () => {
     expect(await app!.midi.listenerCount('In B')).toBe(1);
     await page.evaluate(() => {
       const hub = window.treboldController!;
-      const handle = hub.handleMIDIMessage.bind(hub);
       (window as unknown as { heard: string[] }).heard = [];
-      hub.handleMIDIMessage = (event) => {
-        (window as unknown as { heard: string[] }).heard.push(
-          String((event as { inputName?: string }).inputName),
-        );
-        handle(event);
-      };
+      hub.hooks.handleMIDIMessage.intercept((next, event) => {
+        (window as unknown as { heard: string[] }).heard.push(String(event.inputName));
+        next(event);
+      });
     });
     await app!.midi.feed('In B', [0xb0, 7, 100]);
     expect(await page.evaluate(() => (window as unknown as { heard: string[] }).heard)).toEqual(['In B']);

@@ -45,9 +45,9 @@ beforeEach(() => {
   });
   ({ controller: c, restore } = controllerOn(storage));
   out = fakeOutput('Synth A', 'out-1');
-  c.midiAccess = fakeAccess([out]);
-  c.midiOutput = out;
-  c.midiChannel = 2;
+  c.setMidiAccess(fakeAccess([out]));
+  c.setMidiOutput(out);
+  c.setMidiChannel(2);
   c.deviceManager = new DeviceManager(c);
   dispatcher = new ActionDispatcher(c);
   c.actionDispatcher = dispatcher;
@@ -151,7 +151,7 @@ describe('player mixer and effects', () => {
 
   it("sends to the event's SysEx device, on that device's output", () => {
     const rack = fakeOutput('Rack', 'out-2');
-    c.midiAccess = fakeAccess([out, rack]);
+    c.setMidiAccess(fakeAccess([out, rack]));
     (c.deviceManager as DeviceManager).addDevice('rack', {
       name: 'Rack',
       deviceId: 5,
@@ -214,15 +214,18 @@ describe('clock, tempo and configuration', () => {
   });
 
   it('200 toggles the clock master, 201 and 202 start and stop the clock, 301 saves', () => {
-    const calls: string[] = [];
-    c.startClock = () => calls.push('start');
-    c.stopClock = () => calls.push('stop');
-    fire(200);
+    // Whether the clock runs after each action.
+    const running: boolean[] = [];
+    const after = (action: number): void => {
+      fire(action);
+      running.push(c.clockInterval !== null);
+    };
+    after(200);
     expect(c.clockMaster).toBe(true);
-    fire(200);
-    fire(201);
-    fire(202);
-    expect(calls).toEqual(['start', 'stop', 'start', 'stop']);
+    after(200);
+    after(201);
+    after(202);
+    expect(running).toEqual([true, false, true, false]);
     storage.removeItem('treboldConfig');
     fire(301);
     expect(storage.getItem('treboldConfig')).not.toBeNull();

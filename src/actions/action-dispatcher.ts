@@ -10,6 +10,10 @@ import { InputAction as A } from '../protocol/input-action';
 import type { MixerIntent } from '../protocol/mixer-commands';
 import { DeviceSlots, type DeviceProgramState } from './device-slots';
 import type { InputEvent, SequencerTrackRef } from './input-event';
+import { logger } from '../log/logger';
+
+const log = logger('ActionDispatcher');
+const actionLog = logger('Action');
 
 export { FOLLOW_UP_QUERY_MS, type DeviceProgramState } from './device-slots';
 
@@ -122,7 +126,7 @@ export class ActionDispatcher {
 
   handleEvent(event: InputEvent | null | undefined): void {
     if (!event || !event.action) {
-      console.warn('[ActionDispatcher] Received null/ACTION_NONE event');
+      log.warn('Received null/ACTION_NONE event');
       return;
     }
     const action = event.action;
@@ -243,7 +247,7 @@ export class ActionDispatcher {
 
       case A.ACTION_MIDI_MMC:
         if (event.mmcCommand) c.sendMMC(event.mmcCommand, event.mmcParams ?? {}, this.sysexDevice(event));
-        else console.warn('[ActionDispatcher] Machine-control action without a command');
+        else log.warn('Machine-control action without a command');
         return;
 
       case A.ACTION_MACRO:
@@ -296,7 +300,7 @@ export class ActionDispatcher {
       return;
     }
     if (this.macroDepth >= MAX_MACRO_DEPTH) {
-      console.warn(`[ActionDispatcher] Macro ${macroId} stopped: nested more than ${MAX_MACRO_DEPTH} deep`);
+      log.warn(`Macro ${macroId} stopped: nested more than ${MAX_MACRO_DEPTH} deep`);
       return;
     }
     console.log(`Executing macro ${macroId} with ${events.length} actions`);
@@ -367,8 +371,8 @@ export class ActionDispatcher {
     const device = binding ? c.deviceManager?.getDevice(binding) : null;
     if (binding && device) {
       deviceStringId = binding;
-      console.log(
-        `[ActionDispatcher] Note action using device: ${device.name} (ID: ${device.id}, Ch: ${deviceChannel(device) + 1})`,
+      log.info(
+        `Note action using device: ${device.name} (ID: ${device.id}, Ch: ${deviceChannel(device) + 1})`,
       );
     }
     c.sendNote(Number(event.parameter), event.value, event.noteProgram ?? null, deviceStringId);
@@ -380,12 +384,12 @@ export class ActionDispatcher {
     const inputName = typeof param === 'string' ? param : '';
     if (inputName) {
       const target = router.switchTarget(inputName);
-      if (target) console.log('[Action] Switched input routing target to:', target);
+      if (target) actionLog.info('Switched input routing target to:', target);
     } else {
       for (const route of router.getAllRoutes()) {
         if (route.targets.length > 1) router.switchTarget(route.inputName);
       }
-      console.log('[Action] Switched all input routing targets');
+      actionLog.info('Switched all input routing targets');
     }
     this.updateRoutingPadLabels(inputName);
   }
@@ -407,7 +411,7 @@ export class ActionDispatcher {
         .split('\n')
         .find((line) => /^\[.*\]$/.test(line));
       const sublabel = deviceLine ? `${deviceLine}\n${text}` : text;
-      console.log(`[Action] Updating pad ${index} sublabel to:`, sublabel, 'color:', color);
+      actionLog.info(`Updating pad ${index} sublabel to:`, sublabel, 'color:', color);
       element.setAttribute('sublabel', sublabel);
       if (color) element.setAttribute('color', color);
       else element.removeAttribute('color');

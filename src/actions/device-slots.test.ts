@@ -56,8 +56,8 @@ beforeEach(() => {
   ({ controller: c, restore } = controllerOn(storage));
   out = fakeOutput('Port A', 'out-a');
   samplerOut = fakeOutput('Port B', 'out-b');
-  c.midiAccess = fakeAccess([out, samplerOut]);
-  c.midiOutput = out;
+  c.setMidiAccess(fakeAccess([out, samplerOut]));
+  c.setMidiOutput(out);
   c.deviceManager = new DeviceManager(c);
   d = new ActionDispatcher(c);
   c.actionDispatcher = d;
@@ -228,7 +228,7 @@ describe('refusals', () => {
   });
 
   it('without a registry or an output nothing is sent', () => {
-    c.midiOutput = null;
+    c.setMidiOutput(null);
     d.playDeviceSequencerByDeviceId('smp', 3);
     d.queryDeviceProgramState('smp');
     c.deviceManager = undefined;

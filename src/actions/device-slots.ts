@@ -17,6 +17,9 @@ import {
   parseSequenceStateResponse,
   type ProgramStateRecord,
 } from '../protocol/sysex-parsers';
+import { logger } from '../log/logger';
+
+const log = logger('Action');
 
 /** The sampler answers a play or stop only when asked; ask once it has acted. */
 export const FOLLOW_UP_QUERY_MS = 100;
@@ -57,7 +60,7 @@ function slotSet(map: Map<string, Set<number>>, id: string): Set<number> {
 /** The slot frame commands a sampler slot; anything but 0-15 would land on another slot. */
 function isSlot(slot: number): boolean {
   const refusal = slotRefusal(slot);
-  if (refusal) console.error(`[Action] ${refusal}`);
+  if (refusal) log.error(`${refusal}`);
   return refusal === null;
 }
 
@@ -138,7 +141,7 @@ export class DeviceSlots {
   handleSequenceState(id: string, frame: Uint8Array | number[]): void {
     const state = parseSequenceStateResponse(frame);
     if (!state) {
-      console.warn('[Action] Failed to parse sequence state response');
+      log.warn('Failed to parse sequence state response');
       return;
     }
     const slotsWhere = (flag: 'playing' | 'muted'): Set<number> =>
@@ -151,7 +154,7 @@ export class DeviceSlots {
   handleProgramState(id: string, frame: Uint8Array | number[]): void {
     const state = parseProgramStateResponse(frame);
     if (!state) {
-      console.warn('[Action] Failed to parse program state response');
+      log.warn('Failed to parse program state response');
       return;
     }
     this.programStates.set(id, { master: state.master, programs: state.programs });
@@ -196,19 +199,19 @@ export class DeviceSlots {
 
   private registry(): DeviceManagerLike | null {
     const registry = this.host.deviceManager;
-    if (!registry) console.error('[Action] DeviceManager not available');
+    if (!registry) log.error('DeviceManager not available');
     return registry ?? null;
   }
 
   private deviceOf(registry: DeviceManagerLike, ref: DeviceRef): DeviceRecordLike | null {
     if ('id' in ref) {
       const device = registry.getDevice(ref.id);
-      if (!device) console.error(`[Action] Device ${ref.id} not found`);
+      if (!device) log.error(`Device ${ref.id} not found`);
       return device ?? null;
     }
     const devices = registry.getAllDevices();
     if (!(ref.index < devices.length)) {
-      console.error(`[Action] Device index ${ref.index} out of range (0-${devices.length - 1})`);
+      log.error(`Device index ${ref.index} out of range (0-${devices.length - 1})`);
       return null;
     }
     return devices[ref.index];
@@ -221,7 +224,7 @@ export class DeviceSlots {
     if (!registry || !device) return null;
     const output = registry.getMidiOutput(device.id);
     if (!output) {
-      console.error(`[Action] No MIDI output for device: ${device.name}`);
+      log.error(`No MIDI output for device: ${device.name}`);
       return null;
     }
     return { device, output };

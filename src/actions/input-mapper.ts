@@ -13,6 +13,10 @@ import type { InputEvent } from './input-event';
 import { KeyboardMapping, type KeyboardMappingRecord } from './keyboard-mapping';
 import { MidiDeviceConfig, type MidiDeviceConfigRecord } from './midi-device-config';
 import { MidiInputMapping, type MidiInputMappingRecord, type MidiMappingType } from './midi-input-mapping';
+import { logger } from '../log/logger';
+
+const log = logger('MIDI Learn');
+const routeLog = logger('Route');
 
 /** What the mapper needs of the controller. */
 export interface InputMapperHost {
@@ -106,7 +110,7 @@ export class InputMapper {
     if (!output) {
       if (!this.missingOutputs.has(outputName)) {
         this.missingOutputs.add(outputName);
-        console.warn(`[Route] Output "${outputName}" not found for input ${config.deviceName}`);
+        routeLog.warn(`Output "${outputName}" not found for input ${config.deviceName}`);
       }
       return;
     }
@@ -191,13 +195,13 @@ export class InputMapper {
   enableLearnMode(callback: LearnCallback): void {
     this.learnMode = true;
     this.learnCallback = callback;
-    console.log('[MIDI Learn] Enabled - move a control to learn');
+    log.info('Enabled - move a control to learn');
   }
 
   disableLearnMode(): void {
     this.learnMode = false;
     this.learnCallback = null;
-    console.log('[MIDI Learn] Disabled');
+    log.info('Disabled');
   }
 
   /** Captures the first note or control change; anything else leaves learn on. */

@@ -38,7 +38,7 @@ beforeEach(() => {
     ['out-2', port('out-2', 'Synth B')],
     ['dev-out', deviceOutput],
   ]);
-  host.midiAccess = { outputs: ports, inputs: new Map() } as unknown as MIDIAccess;
+  host.setMidiAccess({ outputs: ports, inputs: new Map() } as unknown as MIDIAccess);
   host.deviceManager = new DeviceManager(host);
 });
 
@@ -109,7 +109,7 @@ describe('routing', () => {
   });
 
   it('stops quietly without MIDI access or registry, and survives a throwing port', () => {
-    host.midiAccess = null;
+    host.setMidiAccess(null);
     host.deviceManager = undefined;
     const router = new InputRouter(host);
     router.setRoute('A', { mode: 'pass_through', targets: [{ outputName: 'out-1' }] });
@@ -121,7 +121,7 @@ describe('routing', () => {
     ports.get('out-1')!.send = () => {
       throw new Error('port closed');
     };
-    host.midiAccess = { outputs: ports, inputs: new Map() } as unknown as MIDIAccess;
+    host.setMidiAccess({ outputs: ports, inputs: new Map() } as unknown as MIDIAccess);
     const live = new InputRouter(host);
     expect(() => live.routeMessage('A', [0x90, 1, 1])).not.toThrow();
   });

@@ -19,6 +19,9 @@ import { channelMessageFault, type MalformedKind } from '../protocol/channel-mes
 import { DroppedMessageLog } from './dropped-message-log';
 import type { DeviceManagerLike, InputRoute, RouteTarget } from '../core/hub/hub-types';
 import { STORAGE_KEYS } from '../platform/storage-keys';
+import { logger } from '../log/logger';
+
+const log = logger('InputRouter');
 
 export type { InputRoute, RouteTarget };
 
@@ -96,13 +99,13 @@ export class InputRouter {
   switchTarget(inputName: string): RouteTarget | null {
     const route = this.routes.get(inputName);
     if (!route || route.targets.length === 0) {
-      console.warn('[InputRouter] No route configured for input', inputName);
+      log.warn('No route configured for input', inputName);
       return null;
     }
     route.activeTargetIndex = (route.activeTargetIndex + 1) % route.targets.length;
     const target = route.targets[route.activeTargetIndex];
     this.saveRoutes();
-    console.log(`[InputRouter] Switched input "${inputName}" to target:`, JSON.stringify(target));
+    log.info(`Switched input "${inputName}" to target:`, JSON.stringify(target));
     return target;
   }
 
@@ -110,12 +113,12 @@ export class InputRouter {
     const route = this.routes.get(inputName);
     const target = route?.targets[index];
     if (!route || !target) {
-      console.warn(`[InputRouter] Invalid target index ${index} for input ${inputName}`);
+      log.warn(`Invalid target index ${index} for input ${inputName}`);
       return null;
     }
     route.activeTargetIndex = index;
     this.saveRoutes();
-    console.log(`[InputRouter] Active target for input ${inputName}:`, JSON.stringify(target));
+    log.info(`Active target for input ${inputName}:`, JSON.stringify(target));
     return target;
   }
 
@@ -205,9 +208,7 @@ export class InputRouter {
     if (!target.portName) return null;
     for (const candidate of access.outputs.values()) {
       if (candidate.name !== target.portName) continue;
-      console.log(
-        `[InputRouter] Output "${target.portName}" moved from id ${target.outputName} to ${candidate.id}`,
-      );
+      log.info(`Output "${target.portName}" moved from id ${target.outputName} to ${candidate.id}`);
       target.outputName = candidate.id;
       if (save) this.saveRoutes();
       return candidate;
@@ -222,7 +223,7 @@ export class InputRouter {
   removeRoute(inputName: string): void {
     if (!this.routes.delete(inputName)) return;
     this.saveRoutes();
-    console.log('[InputRouter] Removed route for input', inputName);
+    log.info('Removed route for input', inputName);
   }
 
   saveRoutes(): void {
@@ -233,7 +234,7 @@ export class InputRouter {
       activeTargetIndex: route.activeTargetIndex,
     }));
     writeStoredText(STORAGE_KEYS.inputRoutes, JSON.stringify(stored), (error) =>
-      console.error('[InputRouter] Failed to save routes:', error),
+      log.error('Failed to save routes:', error),
     );
   }
 
@@ -247,13 +248,13 @@ export class InputRouter {
       const bounds = boundsProblem(stored);
       if (bounds) throw new Error(bounds);
     } catch (error) {
-      console.error('[InputRouter] Failed to load routes:', error);
+      log.error('Failed to load routes:', error);
       reportDamagedSetting(STORAGE_KEYS.inputRoutes, ROUTES_SETTING, text, error);
       return;
     }
     const checked = checkShape(stored, ROUTES_SHAPE);
     if (checked.problems.length > 0) {
-      console.warn('[InputRouter] Stored routes:', checked.problems[0].text);
+      log.warn('Stored routes:', checked.problems[0].text);
       reportDamagedSetting(STORAGE_KEYS.inputRoutes, ROUTES_SETTING, text, checked.problems[0].text);
       checked.repair();
     }
@@ -266,7 +267,7 @@ export class InputRouter {
         activeTargetIndex: typeof index === 'number' ? index : 0,
       });
     }
-    console.log(`[InputRouter] Loaded ${this.routes.size} route(s)`);
+    log.info(`Loaded ${this.routes.size} route(s)`);
   }
 
   /** Messages dropped because they were not whole MIDI messages, by input and kind. */
@@ -287,6 +288,6 @@ function send(output: { send(data: number[]): void }, bytes: number[]): void {
     output.send(bytes);
   } catch (error) {
     // A port that vanished must not break the controller's own handling of the message.
-    console.warn('[InputRouter] Send failed:', error);
+    log.warn('Send failed:', error);
   }
 }

@@ -34,14 +34,14 @@ function install(config?: ControllerConfig): void {
   storage = memoryStorage(config ? { treboldConfig: JSON.stringify(config) } : {});
   ({ controller: c, restore } = controllerOn(storage));
   out = fakeOutput('Synth A', 'out-1');
-  c.midiAccess = fakeAccess([out]);
-  c.midiOutput = out;
+  c.setMidiAccess(fakeAccess([out]));
+  c.setMidiOutput(out);
   own = { midi: [] };
-  const ownMidi = c.handleMIDIMessage;
-  c.handleMIDIMessage = function (event) {
+  // Registered before the action system, so it runs inside it: what reaches the controller's own handling.
+  c.hooks.handleMIDIMessage.intercept((next, event) => {
     own.midi.push(Array.from(event.data));
-    ownMidi.call(this, event);
-  };
+    next(event);
+  });
   integrateActionSystem(c);
 }
 
@@ -156,6 +156,20 @@ describe('save and load wrappers', () => {
     expect(mapper().midiMappings.map((m) => m.number)).toEqual([9]);
     expect(dispatcher().getMacros()).toEqual([]);
     expect(mapper().keyboardMappings).toHaveLength(10);
+  });
+
+  it('a save that a part of the hub makes carries them too: the clock master toggle, a chosen output', () => {
+    mapper().addMidiMapping(new MidiInputMapping({ number: 3, action: 100 }));
+    const numbers = (): number[] =>
+      (
+        storedConfig().actions as { inputMapper: { midiMappings: { number: number }[] } }
+      ).inputMapper.midiMappings.map((m) => m.number);
+    c.toggleClockMaster();
+    c.stopClock();
+    expect(numbers()).toEqual([3]);
+    storage.removeItem('treboldConfig');
+    c.selectMIDIOutput('Synth A');
+    expect(numbers()).toEqual([3]);
   });
 
   it('a configuration file brings its mappings in, and the closing save keeps them', async () => {
@@ -275,11 +289,17 @@ describe('pad-press wrapper', () => {
   });
 
   it('takes the record from the custom pad scene on screen; without an entry it warns and sends nothing', () => {
-    build([
-      { label: 'P', cc: 41 },
-      { label: 'P', cc: 41 },
-    ]);
-    c.currentPadSceneId = 'custom-pads-1';
+    build([]);
+    // Drawn from one list; the scene's list changed since (an editor replaced it).
+    const drawn = c.showScenePads(
+      'custom-pads-1',
+      [
+        { label: 'P', cc: 41 },
+        { label: 'P', cc: 41 },
+      ],
+      2,
+    );
+    document.getElementById('pads-grid')!.append(...drawn);
     c.sceneManager = {
       scenes: new Map([['custom-pads-1', { type: 'grid', pads: [null, { label: 'Q', cc: 42 }] }]]),
     } as unknown as SceneManagerLike;

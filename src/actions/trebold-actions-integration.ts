@@ -1,53 +1,48 @@
 // Installs the action system into the one controller: the dispatcher and the input
-// mapper, and wrappers over the controller's MIDI handling, pad press, configuration
-// save and configuration load. Every caller reaches these operations through the
-// instance, so the wrappers take effect everywhere from installation on.
+// mapper, and interceptors in the controller's chains of MIDI handling, pad press,
+// configuration save, configuration load and the mappings' restore. Every caller reaches
+// these operations through the controller, so they take effect everywhere from
+// installation on.
 
 import type { ControllerConfig, PadConfig } from '../core/records/controller-config';
-import type { MidiInputEvent } from '../core/hub/hub-types';
 import { pressDevice } from '../core/pads/pad-press';
 import { padRecordAt } from '../core/pads/pad-texts';
 import { isRecord } from '../core/records/record-checks';
 import type { TreboldController } from '../core/hub/trebold-controller';
-import type { PadPressDetail } from '../pads/vortella-pad';
 import { ActionDispatcher } from './action-dispatcher';
 import { InputAction } from '../protocol/input-action';
 import { InputEvent } from './input-event';
 import { InputMapper } from './input-mapper';
 import { PadActionConfig } from './pad-action-config';
+import { logger } from '../log/logger';
+
+const log = logger('Actions');
+const handlePadPressLog = logger('handlePadPress');
 
 export function integrateActionSystem(controller: TreboldController): TreboldController {
-  console.log('[Actions] Integrating action system into TreboldController...');
+  log.info('Integrating action system into TreboldController...');
   const dispatcher = new ActionDispatcher(controller);
   const mapper = new InputMapper(controller);
   controller.actionDispatcher = dispatcher;
   controller.inputMapper = mapper;
   mapper.loadDefaultKeyboardMappings();
 
-  const ownMidi = controller.handleMIDIMessage;
-  const ownPadPress = controller.handlePadPress;
-  const ownSave = controller.saveConfig;
-  const ownLoad = controller.loadConfig;
+  const hooks = controller.hooks;
 
-  controller.handleMIDIMessage = function (this: TreboldController, event: MidiInputEvent): void {
+  hooks.handleMIDIMessage.intercept((next, event) => {
     const produced = mapper.processMidiMessage(event.inputName || 'Unknown Device', event.data);
     if (produced) {
       // A learned control ends here: neither the router nor the controller sees it.
       dispatcher.handleEvent(produced);
       return;
     }
-    ownMidi.call(this, event);
-  };
+    next(event);
+  });
 
-  controller.handlePadPress = function (
-    this: TreboldController,
-    detail: PadPressDetail,
-    element: HTMLElement,
-    index: number,
-  ): void {
-    const record = padRecordAt(this, index);
+  hooks.handlePadPress.intercept((next, detail, element, index) => {
+    const record = padRecordAt(controller, index);
     if (!record) {
-      console.warn(`[handlePadPress] No config for pad ${index}`);
+      handlePadPressLog.warn(`No config for pad ${index}`);
       return;
     }
     const pad = new PadActionConfig(record);
@@ -62,43 +57,44 @@ export function integrateActionSystem(controller: TreboldController): TreboldCon
       if (record.noteProgram !== undefined && record.noteProgram !== null)
         event.noteProgram = record.noteProgram;
     } else {
-      ownPadPress.call(this, detail, element, index);
+      next(detail, element, index);
       return;
     }
     if (event.action === InputAction.ACTION_MIDI_MMC) {
       // The machine-control frame goes to the pad's device id, as the controller's own press does.
       event.mmcCommand = pad.mmc ?? pad.parameters;
       if (isRecord(record.mmcParams)) event.mmcParams = record.mmcParams;
-      event.deviceId = pressDevice(this, element)?.deviceId ?? 0;
+      event.deviceId = pressDevice(controller, element)?.deviceId ?? 0;
     }
     dispatcher.handleEvent(event);
-  };
+  });
 
-  controller.restoreActionConfig = function (this: TreboldController): void {
-    const actions = this.config.actions;
+  hooks.restoreActionConfig.intercept((next) => {
+    next();
+    const actions = controller.config.actions;
     if (!isRecord(actions)) return;
     mapper.fromJSON(actions.inputMapper);
     if (Array.isArray(actions.macros)) {
       dispatcher.clearMacros();
       for (const macro of actions.macros.filter(isRecord)) {
-        console.log(`[Actions] Macro ${String(macro.id)} has ${String(macro.actions)} actions`);
+        log.info(`Macro ${String(macro.id)} has ${String(macro.actions)} actions`);
       }
     }
-  };
+  });
 
-  controller.saveConfig = function (this: TreboldController): void {
-    this.config.actions = { inputMapper: mapper.toJSON(), macros: dispatcher.getMacros() };
-    ownSave.call(this);
-  };
+  hooks.saveConfig.intercept((next) => {
+    controller.config.actions = { inputMapper: mapper.toJSON(), macros: dispatcher.getMacros() };
+    next();
+  });
 
-  controller.loadConfig = function (this: TreboldController): void {
-    ownLoad.call(this);
-    this.restoreActionConfig?.();
-  };
+  hooks.loadConfig.intercept((next) => {
+    next();
+    controller.restoreActionConfig();
+  });
 
   // The configuration was loaded by the controller's own start-up, before this.
   controller.restoreActionConfig();
-  console.log('[Actions] Action system integration complete');
+  log.info('Action system integration complete');
   return controller;
 }
 

@@ -4,21 +4,22 @@
 import '../styles/main.css';
 import '../controls/define-controls';
 import { NonBlockingDialog } from '../core/page/non-blocking-dialog';
+import { setPageDialog } from '../core/page/page-dialog';
 // The pad and knob elements are defined before the controller builds any pad.
 import '../pads/vortella-pad';
 import '../pads/pad-knob';
 import { installDisplaySystem } from '../display/display-system';
 import { createControllerWhenReady } from './controller-instance';
 import { setViewportHeightVariable, waitForController } from './page-bootstrap';
+import { publishAtLoad } from './page-names';
 import { registerOfflineCache } from '../core/page/offline-cache-registration';
-import { SequencerEngine } from '../sequencer/sequencer-engine';
 import { drawIcons } from '../controls/icon-text';
 
-window.nbDialog = new NonBlockingDialog();
-// The display classes, elements and hooks exist before the controller builds a display pad.
+const dialog = new NonBlockingDialog();
+setPageDialog(dialog);
+// The display elements exist before the controller builds a display pad.
 installDisplaySystem();
-// For the sequencer screens built on it and for scripts driving the page.
-window.SequencerEngine = SequencerEngine;
+publishAtLoad(dialog);
 
 createControllerWhenReady();
 

@@ -8,43 +8,56 @@ import { DeviceEditor } from '../editors/device-editor';
 import { SettingsUI } from '../editors/settings-ui';
 import { SceneEditor } from '../scenes/scene-editor';
 import { SceneManager } from '../scenes/scene-manager';
+import { setSceneFactories } from '../scenes/types/scene-factories';
 import { SequencerScene } from '../scenes/types/sequencer/sequencer-scene';
 import { DeviceManager } from '../core/devices/device-manager';
 import { DisplayMessageManager } from '../display/display-message-manager';
-import { FireOLEDAdapter } from '../fire/fire-oled-adapter';
+import { setDisplayServices } from '../display/display-services';
+import { initializeDisplaySystem, registerDisplayForDevice } from '../display/display-system';
 import { FireSequencerScene } from '../fire/fire-sequencer-scene';
 import { WebRTCMIDIUI } from '../network/webrtc-midi-ui';
+import { SequencerEngine } from '../sequencer/sequencer-engine';
 import type { TreboldController } from '../core/hub/trebold-controller';
+import { pageController } from './controller-instance';
+import { publishComponents, publishSceneClasses } from './page-names';
+import { logger } from '../log/logger';
+
+const log = logger('Trebold');
 
 const RETRY_MS = 50;
 
 export function runPageBootstrap(controller: TreboldController): void {
   integrateActionSystem(controller);
-  console.log('[Trebold] Action system integrated successfully');
+  log.info('Action system integrated successfully');
 
   const deviceManager = new DeviceManager(controller, (registry) => new DeviceEditor(registry, controller));
   controller.deviceManager = deviceManager;
-  window.deviceManager = deviceManager;
-  console.log('[Trebold] Device manager initialized');
+  setDisplayServices({ deviceManager });
+  publishComponents({ deviceManager });
+  log.info('Device manager initialized');
 
   const displays = new DisplayMessageManager(deviceManager);
   controller.displayManager = displays;
-  window.displayManager = displays;
-  window.initializeDisplaySystem?.();
+  setDisplayServices({ displayManager: displays });
+  publishComponents({ displayManager: displays });
+  log.info('Display Message Manager initialized');
+  initializeDisplaySystem();
+  // Every device added or edited from now on gets its text display (players and samplers).
+  deviceManager.onDeviceStored(registerDisplayForDevice);
 
   controller.inputRouter = new InputRouter(controller);
-  console.log('[Trebold] Input router initialized');
+  log.info('Input router initialized');
 
   const network = new WebRTCMIDIUI(controller);
   controller.webrtcMidiUI = network;
-  window.webrtcMidiUI = network;
-  console.log('[Trebold] WebRTC-MIDI UI initialized');
+  publishComponents({ webrtcMidiUI: network });
+  log.info('WebRTC-MIDI UI initialized');
 
   controller.createPads();
-  console.log('[Trebold] Pads re-rendered with device labels');
+  log.info('Pads re-rendered with device labels');
 
   controller.settingsUI = new SettingsUI(controller);
-  console.log('[Trebold] Settings UI initialized');
+  log.info('Settings UI initialized');
 
   const padForm = document.getElementById('pad-editor-form');
   if (padForm) controller.padEditor = new PadEditor(controller, padForm);
@@ -54,9 +67,9 @@ export function runPageBootstrap(controller: TreboldController): void {
 
 /** The scene registry, the stored scenes, their background instances and the start scene. */
 function startScenes(controller: TreboldController): void {
-  window.SequencerScene = SequencerScene;
-  window.FireSequencerScene = FireSequencerScene;
-  window.FireOLEDAdapter = FireOLEDAdapter;
+  // The sequencer scene makes its engine only through this factory.
+  setSceneFactories({ sequencerEngine: (hub, stored) => SequencerEngine.fromJSON(hub, stored) });
+  publishSceneClasses();
   const scenes = new SceneManager(controller);
   // The scene types make their long-lived scene objects only through these.
   scenes.useInstanceMakers({
@@ -64,13 +77,13 @@ function startScenes(controller: TreboldController): void {
     'fire-sequencer': (sceneId) => new FireSequencerScene(scenes, sceneId),
   });
   controller.sceneManager = scenes;
-  console.log('[Trebold] Scene manager initialized');
+  log.info('Scene manager initialized');
 
   const editor = new SceneEditor(scenes);
   controller.sceneEditor = editor;
   editor.installEditors();
   editor.loadScenesFromStorage();
-  console.log('[Trebold] Scene editor initialized');
+  log.info('Scene editor initialized');
 
   // After the store, so that stored scenes are included; the store has already made the
   // sequencer instances that linked Fire scenes look for.
@@ -90,17 +103,16 @@ function startScenes(controller: TreboldController): void {
 
 /** Every pad recolouring is followed by the mixer's mirror of the player state. */
 function extendPadColors(controller: TreboldController): void {
-  const recolour = controller.updatePadColors;
-  controller.updatePadColors = function (this: TreboldController): void {
-    recolour.call(this);
-    this.sceneManager?.updateMixerFromState?.();
-  };
+  controller.hooks.updatePadColors.intercept((recolour) => {
+    recolour();
+    controller.sceneManager?.updateMixerFromState?.();
+  });
 }
 
 export function waitForController(
   bootstrap: (controller: TreboldController) => void = runPageBootstrap,
 ): void {
-  const controller = window.treboldController;
+  const controller = pageController();
   if (!controller) {
     setTimeout(() => waitForController(bootstrap), RETRY_MS);
     return;

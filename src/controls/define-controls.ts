@@ -1,12 +1,11 @@
 // Registers the control elements once, the slider first since every vertical fader holds
-// one, then the strips, then the effects fader; publishes the piano keyboard class.
+// one, then the strips, then the effects fader.
 
 import { CCFader } from './cc-fader';
 import { ChannelFader } from './channel-fader';
 import { DeckFader } from './deck-fader';
 import { EffectsFader } from './effects-fader';
 import { MixFader } from './mix-fader';
-import { PianoKeyboard } from './piano-keyboard';
 import { ProgramFader } from './program-fader';
 import { StereoFader } from './stereo-fader';
 import { SvgSlider } from './svg-slider';
@@ -28,7 +27,6 @@ export function defineControls(): void {
   for (const [name, element] of ELEMENTS) {
     if (!customElements.get(name)) customElements.define(name, element);
   }
-  window.PianoKeyboard = PianoKeyboard;
 }
 
 defineControls();

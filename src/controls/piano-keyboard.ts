@@ -10,6 +10,9 @@ import {
   pianoKeys,
   type PianoKey,
 } from './math/piano-geometry';
+import { logger } from '../log/logger';
+
+const log = logger('PianoKeyboard');
 
 const SVG_NS = 'http://www.w3.org/2000/svg';
 const WHITE_FILL = '#f0f0f0';
@@ -58,7 +61,7 @@ export class PianoKeyboard extends EventTarget {
     const given = Object.fromEntries(Object.entries(options).filter(([, v]) => v !== undefined));
     this.options = { ...DEFAULTS, ...given };
     if (!this.container) {
-      console.error('[PianoKeyboard] Container not found:', container);
+      log.error('Container not found:', container);
       return;
     }
     this.build();

@@ -4,6 +4,9 @@
 import type { MidiOutputLike } from '../platform/platform';
 import type { DisplayMessage, DisplayMetadata } from './messages/display-message';
 import { displayClearFrame, displayTextFrame } from './messages/display-text-frame';
+import { logger } from '../log/logger';
+
+const log = logger('BasicTextDisplay');
 
 /** The device as the adapter reads it: its string id and its SysEx id. */
 export interface TextDisplayDevice {
@@ -24,14 +27,14 @@ export class BasicTextDisplayAdapter {
 
   constructor(
     readonly device: TextDisplayDevice,
-    rows = 2,
-    cols = 20,
-    private readonly outputs: () => DeviceOutputs | null | undefined = () => window.deviceManager,
+    rows: number,
+    cols: number,
+    private readonly outputs: () => DeviceOutputs | null | undefined,
   ) {
     this.rows = rows;
     this.cols = cols;
     this.buffer = this.blank();
-    console.log(`[BasicTextDisplay] Initialized ${rows}×${cols} for device:`, device.id);
+    log.info(`Initialized ${rows}×${cols} for device:`, device.id);
   }
 
   /** A send refused by the port throws, so that the display manager reports the message as lost. */
@@ -41,9 +44,9 @@ export class BasicTextDisplayAdapter {
     const output = this.getMidiOutput();
     if (output) {
       output.send(frame);
-      console.log(`[BasicTextDisplay] Sent ${lines.length} lines to device`);
+      log.info(`Sent ${lines.length} lines to device`);
     } else {
-      console.warn('[BasicTextDisplay] No MIDI output available');
+      log.warn('No MIDI output available');
     }
     lines.forEach((text, index) => {
       this.buffer[index] = text;
@@ -66,9 +69,9 @@ export class BasicTextDisplayAdapter {
     if (output) {
       try {
         output.send(displayClearFrame(this.sysexId()));
-        console.log('[BasicTextDisplay] Display cleared');
+        log.info('Display cleared');
       } catch (error) {
-        console.error('[BasicTextDisplay] Clear refused by the MIDI output:', error);
+        log.error('Clear refused by the MIDI output:', error);
       }
     }
     this.buffer = this.blank();
@@ -82,7 +85,7 @@ export class BasicTextDisplayAdapter {
     this.rows = rows;
     this.cols = cols;
     this.buffer = this.blank();
-    console.log(`[BasicTextDisplay] Upgraded to ${rows}×${cols} display`);
+    log.info(`Upgraded to ${rows}×${cols} display`);
   }
 
   getBuffer(): string[] {

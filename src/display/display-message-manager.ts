@@ -11,6 +11,10 @@ import {
   samplerStatus,
   statusMessage,
 } from './messages/status-layouts';
+import { logger } from '../log/logger';
+
+const log = logger('Display');
+const displayMessageManagerLog = logger('DisplayMessageManager');
 
 export interface DisplayRegistration {
   type: string;
@@ -24,18 +28,18 @@ export class DisplayMessageManager {
   readonly warnedDevices = new Set<string>();
 
   constructor(readonly deviceManager: DeviceManagerLike | null | undefined) {
-    console.log('[DisplayMessageManager] Initialized');
+    displayMessageManagerLog.info('Initialized');
   }
 
   /** Replaces any earlier registration of the key. */
   registerDisplay(deviceId: string, deviceType: string, adapter: DisplayAdapter): void {
     this.adapters.set(deviceId, { type: deviceType, adapter });
-    console.log(`[Display] Registered ${deviceType} display for device: ${deviceId}`);
+    log.info(`Registered ${deviceType} display for device: ${deviceId}`);
   }
 
   /** Removes whatever is registered under the key, whoever registered it. */
   unregisterDisplay(deviceId: string): void {
-    if (this.adapters.delete(deviceId)) console.log(`[Display] Unregistered device: ${deviceId}`);
+    if (this.adapters.delete(deviceId)) log.info(`Unregistered device: ${deviceId}`);
   }
 
   /** True when an adapter took the message without throwing, also one that had no output for it. */
@@ -44,7 +48,7 @@ export class DisplayMessageManager {
     const registration = this.adapters.get(key);
     if (!registration) {
       if (!this.warnedDevices.has(key)) {
-        console.warn(`[Display] No adapter registered for device: ${key}`);
+        log.warn(`No adapter registered for device: ${key}`);
         this.warnedDevices.add(key);
       }
       return false;
@@ -53,7 +57,7 @@ export class DisplayMessageManager {
       registration.adapter.sendMessage(message);
       return true;
     } catch (error) {
-      console.error(`[Display] Error sending to ${key}:`, error);
+      log.error(`Error sending to ${key}:`, error);
       return false;
     }
   }
@@ -63,7 +67,7 @@ export class DisplayMessageManager {
     for (const key of [...this.adapters.keys()]) {
       if (this.sendMessage({ ...messageTemplate, deviceId: key })) delivered += 1;
     }
-    console.log(`[Display] Broadcast to ${delivered}/${this.adapters.size} devices`);
+    log.info(`Broadcast to ${delivered}/${this.adapters.size} devices`);
     return delivered;
   }
 

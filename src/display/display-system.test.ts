@@ -3,6 +3,7 @@ import { fakeOutput, hex } from '../core/hub/fakes.test-kit';
 import type { DeviceRecordLike } from '../core/hub/hub-types';
 import { BasicTextDisplayAdapter } from './basic-text-display-adapter';
 import { clearDisplayPage, displayPage } from './display.test-kit';
+import { setDisplayServices } from './display-services';
 import { initializeDisplaySystem, registerDisplayForDevice, testDisplayMessage } from './display-system';
 
 const device = (id: string, type: string, deviceId = 0): DeviceRecordLike => ({
@@ -45,7 +46,7 @@ describe('display system start-up', () => {
     ['no manager', 'displayManager', '[DisplaySystem] DisplayMessageManager not initialized'],
   ] as const)('logs an error with %s', (_name, missing, text) => {
     displayPage([device('p', 'vortella')]);
-    delete window[missing];
+    setDisplayServices({ [missing]: null });
     initializeDisplaySystem();
     expect(console.error).toHaveBeenCalledWith(text);
   });
@@ -72,7 +73,7 @@ describe('console hook', () => {
     const page = displayPage([]);
     testDisplayMessage('nope');
     expect(console.error).toHaveBeenCalledWith('Device not found: nope');
-    delete window.displayManager;
+    setDisplayServices({ displayManager: null });
     testDisplayMessage('nope');
     expect(console.error).toHaveBeenCalledWith('DisplayManager not initialized');
     expect(page.manager.getRegisteredDevices()).toEqual([]);

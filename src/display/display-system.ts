@@ -1,17 +1,19 @@
-// The display system's page-wide start-up: it publishes the display classes and defines
-// the display elements as the page loads, registers a text display for every player and
-// sampler, and offers the console hook that sends sample messages.
+// The display system's start-up: it defines the display elements as the page loads,
+// registers a text display for every player and sampler, and offers the console hook
+// that sends sample messages. The start-up publishes these three functions page-wide.
 
 import type { DeviceRecordLike } from '../core/hub/hub-types';
 import { BasicTextDisplayAdapter } from './basic-text-display-adapter';
 import type { DisplayMessage } from './messages/display-message';
 import { DisplayMessageBuilder } from './messages/display-message-builder';
-import { DisplayMessageManager } from './display-message-manager';
 import './display.css';
+import { displayServices } from './display-services';
 import { DisplayWidget } from './display-widget';
 import { FireDisplay } from './fire-display';
 import { SequencerDisplay } from './sequencer-display';
-import { WebDisplayAdapter } from './web-display-adapter';
+import { logger } from '../log/logger';
+
+const log = logger('DisplaySystem');
 
 const TEXT_DISPLAY_TYPES = new Set(['vortella', 'fandrelwick']);
 
@@ -31,34 +33,34 @@ const SAMPLE_STATE = {
 };
 
 export function initializeDisplaySystem(): void {
-  const devices = window.deviceManager;
+  const { deviceManager: devices, displayManager } = displayServices();
   if (!devices) {
-    console.error('[DisplaySystem] DeviceManager not available');
+    log.error('DeviceManager not available');
     return;
   }
-  if (!window.displayManager) {
-    console.error('[DisplaySystem] DisplayMessageManager not initialized');
+  if (!displayManager) {
+    log.error('DisplayMessageManager not initialized');
     return;
   }
-  console.log('[DisplaySystem] Registering display adapters...');
+  log.info('Registering display adapters...');
   const all = devices.getAllDevices();
-  console.log(`[DisplaySystem] Auto-registering displays for ${all.length} devices`);
+  log.info(`Auto-registering displays for ${all.length} devices`);
   for (const device of all) registerDisplayForDevice(device);
-  console.log('[DisplaySystem] Initialization complete');
+  log.info('Initialization complete');
 }
 
 /** A player or sampler gets a new text display holding this record; other types get nothing. */
 export function registerDisplayForDevice(device: DeviceRecordLike): void {
-  const manager = window.displayManager;
+  const manager = displayServices().displayManager;
   const type = device?.type || 'generic';
   if (!manager || !TEXT_DISPLAY_TYPES.has(type)) return;
   const adapter = new BasicTextDisplayAdapter(device, 2, 20, () => manager.deviceManager);
-  console.log(`[DisplaySystem] Registered BasicTextDisplayAdapter for: ${device.name || device.id}`);
+  log.info(`Registered BasicTextDisplayAdapter for: ${device.name || device.id}`);
   manager.registerDisplay(device.id, type, adapter);
 }
 
 export function testDisplayMessage(deviceId: string, type = 'status'): void {
-  const manager = window.displayManager;
+  const manager = displayServices().displayManager;
   if (!manager) {
     console.error('DisplayManager not initialized');
     return;
@@ -76,25 +78,13 @@ export function testDisplayMessage(deviceId: string, type = 'status'): void {
     message = DisplayMessageBuilder.createProgressBar(device.id, 'Loading...', 0.65);
   else return;
   manager.sendMessage(message);
-  console.log(`[DisplaySystem] Sent ${type} message to ${deviceId}`, message);
+  log.info(`Sent ${type} message to ${deviceId}`, message);
 }
 
 /** Once, as the page loads: before the controller builds any pad that holds a display. */
 export function installDisplaySystem(): void {
-  Object.assign(window, {
-    DisplayMessageManager,
-    BasicTextDisplayAdapter,
-    WebDisplayAdapter,
-    DisplayMessageBuilder,
-    DisplayWidget,
-    FireDisplay,
-    SequencerDisplay,
-    initializeDisplaySystem,
-    registerDisplayForDevice,
-    testDisplayMessage,
-  });
   if (!customElements.get('display-widget')) customElements.define('display-widget', DisplayWidget);
   if (!customElements.get('fire-display')) customElements.define('fire-display', FireDisplay);
   if (!customElements.get('sequencer-display')) customElements.define('sequencer-display', SequencerDisplay);
-  console.log('[DisplaySystem] Test function available: testDisplayMessage(deviceId, type)');
+  log.info('Test function available: testDisplayMessage(deviceId, type)');
 }

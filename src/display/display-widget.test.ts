@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DeviceRecordLike } from '../core/hub/hub-types';
 import { clearDisplayPage, deckRecord, displayPage, placeElement, shownLines } from './display.test-kit';
+import { setDisplayServices } from './display-services';
 import type { DisplayWidget } from './display-widget';
 import { statusMessage } from './messages/status-layouts';
 
@@ -120,7 +121,7 @@ describe('display widget', () => {
 
   it('without a display manager it warns and keeps its waiting text', () => {
     displayPage([GENERIC]);
-    delete window.displayManager;
+    setDisplayServices({ displayManager: null });
     const cell = widget({ 'device-id': 'gen', 'device-type': 'generic' });
     expect(console.warn).toHaveBeenCalledWith('[DisplayWidget] DisplayMessageManager not found');
     expect(shownLines(cell)).toEqual(['Waiting for data...']);

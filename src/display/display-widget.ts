@@ -2,21 +2,19 @@
 // web display adapter, which it registers under the device's id so that messages routed
 // to that device show in it too. Updates on a timer, or in "push" mode only when told.
 
-import type { DecksStateRecord } from '../protocol/sysex-parsers';
+import { displayServices } from './display-services';
 import type { DisplayMessage, StatusState } from './messages/display-message';
 import { buildStatusScreen, forwardContextMenu, showScreenMessage, type StatusScreen } from './status-screen';
 import { WebDisplayAdapter } from './web-display-adapter';
+import { logger } from '../log/logger';
+
+const log = logger('DisplayWidget');
 
 const DEFAULT_INTERVAL = 100;
 const DECK_HEADERS: Record<number, { title: string; frame: string }> = {
   1: { title: 'DECK A', frame: 'deck-a' },
   2: { title: 'DECK B', frame: 'deck-b' },
 };
-
-/** Where the DJ program's decks state is kept, per device string id. */
-interface DeckStateSource {
-  mixxxDeckState?: ReadonlyMap<string, DecksStateRecord> | null;
-}
 
 /** A whole number above 0, else none. */
 function positiveWhole(text: string | null): number | null {
@@ -51,8 +49,8 @@ export class DisplayWidget extends HTMLElement {
     if (deck) this.classList.add(deck.frame);
 
     this.adapter = new WebDisplayAdapter(this.screen.content);
-    const manager = window.displayManager;
-    if (!manager) console.warn('[DisplayWidget] DisplayMessageManager not found');
+    const manager = displayServices().displayManager;
+    if (!manager) log.warn('DisplayMessageManager not found');
     else if (this.deviceId !== null) manager.registerDisplay(this.deviceId, this.deviceType, this.adapter);
 
     this.startUpdates();
@@ -63,7 +61,7 @@ export class DisplayWidget extends HTMLElement {
 
   disconnectedCallback(): void {
     this.stopUpdates();
-    if (this.deviceId !== null) window.displayManager?.unregisterDisplay(this.deviceId);
+    if (this.deviceId !== null) displayServices().displayManager?.unregisterDisplay(this.deviceId);
   }
 
   attributeChangedCallback(name: string): void {
@@ -83,8 +81,7 @@ export class DisplayWidget extends HTMLElement {
   }
 
   updateDisplay(): void {
-    const devices = window.deviceManager;
-    const manager = window.displayManager;
+    const { deviceManager: devices, displayManager: manager } = displayServices();
     if (!devices || !manager || !this.screen || !this.adapter) return;
     const device = this.deviceId === null ? null : devices.getDevice(this.deviceId);
     if (!device) {
@@ -106,7 +103,7 @@ export class DisplayWidget extends HTMLElement {
   }
 
   private deckState(deck: number): StatusState {
-    const source = window.treboldController as DeckStateSource | undefined;
+    const source = displayServices().hub;
     const stored = this.deviceId ? source?.mixxxDeckState?.get(this.deviceId)?.decks?.[deck - 1] : undefined;
     if (!stored) {
       return {

@@ -1,10 +1,11 @@
-// A page for the display elements: page-wide device registry, display manager and
-// controller fakes, with the display elements defined.
+// A page for the display elements: the device registry, display manager and hub fakes
+// handed to the display system, with the display elements defined.
 
 import type { DeviceRecordLike, SceneRecordLike } from '../core/hub/hub-types';
 import type { DecksStateRecord, DeckRecord } from '../protocol/sysex-parsers';
 import type { MidiOutputLike } from '../platform/platform';
 import { DisplayMessageManager } from './display-message-manager';
+import { setDisplayServices } from './display-services';
 import { installDisplaySystem } from './display-system';
 
 export interface DisplayPage {
@@ -40,7 +41,7 @@ export function deckRecord(fields: Partial<DeckRecord> = {}): DeckRecord {
   };
 }
 
-/** Sets the page-wide objects; `withScenes` false leaves the controller without a scene manager. */
+/** Hands in the services; `withScenes` false leaves the hub without a scene manager. */
 export function displayPage(devices: DeviceRecordLike[] = [], withScenes = true): DisplayPage {
   const registry = new Map(devices.map((device) => [device.id, device]));
   const outputs = new Map<string, MidiOutputLike>();
@@ -53,17 +54,17 @@ export function displayPage(devices: DeviceRecordLike[] = [], withScenes = true)
   const manager = new DisplayMessageManager(deviceManager as never);
   const deckState = new Map<string, DecksStateRecord>();
   const scenes = new Map<string, SceneRecordLike>();
-  Object.assign(window, {
+  setDisplayServices({
     deviceManager,
     displayManager: manager,
-    treboldController: { mixxxDeckState: deckState, sceneManager: withScenes ? { scenes } : undefined },
+    hub: { mixxxDeckState: deckState, sceneManager: withScenes ? { scenes } : undefined },
   });
   installDisplaySystem();
   return { devices: registry, manager, deckState, scenes, outputs };
 }
 
 export function clearDisplayPage(): void {
-  for (const key of ['deviceManager', 'displayManager', 'treboldController'] as const) delete window[key];
+  setDisplayServices({ deviceManager: null, displayManager: null, hub: null });
   document.body.replaceChildren();
 }
 

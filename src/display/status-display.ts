@@ -2,6 +2,7 @@
 // the framed screen built once, a refresh ten times a second while connected, the scene looked up.
 
 import type { SceneRecordLike } from '../core/hub/hub-types';
+import { displayServices } from './display-services';
 import { buildStatusScreen, forwardContextMenu, showScreenMessage, type StatusScreen } from './status-screen';
 
 const REFRESH_MS = 100;
@@ -37,7 +38,7 @@ export abstract class StatusDisplay extends HTMLElement {
   updateDisplay(): void {
     const screen = this.screen;
     if (!screen) return;
-    const scenes = window.treboldController?.sceneManager;
+    const scenes = displayServices().hub?.sceneManager;
     if (!scenes) return showScreenMessage(screen.content, 'Scene manager not ready');
     const scene = this.sceneId === null ? undefined : scenes.scenes.get(this.sceneId);
     if (!scene) return showScreenMessage(screen.content, 'Scene not found');

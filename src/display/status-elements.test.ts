@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SceneRecordLike } from '../core/hub/hub-types';
+import { setDisplayServices } from './display-services';
 import {
   clearDisplayPage,
   displayPage,
@@ -129,7 +130,7 @@ describe('sequencer display', () => {
     const element = placeElement('sequencer-display', { 'scene-id': 'seq' });
     expect(rows(element)).toEqual(['Scene manager not ready']);
     sequencerScene(page, 'seq');
-    (window.treboldController as unknown as { sceneManager: unknown }).sceneManager = { scenes: page.scenes };
+    setDisplayServices({ hub: { mixxxDeckState: page.deckState, sceneManager: { scenes: page.scenes } } });
     vi.advanceTimersByTime(100);
     expect(rows(element)[0]).toBe('Status:■ STOPPED');
     element.remove();

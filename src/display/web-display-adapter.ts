@@ -3,6 +3,9 @@
 
 import { drawIcons } from '../controls/icon-text';
 import type { BarGraphic, DisplayMessage, DisplayMetadata } from './messages/display-message';
+import { logger } from '../log/logger';
+
+const log = logger('WebDisplay');
 
 const BLUE = '#4a9eff';
 const CATEGORY_COLORS: Record<string, { color: string; bold: boolean }> = {
@@ -37,7 +40,7 @@ export class WebDisplayAdapter {
     if (!this.element) this.element = document.getElementById(this.elementId);
     const element = this.element;
     if (!element) {
-      console.warn(`[WebDisplay] Element still not found: ${this.elementId}`);
+      log.warn(`Element still not found: ${this.elementId}`);
       return;
     }
     element.replaceChildren();

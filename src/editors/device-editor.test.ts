@@ -7,6 +7,7 @@ import type { TreboldController } from '../core/hub/trebold-controller';
 import type { MidiOutputLike } from '../platform/platform';
 import { DeviceEditor } from './device-editor';
 import { fakeDialog, type FakeDialog } from '../scenes/editing/scene-editors.test-kit';
+import { setPageDialog } from '../core/page/page-dialog';
 
 const PAGE = readFileSync(resolve(import.meta.dirname, '../../index.html'), 'utf8');
 
@@ -28,7 +29,7 @@ const keysIn = fakeInput('In B', 'in-b');
 function start(devices: unknown[] | null, defaultDeviceId: string | null = null, peers: string[] = []): void {
   storage = memoryStorage(devices ? { treboldDevices: JSON.stringify({ devices, defaultDeviceId }) } : {});
   ({ controller, restore } = controllerOn(storage));
-  controller.midiAccess = fakeAccess([fakeOutput('Out A', 'out-a')], [keysIn]);
+  controller.setMidiAccess(fakeAccess([fakeOutput('Out A', 'out-a')], [keysIn]));
   const outputs: MidiOutputLike[] = peers.map((name) => ({ name, send: () => undefined }));
   controller.webrtcMidiUI = { getManager: () => ({ getVirtualOutputs: () => outputs }) };
   registry = new DeviceManager(controller, (r) => new DeviceEditor(r, controller));
@@ -74,7 +75,7 @@ beforeEach(() => {
 afterEach(() => {
   restore();
   vi.restoreAllMocks();
-  window.nbDialog = undefined;
+  setPageDialog(null);
 });
 
 // The editor focuses its name field 100 ms after opening: let the last one fire before the page goes.
@@ -176,7 +177,7 @@ describe('the port lists', () => {
   it('marks an absent output only while the MIDI service answers', () => {
     start([{ ...SYNTH, midiOutputName: 'Gone' }]);
     expect(tableRows()[0][3]).toBe('Gone (Not Found)');
-    controller.midiAccess = null;
+    controller.setMidiAccess(null);
     registry.refreshDeviceList();
     expect(tableRows()[0][3]).toBe('Gone');
     click('add-device-btn');

@@ -6,6 +6,10 @@ import type { DeviceScreensLike } from '../core/hub/hub-types';
 import { DEFAULT_DEVICE_COLOR, type DeviceInstance } from '../core/records/record-checks';
 import { DeviceTable, outputText, type DeviceScreensHost } from './device-table';
 import { choose, option } from '../scenes/editing/select-choices';
+import { pageDialog } from '../core/page/page-dialog';
+import { logger } from '../log/logger';
+
+const log = logger('Devices');
 
 const NAME_FOCUS_MS = 100;
 const NEW_DEVICE_NAME = 'New Device';
@@ -60,7 +64,7 @@ export class DeviceEditor implements DeviceScreensLike {
   openDeviceEditor(deviceId?: string | null): void {
     const device = deviceId ? this.registry.getDevice(deviceId) : undefined;
     if (deviceId && !device) {
-      console.warn(`[Devices] Cannot edit device ${deviceId}: not registered`);
+      log.warn(`Cannot edit device ${deviceId}: not registered`);
       return;
     }
     this.registry.editingDeviceId = device ? device.id : null;
@@ -116,7 +120,7 @@ export class DeviceEditor implements DeviceScreensLike {
   saveDeviceFromEditor(): void {
     const name = (field<HTMLInputElement>('device-name')?.value ?? '').trim();
     if (name === '') {
-      window.nbDialog?.alert('Please enter a device name');
+      pageDialog()?.alert('Please enter a device name');
       return;
     }
     const value = (id: string): string => field<HTMLSelectElement | HTMLInputElement>(id)?.value ?? '';
@@ -141,7 +145,7 @@ export class DeviceEditor implements DeviceScreensLike {
     const id = this.registry.editingDeviceId;
     const device = id === null ? undefined : this.registry.getDevice(id);
     if (id === null || !device) return;
-    window.nbDialog?.confirm(`Delete device "${device.name}"?`, (ok) => {
+    pageDialog()?.confirm(`Delete device "${device.name}"?`, (ok) => {
       if (!ok) return;
       this.registry.removeDevice(id);
       this.registry.closeDeviceEditor();

@@ -9,6 +9,7 @@ import { deviceTypeLabel } from '../core/devices/device-types';
 import type { VirtualOutputSource } from '../core/hub/hub-types';
 import { DEFAULT_DEVICE_COLOR, type DeviceInstance } from '../core/records/record-checks';
 import type { MidiOutputLike } from '../platform/platform';
+import { pageDialog } from '../core/page/page-dialog';
 
 /** What the device screens read of the hub: the ports and the peer outputs. */
 export interface DeviceScreensHost {
@@ -120,7 +121,7 @@ export class DeviceTable {
   }
 
   private confirmRemove(id: string, name: string): void {
-    const dialog = window.nbDialog;
+    const dialog = pageDialog();
     if (!dialog) return;
     dialog.confirm(`Delete device "${name}"?`, (ok) => {
       if (ok) this.registry.removeDevice(id);

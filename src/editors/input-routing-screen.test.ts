@@ -3,6 +3,7 @@ import type { RouteTarget } from '../core/hub/hub-types';
 import { deviceRecord } from '../core/hub/controller.test-kit';
 import { fakeAccess, hex } from '../core/hub/fakes.test-kit';
 import { midiTabRig, type MidiTabRig, type RigOptions } from './midi-tab.test-kit';
+import { pageDialog } from '../core/page/page-dialog';
 
 let rig: MidiTabRig;
 afterEach(() => rig.restore());
@@ -78,7 +79,7 @@ describe('the routing table', () => {
   it('without MIDI access or a router the table keeps what it shows', () => {
     open({ access: false });
     expect(rig.cells('midi-input-routing-list')).toEqual([['No MIDI input devices detected']]);
-    rig.controller.midiAccess = fakeAccess([], []);
+    rig.controller.setMidiAccess(fakeAccess([], []));
     rig.controller.inputRouter = undefined;
     rig.ui.refreshInputRoutingList();
     expect(rig.cells('midi-input-routing-list')).toEqual([['No MIDI input devices detected']]);
@@ -125,11 +126,11 @@ describe('pass-through targets', () => {
       .router()
       .setRoute('In A', { mode: 'pass_through', targets: [{ outputName: 'out-a', portName: 'Out A' }] });
     rig.outputs[0].id = 'out-a-new';
-    rig.controller.midiAccess = fakeAccess(rig.outputs, rig.inputs);
+    rig.controller.setMidiAccess(fakeAccess(rig.outputs, rig.inputs));
     rig.ui.refreshInputRoutingList();
     expect(summary('In A')).toEqual(['In A', 'Out A', '#1 / 1']);
 
-    rig.controller.midiAccess = fakeAccess([rig.outputs[1]], rig.inputs);
+    rig.controller.setMidiAccess(fakeAccess([rig.outputs[1]], rig.inputs));
     rig.ui.refreshInputRoutingList();
     edit('In A');
     expect(summary('In A')[1]).toBe('Unknown');
@@ -166,7 +167,7 @@ describe('device targets', () => {
 
     dialogButton('➕ Add Device Target').click();
     expect(rig.dialogText()).toBe('Please select a device');
-    window.nbDialog!.hide();
+    pageDialog()!.hide();
 
     pick('new-target-device', 'device-1');
     pick('new-target-channel-mode', 'device');

@@ -4,6 +4,9 @@
 
 import { messageRow, optionOf, textCell, type MidiTabHost } from './midi-tab-host';
 import { NO_INPUTS_TEXT } from './midi-inputs-list';
+import { logger } from '../log/logger';
+
+const log = logger('Settings');
 
 const MODES: readonly [string, string][] = [
   ['input', 'INPUT (Actions)'],
@@ -42,7 +45,7 @@ export class MidiDevicesList {
       enabled: true,
     });
     this.host.saveConfig();
-    console.log(`[Settings] ${inputName} → ${mode.toUpperCase()} mode`);
+    log.info(`${inputName} → ${mode.toUpperCase()} mode`);
     this.refresh();
   }
 
@@ -56,7 +59,7 @@ export class MidiDevicesList {
       enabled: true,
     });
     this.host.saveConfig();
-    console.log(`[Settings] ${inputName} routes to ${outputName}`);
+    log.info(`${inputName} routes to ${outputName}`);
   }
 
   private row(inputName: string, outputs: readonly string[]): HTMLTableRowElement {

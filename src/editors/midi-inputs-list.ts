@@ -2,6 +2,9 @@
 // each with the box that adds its name to, or takes it from, the enabled inputs.
 
 import { listedInputs, messageRow, type ListedInput, type MidiTabHost } from './midi-tab-host';
+import { logger } from '../log/logger';
+
+const log = logger('Settings');
 
 export const NO_INPUTS_TEXT = 'No MIDI input devices detected';
 
@@ -28,12 +31,11 @@ export class MidiInputsList {
   /** Ports are told apart by name: every port of that name follows the one entry. */
   toggle(inputName: string, enabled: boolean): void {
     const host = this.host;
-    if (enabled) host.enabledMidiInputs.add(inputName);
-    else host.enabledMidiInputs.delete(inputName);
+    host.setMidiInputEnabled(inputName, enabled);
     host.saveConfig();
     host.setupMIDIInputs();
     this.refresh();
-    console.log(`[Settings] MIDI input ${enabled ? 'enabled' : 'disabled'}: ${inputName}`);
+    log.info(`MIDI input ${enabled ? 'enabled' : 'disabled'}: ${inputName}`);
   }
 
   private row(input: ListedInput): HTMLTableRowElement {

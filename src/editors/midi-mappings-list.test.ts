@@ -3,6 +3,7 @@ import { deviceRecord } from '../core/hub/controller.test-kit';
 import { hex } from '../core/hub/fakes.test-kit';
 import { LEARN_TEXT, LEARNING_TEXT } from './midi-mappings-list';
 import { midiTabRig, type MidiTabRig } from './midi-tab.test-kit';
+import { pageDialog } from '../core/page/page-dialog';
 
 let rig: MidiTabRig;
 afterEach(() => rig.restore());
@@ -105,7 +106,7 @@ describe('MIDI learn', () => {
     learnButton().click();
     expect(rig.dialogText()).toBe('Please select an action first');
     expect(rig.mapper().learnMode).toBe(false);
-    window.nbDialog!.hide();
+    pageDialog()!.hide();
 
     startLearning('100');
     learnButton().click();

@@ -16,6 +16,9 @@ import {
   textCell,
   type MidiTabHost,
 } from './midi-tab-host';
+import { logger } from '../log/logger';
+
+const log = logger('MIDI Learn');
 
 export const LEARN_TEXT = '🎹 MIDI LEARN';
 export const LEARNING_TEXT = '⏹ STOP LEARNING (move a control...)';
@@ -61,7 +64,7 @@ export class MidiMappingsList {
   toggleLearn(): void {
     const mapper = this.host.inputMapper;
     if (!mapper) {
-      console.warn('[MIDI Learn] The input mapper is not ready');
+      log.warn('The input mapper is not ready');
       return;
     }
     if (mapper.learnMode) {
@@ -114,8 +117,8 @@ export class MidiMappingsList {
 
   private learned(mapping: MidiMappingLike): void {
     const kind = mapping.type.toUpperCase();
-    console.log(
-      `[MIDI Learn] ${kind} ${mapping.number} from ${mapping.deviceName} → Action ${mapping.action} on Device ${mapping.targetDeviceId}`,
+    log.info(
+      `${kind} ${mapping.number} from ${mapping.deviceName} → Action ${mapping.action} on Device ${mapping.targetDeviceId}`,
     );
     this.host.inputMapper?.addMidiMapping(mapping);
     this.host.saveConfig();

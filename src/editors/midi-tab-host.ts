@@ -9,11 +9,16 @@ import type {
   InputRouterLike,
   VirtualOutputSource,
 } from '../core/hub/hub-types';
+import { pageDialog } from '../core/page/page-dialog';
+import { logger } from '../log/logger';
 
-/** What the screens read and call on the controller; calls go through the instance, so wrappers apply. */
+const log = logger('Settings');
+
+/** What the screens read and call on the controller; calls go through the controller, so its chains run. */
 export interface MidiTabHost {
-  midiAccess: MIDIAccess | null;
-  enabledMidiInputs: Set<string>;
+  readonly midiAccess: MIDIAccess | null;
+  readonly enabledMidiInputs: ReadonlySet<string>;
+  setMidiInputEnabled(name: string, enabled: boolean): void;
   deviceManager?: DeviceManagerLike;
   inputMapper?: InputMapperLike;
   inputRouter?: InputRouterLike;
@@ -39,7 +44,7 @@ function peerInputNames(host: MidiTabHost): string[] {
     const inputs = host.webrtcMidiUI?.getManager()?.getVirtualInputs?.() ?? [];
     return inputs.map((input) => input.name);
   } catch (error) {
-    console.warn('[Settings] Could not list network MIDI inputs:', error);
+    log.warn('Could not list network MIDI inputs:', error);
     return [];
   }
 }
@@ -114,15 +119,15 @@ export function optionOf(value: string, text: string): HTMLOptionElement {
 
 /** The page's dialog; a missing one is logged, never thrown. */
 export function notify(message: string): void {
-  const dialog = window.nbDialog;
+  const dialog = pageDialog();
   if (dialog) dialog.alert(message);
   else console.warn('[Settings]', message);
 }
 
 export function confirmThen(message: string, onYes: () => void): void {
-  const dialog = window.nbDialog;
+  const dialog = pageDialog();
   if (!dialog) {
-    console.warn('[Settings] No dialog to confirm:', message);
+    log.warn('No dialog to confirm:', message);
     return;
   }
   dialog.confirm(message, (answer) => {

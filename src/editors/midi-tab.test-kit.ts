@@ -19,6 +19,7 @@ import { NonBlockingDialog } from '../core/page/non-blocking-dialog';
 import type { DeviceRecordLike } from '../core/records/record-checks';
 import type { TreboldController } from '../core/hub/trebold-controller';
 import { SettingsUI } from './settings-ui';
+import { pageDialog, setPageDialog } from '../core/page/page-dialog';
 
 export interface RigOptions {
   inputs?: (string | [name: string, id: string])[];
@@ -72,8 +73,8 @@ export function midiTabRig(options: RigOptions = {}): MidiTabRig {
   const { controller, storage, restore } = makeTestController(options.storage ?? {});
   const inputs = (options.inputs ?? []).map((entry) => fakeInput(...spec(entry)));
   const outputs = (options.outputs ?? []).map((entry) => fakeOutput(...spec(entry)));
-  if (options.access !== false) controller.midiAccess = fakeAccess(outputs, inputs);
-  controller.midiOutput = outputs[0] ?? null;
+  if (options.access !== false) controller.setMidiAccess(fakeAccess(outputs, inputs));
+  controller.setMidiOutput(outputs[0] ?? null);
   integrateActionSystem(controller);
   installDevices(controller, options.devices ?? []);
   controller.inputRouter = new InputRouter(controller);
@@ -84,7 +85,7 @@ export function midiTabRig(options: RigOptions = {}): MidiTabRig {
       getVirtualInputs: () => peerInputs.map((name) => ({ name })),
     }),
   };
-  window.nbDialog = new NonBlockingDialog();
+  setPageDialog(new NonBlockingDialog());
   const ui = new SettingsUI(controller);
   const overlay = document.getElementById('settings-overlay')!;
   // The observer reports after the change, at the next microtask.
@@ -103,7 +104,7 @@ export function midiTabRig(options: RigOptions = {}): MidiTabRig {
     restore,
     feed: (inputName, bytes) => controller.handleMIDIMessage({ data: bytes, inputName }),
     dialogText() {
-      if (!window.nbDialog?.isOpen()) return null;
+      if (!pageDialog()?.isOpen()) return null;
       return document.querySelector('#nb-dialog-container .nb-dialog-message')?.textContent ?? '';
     },
     answer(choice) {

@@ -10,6 +10,7 @@ import type { InputRoute, InputRouterLike, SceneRecordLike } from '../core/hub/h
 import { NonBlockingDialog } from '../core/page/non-blocking-dialog';
 import type { TreboldController } from '../core/hub/trebold-controller';
 import { PadEditor } from './pad-editor';
+import { pageDialog, setPageDialog } from '../core/page/page-dialog';
 
 let restore: () => void = () => undefined;
 
@@ -58,7 +59,7 @@ function rig(options: RigOptions = {}) {
   const grid = document.createElement('div');
   grid.id = 'pads-grid';
   document.body.append(grid, overlay);
-  window.nbDialog = new NonBlockingDialog();
+  setPageDialog(new NonBlockingDialog());
 
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
@@ -84,13 +85,14 @@ function rig(options: RigOptions = {}) {
     getAllRoutes: () => ROUTES,
     getRoute: (name: string) => ROUTES.find((route) => route.inputName === name),
   } as unknown as InputRouterLike;
-  controller.midiAccess = {
+  controller.setMidiAccess({
     inputs: new Map([
       ['p1', { name: 'In A' }],
       ['p2', { name: 'Port X' }],
     ]),
-  } as unknown as MIDIAccess;
-  controller.currentPadSceneId = options.current ?? 'pads';
+  } as unknown as MIDIAccess);
+  if (options.current) controller.showScenePads(options.current, [], 0);
+  else controller.useBuiltInPads();
   controller.setupUI();
   controller.padEditor = new PadEditor(controller, form);
 
@@ -122,7 +124,7 @@ function rig(options: RigOptions = {}) {
   const texts = (id: string): string[] =>
     Array.from(byId<HTMLSelectElement>(id).options, (option) => option.text);
   const open = (): boolean => byId('pad-editor-overlay').classList.contains('active');
-  const alert = vi.spyOn(window.nbDialog, 'alert');
+  const alert = vi.spyOn(pageDialog()!, 'alert');
   return {
     controller,
     saveScenes,
@@ -699,7 +701,7 @@ describe('storing into a pad scene', () => {
     expect(scene.render).toHaveBeenCalledTimes(1);
     expect(r.controller.config.pads).toEqual([]);
 
-    const confirm = vi.spyOn(window.nbDialog!, 'confirm');
+    const confirm = vi.spyOn(pageDialog()!, 'confirm');
     r.controller.openPadEditor(0);
     r.byId('clear-pad').click();
     expect(pads[0]).toBeNull();

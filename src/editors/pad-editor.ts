@@ -37,13 +37,18 @@ import {
   type PadFormValues,
 } from './pad-records/pad-record-builder';
 import './pad-editor.css';
+import { pageDialog } from '../core/page/page-dialog';
+import { logger } from '../log/logger';
 
-/** What the editor reads and calls on the hub; calls go through the instance, so wrappers apply. */
+const log = logger('Pad Editor');
+
+/** What the editor reads and calls on the hub; calls go through the hub, so its chains run. */
 export interface PadEditorHost {
-  config: ControllerConfig;
-  editingPadIndex: number | null;
-  currentPadSceneId?: string;
-  midiAccess: MIDIAccess | null;
+  readonly config: ControllerConfig;
+  readonly editingPadIndex: number | null;
+  setEditingPadIndex(index: number | null): void;
+  readonly currentPadSceneId?: string;
+  readonly midiAccess: MIDIAccess | null;
   deviceManager?: DeviceManagerLike;
   sceneManager?: SceneManagerLike;
   sceneEditor?: SceneEditorLike;
@@ -399,7 +404,7 @@ export class PadEditor {
   }
 
   openPadEditor(index: number | null): void {
-    this.hub.editingPadIndex = index;
+    this.hub.setEditingPadIndex(index);
     this.form.show(LABEL_ERROR, false);
     this.populatePadDeviceBindings();
     this.populateNoteProgramDropdown();
@@ -472,7 +477,7 @@ export class PadEditor {
       const action = Number(record.action);
       const option = matchingOption(list.options, action, record.parameter);
       if (!option) {
-        console.warn(`[Pad Editor] No ${type} option for action ${action}; the list keeps its selection`);
+        log.warn(`No ${type} option for action ${action}; the list keeps its selection`);
         return false;
       }
       this.form.select(list.listId).selectedIndex = list.options.indexOf(option);
@@ -678,7 +683,7 @@ export class PadEditor {
     const outcome = buildPadRecord(this.readForm());
     if (outcome.kind === 'refused') {
       if (outcome.consoleError) console.error(outcome.consoleError);
-      window.nbDialog?.alert(outcome.alert);
+      pageDialog()?.alert(outcome.alert);
       return;
     }
     if (outcome.kind === 'needs-label') {
@@ -689,7 +694,8 @@ export class PadEditor {
     this.form.show(LABEL_ERROR, false);
     if (!this.storeInSlot(index, outcome.record, true)) {
       // The scene was deleted while its pad was open: say so rather than close as if saved.
-      if (window.nbDialog) window.nbDialog.alert(SCENE_MISSING, () => this.hub.closePadEditor());
+      const dialog = pageDialog();
+      if (dialog) dialog.alert(SCENE_MISSING, () => this.hub.closePadEditor());
       else this.hub.closePadEditor();
       return;
     }

@@ -6,6 +6,7 @@ import { strobeSceneType } from '../scenes/types/fixtures/strobe/strobe-scene-ty
 import { sceneTypes } from '../scenes/types';
 import { SceneTypeRegistry } from '../scenes/types/scene-type-registry';
 import { SettingsUI } from './settings-ui';
+import { setPageDialog } from '../core/page/page-dialog';
 
 function addSettingsShell(): void {
   const tabs = ['general', 'scenes', 'devices', 'midi', 'keyboard'];
@@ -56,7 +57,7 @@ beforeEach(() => {
 
 afterEach(() => {
   rig.restore();
-  window.nbDialog = undefined;
+  setPageDialog(null);
 });
 
 describe('the scene list', () => {

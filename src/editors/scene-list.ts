@@ -7,6 +7,10 @@ import { setIconText } from '../controls/icon-text';
 import type { SceneEditorLike, SceneManagerLike, SceneSummaryLike } from '../core/hub/hub-types';
 import { writeStoredText } from '../core/page/storage-failure-notice';
 import { STORAGE_KEYS } from '../platform/storage-keys';
+import { pageDialog } from '../core/page/page-dialog';
+import { logger } from '../log/logger';
+
+const log = logger('Settings');
 
 /** What the list reads of the hub; both are absent until the start-up has made them. */
 export interface SceneListHost {
@@ -134,7 +138,7 @@ export class SceneList {
     if (!manager) return;
     manager.defaultScene = id;
     writeStoredText(STORAGE_KEYS.defaultScene, id, (error) =>
-      console.error('[Settings] Failed to save the start-up scene:', error),
+      log.error('Failed to save the start-up scene:', error),
     );
     this.owner.refreshScenesList();
   }
@@ -163,7 +167,7 @@ export class SceneList {
 
   private confirmDelete(id: string): void {
     const record = this.host.sceneManager?.scenes.get(id);
-    const dialog = window.nbDialog;
+    const dialog = pageDialog();
     if (!record || !dialog) return;
     const name = String(record.name ?? '');
     dialog.confirm(`Delete scene "${name}"?\n\nThis action cannot be undone.`, (ok) => {

@@ -3,6 +3,9 @@
 
 import type { MidiOutputLike } from '../platform/platform';
 import type { FireController, FireRecord } from './fire-host';
+import { logger } from '../log/logger';
+
+const log = logger('FireSequencer');
 
 /** How long a momentary button's note stays on. */
 export const MOMENTARY_NOTE_MS = 100;
@@ -111,7 +114,7 @@ export class FireCompatibleOutput {
     if (!record) return null;
     const output = this.getMIDIOutput();
     if (!output) {
-      console.warn('[FireSequencer] No MIDI output available');
+      log.warn('No MIDI output available');
       return null;
     }
     return { output, channel: recordChannel(record) };

@@ -8,6 +8,9 @@ import type { FireController, FireRecord } from './fire-host';
 import { decodeFireInput, type FireInputEvent } from './protocol/fire-input-decoder';
 import { FIRE_CLEAR_LEDS, FIRE_RESET_WRITES, ledFrame } from './protocol/fire-led-frames';
 import type { NavSymbol } from './protocol/fire-map';
+import { logger } from '../log/logger';
+
+const log = logger('FireSequencer');
 
 /** The status follows the reset a little later, once the display adapter is set up. */
 export const STATUS_AFTER_RESET_MS = 100;
@@ -79,7 +82,7 @@ export class FireHardware {
     const host = this.host;
     const controller = host.controller;
     if (!controller.midiAccess) {
-      console.warn('[FireSequencer] No MIDI access available');
+      log.warn('No MIDI access available');
       return;
     }
     const id = this.deviceId();
@@ -87,12 +90,12 @@ export class FireHardware {
     if (id === null || !registry) return;
     const device = registry.getDevice(id);
     if (!device) {
-      console.warn(`[FireSequencer] Device "${id}" not found in Device Manager`);
+      log.warn(`Device "${id}" not found in Device Manager`);
       return;
     }
     const input = registry.getMidiInput(id);
     if (!input) {
-      console.warn(`[FireSequencer] No MIDI input found for device "${device.name}"`);
+      log.warn(`No MIDI input found for device "${device.name}"`);
       return;
     }
     if (host.midiInput === input && host.midiInputListener) return;
@@ -178,8 +181,8 @@ export class FireHardware {
     const type = device.type;
     if (!FIRE_DEVICE_TYPES.has(type) && !this.toldType.has(id)) {
       this.toldType.add(id);
-      console.warn(
-        `[FireSequencer] Device type '${type}' may not be compatible with Fire Sequencer (expected 'akai-fire' or 'generic')`,
+      log.warn(
+        `Device type '${type}' may not be compatible with Fire Sequencer (expected 'akai-fire' or 'generic')`,
       );
     }
     const name = device.midiOutputName;

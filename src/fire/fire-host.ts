@@ -7,7 +7,18 @@ import type {
   SequencerEngineLike,
   SequencerInstanceLike,
 } from '../core/hub/hub-types';
+import type { DisplayMessage, StatusState } from '../display/messages/display-message';
 import type { MidiOutputLike } from '../platform/platform';
+import type { FireOLEDAdapter } from './fire-oled-adapter';
+
+/** The display manager as the Fire's OLED uses it. */
+export interface FireDisplayManager {
+  registerDisplay(deviceId: string, deviceType: string, adapter: FireOLEDAdapter): void;
+  unregisterDisplay(deviceId: string): void;
+  getAdapter?(deviceId: string): { adapter: unknown } | null;
+  createStatusMessage(deviceId: string, deviceType: string, state: StatusState): DisplayMessage;
+  sendMessage(message: DisplayMessage): boolean;
+}
 
 /** The hub as the Fire scene uses it; every component on it may be absent. */
 export interface FireController {
@@ -16,6 +27,8 @@ export interface FireController {
   /** The selected output; null when none is selected. */
   readonly midiOutput: MidiOutputLike | null;
   readonly deviceManager?: Pick<DeviceManagerLike, 'getDevice' | 'getMidiInput' | 'getMidiOutput'> | null;
+  /** Where the Fire's OLED registers its adapter and sends its status screen. */
+  readonly displayManager?: FireDisplayManager | null;
   /** A port, or a peer output of the network bridge, by its name. */
   findOutputByName(name: string): MidiOutputLike | null;
   sendMIDIBytes(bytes: number[], output?: MidiOutputLike | null): boolean;

@@ -7,6 +7,10 @@ import { FireOledBitmap, OLED_HEIGHT, OLED_WIDTH } from './oled/fire-oled-bitmap
 import { encodeOledStripes } from './oled/fire-oled-packing';
 import { type OledMessage, drawFireOledScreen } from './oled/fire-oled-screen';
 import { FireOledStripes } from './oled/fire-oled-stripes';
+import { lcdOnPage } from './fire-page-controls';
+import { logger } from '../log/logger';
+
+const log = logger('FireOLED');
 
 export type OledMode = 'virtual' | 'physical';
 export type OledRenderMode = 'text' | 'graphic';
@@ -30,7 +34,6 @@ export interface FireDisplayBinding {
   midiOutputName?: string | null;
 }
 
-export const LCD_ELEMENT_ID = 'fire-lcd-display';
 const LCD_CANVAS_CLASS = 'fire-lcd-canvas';
 const RENDER_MODES: readonly string[] = ['text', 'graphic'];
 
@@ -68,10 +71,7 @@ export class FireOLEDAdapter {
     this.renderMode = renderMode;
     this.now = now;
     this.stripes = new FireOledStripes(now());
-    console.log(
-      `[FireOLED] Initialized in ${mode} mode, renderMode: ${renderMode}, for device:`,
-      binding.id ?? 'fire',
-    );
+    log.info(`Initialized in ${mode} mode, renderMode: ${renderMode}, for device:`, binding.id ?? 'fire');
   }
 
   /** Draws the message in place of whatever was shown. */
@@ -97,7 +97,7 @@ export class FireOLEDAdapter {
    */
   getMidiOutput(): MidiOutputLike | null {
     const binding = this.device;
-    const controller = binding.controller ?? window.treboldController ?? null;
+    const controller = binding.controller ?? null;
     if (!controller) return null;
     let name = binding.midiOutputName;
     if (!name && binding.midiInputDevice) {
@@ -108,16 +108,16 @@ export class FireOLEDAdapter {
 
   setRenderMode(mode: string): void {
     if (!RENDER_MODES.includes(mode)) {
-      console.error(`[FireOLED] Invalid render mode: ${mode}. Use 'text' or 'graphic'`);
+      log.error(`Invalid render mode: ${mode}. Use 'text' or 'graphic'`);
       return;
     }
     this.renderMode = mode;
-    console.log(`[FireOLED] Render mode changed to: ${mode}`);
+    log.info(`Render mode changed to: ${mode}`);
   }
 
   toggleRenderMode(): string {
     this.renderMode = this.renderMode === 'text' ? 'graphic' : 'text';
-    console.log(`[FireOLED] Render mode toggled to: ${this.renderMode}`);
+    log.info(`Render mode toggled to: ${this.renderMode}`);
     return this.renderMode;
   }
 
@@ -129,7 +129,7 @@ export class FireOLEDAdapter {
 
   /** Copies the picture into the on-screen LCD, which every Fire adapter shares, unless it shows it already. */
   private updateVirtualDisplay(picture: Uint8ClampedArray): void {
-    const lcd = document.getElementById(LCD_ELEMENT_ID);
+    const lcd = lcdOnPage();
     if (!lcd) return;
     let canvas = lcd.querySelector<HTMLCanvasElement>(`canvas.${LCD_CANVAS_CLASS}`);
     if (!canvas) {
@@ -159,13 +159,13 @@ export class FireOLEDAdapter {
     const output = this.getMidiOutput();
     if (!output) {
       if (!this.noOutputWarned) {
-        console.warn('[FireOLED] No MIDI output available for physical Fire (reconnect via settings)');
+        log.warn('No MIDI output available for physical Fire (reconnect via settings)');
         this.noOutputWarned = true;
       }
       return;
     }
     this.noOutputWarned = false;
-    const controller = this.device.controller ?? window.treboldController;
+    const controller = this.device.controller;
     for (const packet of packets) controller?.sendMIDIBytes(packet, output);
   }
 }

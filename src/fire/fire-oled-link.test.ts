@@ -23,15 +23,14 @@ beforeEach(() => {
   rig = sceneRig({ devices: [FIRE_DEVICE] });
   makeFireScenes(rig.manager);
   fireOut = fakeOutput('Fire Out');
-  rig.controller.midiAccess = fakeAccess([fakeOutput('Out A'), fireOut]);
+  rig.controller.setMidiAccess(fakeAccess([fakeOutput('Out A'), fireOut]));
   displays = new DisplayMessageManager(rig.devices);
-  window.displayManager = displays;
+  rig.controller.displayManager = displays;
 });
 
 afterEach(() => {
   endFireScenes(rig);
   vi.useRealTimers();
-  delete window.displayManager;
 });
 
 function show(id: string, config?: SceneConfig): FireSequencerScene {
@@ -141,7 +140,7 @@ describe("a Fire scene's OLED", () => {
   });
 
   it('draws its status straight on its own adapter without a display manager', () => {
-    delete window.displayManager;
+    rig.controller.displayManager = undefined;
     const scene = show('fire-1', FIRE_SCENE);
     expect(scene.fireDisplayAdapter?.mode).toBe('virtual');
     pressMode();

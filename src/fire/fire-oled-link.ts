@@ -1,11 +1,14 @@
 // A Fire scene's OLED: its one display adapter, registered with the display manager under
 // the Fire device's id or "fire-virtual", and the status screen with the BANK LED.
 
-import type { DisplayMessage, FireStatusState, StatusState } from '../display/messages/display-message';
+import type { FireStatusState, StatusState } from '../display/messages/display-message';
 import { fireStatus } from '../display/messages/status-layouts';
 import { FireOLEDAdapter, type OledRenderMode } from './fire-oled-adapter';
 import type { FireController, FireRecord, LinkedSequencer } from './fire-host';
 import { BANK_LED } from './protocol/fire-led-frames';
+import { logger } from '../log/logger';
+
+const log = logger('FireSequencer');
 
 export const FIRE_VIRTUAL_DISPLAY = 'fire-virtual';
 const FIRE_LAYOUT = 'fire';
@@ -20,15 +23,6 @@ const BANK_VALUES: Readonly<Record<string, number>> = {
   USER2: 0x18,
 };
 const BANK_BASE = 0x10;
-
-/** The display manager as the Fire's OLED uses it. */
-export interface FireDisplayManager {
-  registerDisplay(deviceId: string, deviceType: string, adapter: FireOLEDAdapter): void;
-  unregisterDisplay(deviceId: string): void;
-  getAdapter?(deviceId: string): { adapter: unknown } | null;
-  createStatusMessage(deviceId: string, deviceType: string, state: StatusState): DisplayMessage;
-  sendMessage(message: DisplayMessage): boolean;
-}
 
 /** The scene the OLED serves. */
 export interface FireOledHost {
@@ -45,10 +39,6 @@ export interface FireOledHost {
   isLinkedMode(): boolean;
   getLinkedSequencer(): LinkedSequencer | null;
   sendFireLED(led: number, value: number): void;
-}
-
-function displayManager(): FireDisplayManager | null {
-  return window.displayManager ?? null;
 }
 
 function positiveNumber(value: unknown, fallback: number): number {
@@ -72,7 +62,7 @@ export class FireOledLink {
     const scene = host.scene;
     if (host.fireDisplayAdapter || !scene) return;
     const renderMode: OledRenderMode = scene.renderMode === 'graphic' ? 'graphic' : 'text';
-    const manager = displayManager();
+    const manager = this.host.controller.displayManager ?? null;
     const deviceId = this.knownDeviceId(scene);
     if (deviceId !== null && manager) {
       const adapter = new FireOLEDAdapter(
@@ -102,7 +92,7 @@ export class FireOledLink {
     const key = host.fireDisplayDeviceId;
     if (key === null || !host.scene) return;
     const state = this.statusState();
-    const manager = displayManager();
+    const manager = this.host.controller.displayManager ?? null;
     if (manager) {
       // Another deviceless scene that left took "fire-virtual" with it; this one takes it again.
       if (key === FIRE_VIRTUAL_DISPLAY && host.fireDisplayAdapter && !manager.getAdapter?.(key)) {
@@ -118,7 +108,7 @@ export class FireOledLink {
   /** Drops the "fire-virtual" registration while it is this scene's; a device's key stays. */
   unregister(): void {
     const host = this.host;
-    const manager = displayManager();
+    const manager = this.host.controller.displayManager ?? null;
     if (host.fireDisplayDeviceId === FIRE_VIRTUAL_DISPLAY && manager) {
       const registered = manager.getAdapter?.(FIRE_VIRTUAL_DISPLAY)?.adapter;
       if (registered === host.fireDisplayAdapter) manager.unregisterDisplay(FIRE_VIRTUAL_DISPLAY);
@@ -134,7 +124,7 @@ export class FireOledLink {
     const registry = this.host.controller.deviceManager;
     if (!registry) return null;
     if (registry.getDevice(id)) return id;
-    console.warn(`[FireSequencer] Device "${id}" not found - clearing invalid device ID`);
+    log.warn(`Device "${id}" not found - clearing invalid device ID`);
     scene.midiInputDevice = null;
     return null;
   }

@@ -27,7 +27,7 @@ let fireOut: FakeOutput;
 let fireIn: ListenedInput;
 
 function giveMidiAccess(): void {
-  rig.controller.midiAccess = fakeAccess([outA, fireOut], [fireIn as never]);
+  rig.controller.setMidiAccess(fakeAccess([outA, fireOut], [fireIn as never]));
 }
 
 beforeEach(() => {
@@ -151,7 +151,7 @@ describe('a Fire scene with a physical Fire', () => {
   });
 
   it('set up as persistent before MIDI access, reaches nothing until its first build', () => {
-    rig.controller.midiAccess = null;
+    rig.controller.setMidiAccess(null);
     rig.manager.addScene('fire-p', { ...FIRE_SCENE, persistent: true });
     rig.manager.initializePersistentFireScenes();
     const scene = rig.manager.scenes.get('fire-p')!.fireInstance as FireSequencerScene;
@@ -165,7 +165,7 @@ describe('a Fire scene with a physical Fire', () => {
   });
 
   it('shown before MIDI access (the start-up scene), resets the Fire and sends its status once access comes', () => {
-    rig.controller.midiAccess = null;
+    rig.controller.setMidiAccess(null);
     show();
     expect(fireOut.sent).toEqual([]);
     giveMidiAccess();
@@ -182,8 +182,8 @@ describe('a Fire scene with a physical Fire', () => {
 
   it('sends its LEDs nowhere without a Fire device, not to the selected output', () => {
     const outD = fakeOutput('Out D');
-    rig.controller.midiAccess = fakeAccess([outA, outD, fireOut]);
-    rig.controller.midiOutput = outD;
+    rig.controller.setMidiAccess(fakeAccess([outA, outD, fireOut]));
+    rig.controller.setMidiOutput(outD);
     show({ ...FIRE_SCENE, midiInputDevice: null, deviceBinding: null });
     press('.fire-mute[data-track="0"]');
     expect(outD.sent.map(hex)).toEqual(['90 24 7F']);

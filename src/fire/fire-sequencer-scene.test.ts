@@ -3,6 +3,7 @@ import { fakeAccess, fakeOutput, hex, type FakeOutput } from '../core/hub/fakes.
 import { sceneRig, type SceneRig } from '../scenes/scenes.test-kit';
 import { FireSequencerScene } from './fire-sequencer-scene';
 import { endFireScenes, findInGrid as find, makeFireScenes, pressPad, showFire } from './fire.test-kit';
+import { setPageDialog } from '../core/page/page-dialog';
 
 let rig: SceneRig;
 let outA: FakeOutput;
@@ -19,7 +20,7 @@ beforeEach(() => {
   makeFireScenes(rig.manager);
   outA = fakeOutput('Out A');
   outB = fakeOutput('Out B');
-  rig.controller.midiAccess = fakeAccess([outA, outB]);
+  rig.controller.setMidiAccess(fakeAccess([outA, outB]));
   rig.manager.addScene('fire-1', FIRE);
 });
 
@@ -27,7 +28,7 @@ afterEach(() => {
   endFireScenes(rig);
   vi.useRealTimers();
   vi.restoreAllMocks();
-  delete window.nbDialog;
+  setPageDialog(null);
 });
 
 const show = (id = 'fire-1'): FireSequencerScene => showFire(rig.manager, id);
@@ -192,7 +193,7 @@ describe('compatible mode', () => {
     show();
     pressPad(step(0, 1));
     expect(console.warn).toHaveBeenCalledWith('[FireSequencer] No MIDI output available');
-    rig.controller.midiOutput = outB;
+    rig.controller.setMidiOutput(outB);
     pressPad(step(0, 2));
     expect(outB.sent.map(hex)).toEqual(['95 38 7F']);
     expect(outA.sent).toEqual([]);
@@ -243,9 +244,9 @@ describe('the Space key', () => {
     document.body.append(overlay);
     expect(space(field).defaultPrevented).toBe(false);
 
-    window.nbDialog = { isOpen: () => true } as unknown as Window['nbDialog'];
+    setPageDialog({ isOpen: () => true } as never);
     expect(space().defaultPrevented).toBe(false);
-    delete window.nbDialog;
+    setPageDialog(null);
 
     overlay.classList.add('active');
     expect(space().defaultPrevented).toBe(false);

@@ -16,6 +16,7 @@ import type {
 } from './fire-host';
 import type { FireOLEDAdapter } from './fire-oled-adapter';
 import { FireOledLink, type FireOledHost } from './fire-oled-link';
+import { stepPadOnPage, trackKnobOnPage } from './fire-page-controls';
 import type { BarClickAction } from './fire-position-bar';
 import { FireLayout, UNLIT, type BottomButtonPress, type FireLayoutHost } from './fire-layout';
 import {
@@ -40,6 +41,9 @@ import {
   type KnobMode,
   type NavSymbol,
 } from './protocol/fire-map';
+import { logger } from '../log/logger';
+
+const log = logger('FireSequencer');
 
 const PAGE_ROWS = 16;
 const LAST_PAGE_OFFSET = 48;
@@ -178,13 +182,13 @@ export class FireSequencerScene
     const id = String(this.scene?.linkedSequencer);
     const record = this.sceneManager.scenes.get(id);
     if (!record) {
-      console.error(`[FireSequencer] Linked sequencer scene not found: ${id}`);
+      log.error(`Linked sequencer scene not found: ${id}`);
       return null;
     }
     const instance = record.sequencerInstance as LinkedSequencer | null | undefined;
     if (!instance) {
-      console.error(
-        `[FireSequencer] Sequencer instance not found for: ${String(record.name)} - SceneManager should have created it!`,
+      log.error(
+        `Sequencer instance not found for: ${String(record.name)} - SceneManager should have created it!`,
       );
       return null;
     }
@@ -385,9 +389,12 @@ export class FireSequencerScene
     this.updateButtonLabels();
   }
 
-  /** A track knob turned on the Fire: the on-screen knob shows its value. */
+  /**
+   * The track knob of whichever Fire layout is on screen shows the value. An attribute, not a
+   * turn: the knob raises no change event for it.
+   */
   showTrackKnobValue(track: number, value: number): void {
-    this.layout.trackKnob(track)?.setAttribute('value', String(value));
+    trackKnobOnPage(track)?.setAttribute('value', String(value));
   }
 
   /** Creates and registers the scene's OLED adapter, once. */
@@ -501,7 +508,7 @@ export class FireSequencerScene
   }
 
   handleEnterButton(): void {
-    console.log('[FireSequencer] ENTER pressed (not implemented)');
+    log.info('ENTER pressed (not implemented)');
   }
 
   /** A bottom button; a press made on screen carries its note, one from the Fire none. */
@@ -542,7 +549,7 @@ export class FireSequencerScene
     if (label === 'PLAY' || label === 'STOP') {
       const engine = this.getLinkedSequencer()?.engine;
       if (!engine) {
-        console.error(`[FireSequencer] ${label}: No sequencer found!`);
+        log.error(`${label}: No sequencer found!`);
         return;
       }
       if (label === 'PLAY' && !engine.playing) engine.startPlayback();
@@ -594,7 +601,8 @@ export class FireSequencerScene
       colour = set ? STEP_AT_POSITION_SET : STEP_AT_POSITION_EMPTY;
       led = set ? PAD_POSITION_SET : PAD_POSITION_EMPTY;
     }
-    this.layout.paint(this.layout.stepButton(track, step), colour);
+    // Whichever Fire layout is on screen: a background or paused scene marks it too.
+    this.layout.paint(stepPadOnPage(track, step), colour);
     this.sendFireLED(padNote(track, step), led);
   }
 

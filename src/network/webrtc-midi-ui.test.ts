@@ -39,6 +39,10 @@ function fakeHost(config: NetworkMidiHost['config'] = {}) {
     saves: 0,
     refreshes: 0,
     handed,
+    setMidiInputEnabled(name: string, enabled: boolean) {
+      if (enabled) host.enabledMidiInputs.add(name);
+      else host.enabledMidiInputs.delete(name);
+    },
     saveConfig() {
       host.saves += 1;
       host.config.enabledMidiInputs = [...host.enabledMidiInputs];

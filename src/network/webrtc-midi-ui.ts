@@ -16,8 +16,10 @@ import {
 } from './network-midi-section';
 import { virtualInputName, type VirtualMidiInput } from './ports/virtual-midi-ports';
 import { WebRTCMIDIManager, type PeerMidiMessage } from './webrtc-midi-manager';
+import { logger } from '../log/logger';
 
-const TAG = '[WebRTC-MIDI UI]';
+const log = logger('WebRTC-MIDI UI');
+
 const STATS_INTERVAL_MS = 1000;
 const COPY_FEEDBACK_MS = 2000;
 const NOTICE_MS = 3000;
@@ -41,10 +43,11 @@ const CONNECTED: StatusLook = { dot: '#4a9e4a', text: 'Connected', colour: '#4a9
 const CONNECTING: StatusLook = { dot: '#4a9eff', text: 'Connecting...', colour: '#4a9eff' };
 const DISCONNECTED: StatusLook = { dot: '#555', text: 'Disconnected', colour: '#888' };
 
-/** What the panel reads and calls on the controller; calls go through the instance, so wrappers apply. */
+/** What the panel reads and calls on the controller; calls go through the controller, so its chains run. */
 export interface NetworkMidiHost {
-  config: ControllerConfig;
-  enabledMidiInputs: Set<string>;
+  readonly config: ControllerConfig;
+  readonly enabledMidiInputs: ReadonlySet<string>;
+  setMidiInputEnabled(name: string, enabled: boolean): void;
   saveConfig(): void;
   handleMIDIMessage(event: MidiInputEvent): void;
   populateMIDIOutputs?(): void;
@@ -76,7 +79,7 @@ export class WebRTCMIDIUI implements VirtualOutputSource {
   }
 
   async init(): Promise<void> {
-    console.log(`${TAG} Initializing...`);
+    log.info(`Initializing...`);
     const manager = this.webrtcManager;
     manager.onMIDIMessage = (message) => this.handleMIDIMessage(message);
     manager.onConnectionStateChange = (state) => this.updateConnectionStatus(state);
@@ -85,11 +88,11 @@ export class WebRTCMIDIUI implements VirtualOutputSource {
       await manager.initialize();
     } catch (error) {
       // The buttons stay unwired: without a connection there is nothing they could do.
-      console.error(`${TAG} Initialization failed:`, error);
+      log.error(`Initialization failed:`, error);
       return;
     }
     this.setupEventListeners();
-    console.log(`${TAG} Initialized successfully`);
+    log.info(`Initialized successfully`);
   }
 
   setupEventListeners(): void {
@@ -114,9 +117,9 @@ export class WebRTCMIDIUI implements VirtualOutputSource {
       answerOutput.value = answer;
       copyButton.disabled = false;
       answerOutput.select();
-      console.log(`${TAG} Answer generated successfully`);
+      log.info(`Answer generated successfully`);
     } catch (error) {
-      console.error(`${TAG} Error processing offer:`, error);
+      log.error(`Error processing offer:`, error);
       platform().alert(PANEL_MESSAGES.offerFailed + messageOf(error));
       answerOutput.value = PANEL_MESSAGES.answerFailed + messageOf(error);
     } finally {
@@ -157,7 +160,7 @@ export class WebRTCMIDIUI implements VirtualOutputSource {
   }
 
   updateConnectionStatus(state: string): void {
-    console.log(`${TAG} Connection state:`, state);
+    log.info(`Connection state:`, state);
     const { disconnectButton, statsPanel, devicesPanel } = this.elements;
     switch (state) {
       case 'connected':
@@ -195,12 +198,12 @@ export class WebRTCMIDIUI implements VirtualOutputSource {
     try {
       controller.handleMIDIMessage({ data: message.data, inputName, timeStamp: message.timeStamp });
     } catch (error) {
-      console.error(`${TAG} The controller failed on a message from ${inputName}:`, error);
+      log.error(`The controller failed on a message from ${inputName}:`, error);
     }
   }
 
   onTargetDiscovered(target: string, virtualInput: VirtualMidiInput): void {
-    console.log(`${TAG} New target discovered:`, target, virtualInput);
+    log.info(`New target discovered:`, target, virtualInput);
     this.rememberPeerInput(virtualInput.name);
     const notice = document.createElement('div');
     notice.className = 'webrtc-notice';
@@ -266,10 +269,10 @@ export class WebRTCMIDIUI implements VirtualOutputSource {
     seen.push(inputName);
     while (seen.length > MAX_SEEN_PEER_INPUTS) {
       const forgotten = seen.shift();
-      if (forgotten !== undefined) controller.enabledMidiInputs.delete(forgotten);
+      if (forgotten !== undefined) controller.setMidiInputEnabled(forgotten, false);
     }
     config.seenPeerInputs = seen;
-    controller.enabledMidiInputs.add(inputName);
+    controller.setMidiInputEnabled(inputName, true);
     controller.saveConfig();
   }
 }

@@ -1,6 +1,8 @@
 // The web platform services the app uses, behind one replaceable record so that
 // unit tests can hand in fakes and the desktop shell can use the same page.
 
+import { replaceable } from './replaceable';
+
 export interface MidiOutputLike {
   readonly id?: string;
   readonly name: string | null;
@@ -156,17 +158,13 @@ export const browserPlatform: Platform = {
   },
 };
 
-let current: Platform = browserPlatform;
+const services = replaceable(browserPlatform);
 
 export function platform(): Platform {
-  return current;
+  return services.get();
 }
 
 /** Replaces some services (tests); returns a function that puts the previous ones back. */
 export function setPlatform(overrides: Partial<Platform>): () => void {
-  const previous = current;
-  current = { ...current, ...overrides };
-  return () => {
-    current = previous;
-  };
+  return services.set({ ...services.get(), ...overrides });
 }

@@ -19,6 +19,9 @@ import {
   type MidiMessageListener,
   type MidiMessageSource,
 } from './slot-transfer';
+import { logger } from '../log/logger';
+
+const log = logger('MIDI Download');
 
 const TAG = '[MIDI Download]';
 const DEADLINE_MS = 30000;
@@ -75,7 +78,7 @@ export function downloadMidiFile(
       if (finished) return;
       end();
       const text = errorText(error);
-      console.error(`${TAG} Error: ${text}`);
+      log.error(`Error: ${text}`);
       notify(TAG, callbacks.onError, text);
       reject(new Error(text));
     };
@@ -95,9 +98,7 @@ export function downloadMidiFile(
             totalChunks: reply.totalChunks,
             received: new Set(),
           };
-          console.log(
-            `${TAG} Started: ${reply.fileSize} bytes, ${reply.totalChunks} chunks, program ${reply.program}`,
-          );
+          log.info(`Started: ${reply.fileSize} bytes, ${reply.totalChunks} chunks, program ${reply.program}`);
           midiOutput.send(buildDownloadChunkRequestMessage(deviceId, slot, 0));
           return;
         case 'chunk': {
@@ -110,7 +111,7 @@ export function downloadMidiFile(
             );
           }
           if (file.received.has(reply.chunkNum)) {
-            console.warn(`${TAG} Chunk ${reply.chunkNum} received again; ignored`);
+            log.warn(`Chunk ${reply.chunkNum} received again; ignored`);
             return;
           }
           // Each chunk writes only its own 256 bytes: the zero fill of its last group would
@@ -123,7 +124,7 @@ export function downloadMidiFile(
           file.buffer.set(decoded.subarray(0, length), position);
           file.received.add(reply.chunkNum);
           const count = file.received.size;
-          console.log(`${TAG} Received chunk ${count}/${file.totalChunks}`);
+          log.info(`Received chunk ${count}/${file.totalChunks}`);
           notify(TAG, callbacks.onProgress, count, file.totalChunks);
           if (count < file.totalChunks) {
             midiOutput.send(buildDownloadChunkRequestMessage(deviceId, slot, nextMissing(file)));
@@ -144,7 +145,7 @@ export function downloadMidiFile(
             );
           }
           end();
-          console.log(`${TAG} Complete: slot ${slot}, ${file.fileSize} bytes`);
+          log.info(`Complete: slot ${slot}, ${file.fileSize} bytes`);
           notify(TAG, callbacks.onComplete, file.buffer);
           resolve(file.buffer);
           return;
@@ -178,6 +179,6 @@ export function downloadMidiFile(
       fail(error);
       return;
     }
-    console.log(`${TAG} Requesting download from slot ${slot}`);
+    log.info(`Requesting download from slot ${slot}`);
   });
 }

@@ -20,6 +20,9 @@ import {
   type SysExReplySource,
   type UploadCallbacks,
 } from './slot-transfer';
+import { logger } from '../log/logger';
+
+const log = logger('MIDI Upload');
 
 const TAG = '[MIDI Upload]';
 const CLEAR_PAUSE_MS = 100;
@@ -61,16 +64,12 @@ export function waitForAck(
   timeoutMs = CHUNK_TIMEOUT_MS,
 ): Promise<UploadAckRecord> {
   const texts = ACK_TEXTS[subcommand] ?? OTHER_ACK_TEXTS;
-  console.log(
-    `${TAG} Waiting for ACK: subcommand=0x${subcommand.toString(16)}, slot=${slot}, timeout=${timeoutMs}ms`,
-  );
+  log.info(`Waiting for ACK: subcommand=0x${subcommand.toString(16)}, slot=${slot}, timeout=${timeoutMs}ms`);
   return new Promise((resolve, reject) => {
     let received = 0;
     const timer = setTimeout(() => {
       controller.unregisterSysExHandler(SysExCommand.SEQUENCE_TRACK_UPLOAD_RESPONSE);
-      console.log(
-        `${TAG} TIMEOUT after ${timeoutMs}ms - received ${received} MIDI messages but no matching ACK`,
-      );
+      log.info(`TIMEOUT after ${timeoutMs}ms - received ${received} MIDI messages but no matching ACK`);
       reject(new Error(texts.timedOut));
     }, timeoutMs);
     controller.registerSysExHandler(SysExCommand.SEQUENCE_TRACK_UPLOAD_RESPONSE, (frame) => {
@@ -101,7 +100,7 @@ export async function uploadMidiFile(
 ): Promise<void> {
   const fail = (error: unknown): void => {
     const text = errorText(error);
-    console.error(`${TAG} Error: ${text}`);
+    log.error(`Error: ${text}`);
     notify(TAG, callbacks.onError, text);
   };
   const refusal =
@@ -116,18 +115,16 @@ export async function uploadMidiFile(
   let outcome: { failed: false } | { failed: true; error: unknown } = { failed: false };
   try {
     const chunks = chunkData(midiFileData);
-    console.log(
-      `${TAG} Starting upload: ${midiFileData.length} bytes, ${chunks.length} chunks, program ${program}`,
-    );
+    log.info(`Starting upload: ${midiFileData.length} bytes, ${chunks.length} chunks, program ${program}`);
 
-    console.log(`${TAG} Clearing slot ${slot} before upload...`);
+    log.info(`Clearing slot ${slot} before upload...`);
     midiOutput.send(buildClearSlotMessage(deviceId, slot));
     await sleep(CLEAR_PAUSE_MS);
 
     midiOutput.send(buildUploadStartMessage(deviceId, slot, program, chunks.length, midiFileData.length));
-    console.log(`${TAG} Waiting for START response...`);
+    log.info(`Waiting for START response...`);
     await waitForAck(controller, TransferSubcommand.START, slot, START_TIMEOUT_MS);
-    console.log(`${TAG} Received START response`);
+    log.info(`Received START response`);
 
     for (let i = 0; i < chunks.length; i++) {
       midiOutput.send(buildUploadChunkMessage(deviceId, slot, i, chunks[i]));
@@ -135,9 +132,9 @@ export async function uploadMidiFile(
       notify(TAG, callbacks.onProgress, i + 1, chunks.length);
     }
 
-    console.log(`${TAG} All chunks uploaded, sending COMPLETE...`);
+    log.info(`All chunks uploaded, sending COMPLETE...`);
     midiOutput.send(buildUploadCompleteMessage(deviceId, slot));
-    console.log(`${TAG} Waiting for COMPLETE response...`);
+    log.info(`Waiting for COMPLETE response...`);
     await waitForAck(controller, TransferSubcommand.COMPLETE, slot, COMPLETE_TIMEOUT_MS);
   } catch (error) {
     outcome = { failed: true, error };
@@ -148,6 +145,6 @@ export async function uploadMidiFile(
     fail(outcome.error);
     return;
   }
-  console.log(`${TAG} Upload complete: slot ${slot}, program ${program}`);
+  log.info(`Upload complete: slot ${slot}, program ${program}`);
   notify(TAG, callbacks.onComplete);
 }

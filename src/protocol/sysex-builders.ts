@@ -14,6 +14,9 @@ import {
   SysExCommand,
   TransferSubcommand,
 } from './sysex-commands';
+import { logger } from '../log/logger';
+
+const log = logger('MIDI Upload');
 
 export type PlaybackAction = 'play' | 'stop';
 
@@ -108,10 +111,10 @@ export function buildUploadStartMessage(
     seven(fileSize),
     seven(fileSize >> 7),
   ]);
-  console.log(
-    `[MIDI Upload] START message: deviceId=${deviceId}, slot=${slot}, program=${program}, chunks=${totalChunks}, size=${fileSize}`,
+  log.info(
+    `START message: deviceId=${deviceId}, slot=${slot}, program=${program}, chunks=${totalChunks}, size=${fileSize}`,
   );
-  console.log(`[MIDI Upload] START SysEx bytes: ${formatHexBytes(message)}`);
+  log.info(`START SysEx bytes: ${formatHexBytes(message)}`);
   return message;
 }
 

@@ -13,6 +13,11 @@ import {
   SysExCommand,
   TransferSubcommand,
 } from './sysex-commands';
+import { logger } from '../log/logger';
+
+const log = logger('MIDI Upload');
+const mIDIDownloadLog = logger('MIDI Download');
+const programStateLog = logger('ProgramState');
 
 export type SysExBytes = ArrayLike<number>;
 
@@ -148,14 +153,14 @@ export function parseProgramStateResponse(frame: SysExBytes): ProgramStateRecord
     return null;
   const version = frame[4];
   if (version < PROGRAM_VERSION_MIN || version > PROGRAM_VERSION_MAX) {
-    console.warn(`[ProgramState] Invalid version: 0x${hex(version)} (expected 0x20-0x3F for Fandrelwick)`);
+    programStateLog.warn(`Invalid version: 0x${hex(version)} (expected 0x20-0x3F for Fandrelwick)`);
     return null;
   }
   const reported = frame[8];
   // The frame has room for 32 programs; a larger count would read other fields as programs.
   const count = Math.min(reported, MAX_PROGRAMS);
   if (reported > MAX_PROGRAMS) {
-    console.warn(`[ProgramState] Reported ${reported} programs; reading the first ${MAX_PROGRAMS}`);
+    programStateLog.warn(`Reported ${reported} programs; reading the first ${MAX_PROGRAMS}`);
   }
   const programs: ProgramEntryRecord[] = [];
   for (let p = 0; p < count; p++) {
@@ -209,23 +214,23 @@ export function parseDeckStateResponse(frame: SysExBytes): DecksStateRecord | nu
 
 export function parseAckMessage(frame: SysExBytes): UploadAckRecord | null {
   const ours = frame.length >= 2 && frame[0] === SYSEX_START && frame[1] === MANUFACTURER_ID;
-  if (ours) console.log(`[MIDI Upload] Received SysEx: ${formatHexBytes(frame, true)}`);
+  if (ours) log.info(`Received SysEx: ${formatHexBytes(frame, true)}`);
   if (frame.length < UPLOAD_ACK_LENGTH) {
-    console.log(`[MIDI Upload] Message too short: ${frame.length} bytes`);
+    log.info(`Message too short: ${frame.length} bytes`);
     return null;
   }
   if (!ours) return null;
   if (frame[3] !== SysExCommand.SEQUENCE_TRACK_UPLOAD_RESPONSE) {
-    console.log(`[MIDI Upload] Not an upload response: command=0x${hex(frame[3])} (expected 0x43)`);
+    log.info(`Not an upload response: command=0x${hex(frame[3])} (expected 0x43)`);
     return null;
   }
   if (frame[7] !== SYSEX_END) {
-    console.log('[MIDI Upload] Missing SysEx end byte at position 7');
+    log.info('Missing SysEx end byte at position 7');
     return null;
   }
   const record = { deviceId: frame[2], subcommand: frame[4], slot: frame[5], status: frame[6] };
-  console.log(
-    `[MIDI Upload] Parsed ACK: deviceId=${record.deviceId}, subcommand=0x${hex(record.subcommand)}, slot=${record.slot}, status=0x${hex(record.status)}`,
+  log.info(
+    `Parsed ACK: deviceId=${record.deviceId}, subcommand=0x${hex(record.subcommand)}, slot=${record.slot}, status=0x${hex(record.status)}`,
   );
   return record;
 }
@@ -244,7 +249,7 @@ export function parseDownloadResponse(frame: SysExBytes): DownloadResponseRecord
   if (!hasHeader(frame, SysExCommand.SEQUENCE_TRACK_DOWNLOAD_RESPONSE)) return null;
   const n = frame.length;
   const refuse = (why: string): null => {
-    console.warn(`[MIDI Download] Ignored reply: ${why}`);
+    mIDIDownloadLog.warn(`Ignored reply: ${why}`);
     return null;
   };
   if (n < 6) return refuse(`${n} bytes, too short for any reply`);

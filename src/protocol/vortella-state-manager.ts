@@ -4,6 +4,9 @@
 // carries them. Callers get the live records, not copies.
 
 import { PlayerCommand } from './sysex-commands';
+import { logger } from '../log/logger';
+
+const log = logger('VortellaState');
 
 export interface FxStateRecord {
   programId: number;
@@ -87,7 +90,7 @@ export class VortellaStateManager {
 
   requestPlayerState(deviceId: number): void {
     if (!this.sendSysExCallback) {
-      console.warn('[VortellaState] Cannot request state - sendSysExCallback not initialized');
+      log.warn('Cannot request state - sendSysExCallback not initialized');
       return;
     }
     this.sendSysExCallback(deviceId, PlayerCommand.GET_PLAYER_STATE, []);
@@ -95,13 +98,13 @@ export class VortellaStateManager {
 
   handlePlayerStateResponse(deviceId: number, payload: number[]): void {
     if (payload.length < 13) {
-      console.warn('[VortellaState] PLAYER_STATE_RESPONSE data too short');
+      log.warn('PLAYER_STATE_RESPONSE data too short');
       return;
     }
     const n = payload[5];
     const m = Math.floor((n + 7) / 8);
     if (payload.length < PLAYER_HEADER_BYTES + m) {
-      console.warn('[VortellaState] PLAYER_STATE_RESPONSE incomplete mute data');
+      log.warn('PLAYER_STATE_RESPONSE incomplete mute data');
       return;
     }
     const mutedChannels: number[] = [];
@@ -142,7 +145,7 @@ export class VortellaStateManager {
     if (deviceId === 0) this.playerState = record;
     if (!this.isConnectedToVortella) {
       this.isConnectedToVortella = true;
-      console.log('[VortellaState] Connected - receiving state updates');
+      log.info('Connected - receiving state updates');
       this.onConnectionChange?.(true);
     }
     this.onStateUpdate?.(deviceId, record);
@@ -150,7 +153,7 @@ export class VortellaStateManager {
 
   handleFxStateResponse(deviceId: number, payload: number[]): void {
     if (payload.length < FX_PAYLOAD_BYTES) {
-      console.warn('[VortellaState] FX_STATE_RESPONSE data too short');
+      log.warn('FX_STATE_RESPONSE data too short');
       return;
     }
     const version = payload[1];
@@ -243,8 +246,8 @@ export class VortellaStateManager {
   startPolling(deviceIds: number | number[] = 0): void {
     this.targetDeviceIds = Array.isArray(deviceIds) ? [...deviceIds] : [deviceIds];
     if (this.statePollingInterval !== null) clearInterval(this.statePollingInterval);
-    console.log(
-      `[VortellaState] Starting polling for devices [${this.targetDeviceIds.join(', ')}] every ${this.pollingIntervalMs}ms`,
+    log.info(
+      `Starting polling for devices [${this.targetDeviceIds.join(', ')}] every ${this.pollingIntervalMs}ms`,
     );
     const requestAll = (): void => {
       for (const id of this.targetDeviceIds) this.requestPlayerState(id);
@@ -258,7 +261,7 @@ export class VortellaStateManager {
     if (this.statePollingInterval === null) return;
     clearInterval(this.statePollingInterval);
     this.statePollingInterval = null;
-    console.log('[VortellaState] Stopped polling');
+    log.info('Stopped polling');
   }
 }
 

@@ -12,15 +12,15 @@ import type { SceneRecordBase } from './scene-types';
 
 /**
  * The hub as the pad scenes use it. The pads on screen stay the hub's, since presses, the
- * pad editor and the pad colours read the records through these fields.
+ * pad editor and the pad colours read the records through it.
  */
 export interface ScenePadHost {
   readonly config: ControllerConfig;
-  currentPadSceneId?: string;
-  scenePadsConfig?: (PadConfig | null)[] | null;
-  pads: HTMLElement[];
+  /** The built-in grid's pads (the configuration's) are the ones on screen from the next `createPads`. */
+  useBuiltInPads(): void;
   createPads(): void;
-  createSinglePad(index: number, record: PadConfig | null): HTMLElement;
+  /** Builds `count` pads of a custom scene's list and makes them the pads on screen; the caller places them. */
+  showScenePads(sceneId: string, list: (PadConfig | null)[], count: number): HTMLElement[];
 }
 
 /** The hub as the screens that play devices use it: the registry, the ports and the senders. */

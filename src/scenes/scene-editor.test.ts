@@ -4,6 +4,7 @@ import { resetDamagedSettingNotice } from '../core/page/stored-backups';
 import { sceneRig, sequencerInstance, type SceneRig } from './scenes.test-kit';
 import { SceneEditor } from './scene-editor';
 import type { SceneTypeEditor } from './scene-type-editor';
+import { setPageDialog } from '../core/page/page-dialog';
 
 let rig: SceneRig;
 
@@ -17,7 +18,7 @@ afterEach(() => {
   vi.useRealTimers();
   resetDamagedSettingNotice();
   rig?.restore();
-  window.nbDialog = undefined;
+  setPageDialog(null);
 });
 
 function stored(): string {
@@ -226,7 +227,7 @@ describe('loading at start-up', () => {
   ])('keeps %s under the backup key and tells the user once', (_name, text) => {
     vi.useFakeTimers();
     const alert = vi.fn();
-    window.nbDialog = { alert, isOpen: () => false } as never;
+    setPageDialog({ alert, isOpen: () => false } as never);
     rig = sceneRig({ storage: { treboldScenes: text } });
     const refresh = vi.fn();
     rig.controller.settingsUI = { refreshScenesList: refresh };
@@ -359,7 +360,7 @@ describe('configuration file', () => {
 
   it('carries integer-like scene ids through the configuration file in display order', async () => {
     rig = sceneRig();
-    window.nbDialog = { alert: () => undefined } as never;
+    setPageDialog({ alert: () => undefined } as never);
     rig.manager.addScene('custom-9', { name: 'Nine' });
     rig.manager.addScene('5', { name: 'Five', type: 'piano' });
     rig.manager.addScene('1', { name: 'One' });
@@ -454,9 +455,9 @@ describe('the editor shell', () => {
     rig = sceneRig();
     rig.manager.addScene('gone', { name: 'G', type: 'slider' });
     let answer: (ok: boolean) => void = () => undefined;
-    window.nbDialog = {
+    setPageDialog({
       confirm: (_: string, callback: (ok: boolean) => void) => (answer = callback),
-    } as never;
+    } as never);
     const close = vi.fn();
     rig.editor.confirmDelete('Delete?', 'gone', close);
     answer(false);

@@ -20,6 +20,10 @@ import type { DeviceRecordLike } from '../core/hub/hub-types';
 import { platform } from '../platform/platform';
 import type { SceneEditorShell, SceneTypeEditor, ShowAfterSave } from './scene-type-editor';
 import { FaderSlotEditor } from './editing/fader-slot-editor';
+import { pageDialog } from '../core/page/page-dialog';
+import { logger } from '../log/logger';
+
+const log = logger('SceneEditor');
 
 /** Direct edit buttons for built-in scenes; the page has none, so these wire nothing today. */
 const BUILT_IN_EDIT_BUTTONS: readonly (readonly [string, string, string])[] = [
@@ -130,7 +134,7 @@ export class SceneEditor implements SceneEditorShell {
   openEditor(type: string, sceneId?: string): void {
     const editor = this.editors.get(type);
     if (editor) editor.open(sceneId);
-    else console.warn(`[SceneEditor] No editor for scene type "${type}" yet`);
+    else log.warn(`No editor for scene type "${type}" yet`);
   }
 
   /** The mixer editor; a control grid goes on to its own editor. */
@@ -249,12 +253,14 @@ export class SceneEditor implements SceneEditorShell {
   }
 
   alert(message: string): void {
-    if (window.nbDialog) window.nbDialog.alert(message);
+    const dialog = pageDialog();
+    if (dialog) dialog.alert(message);
     else platform().alert(message);
   }
 
   confirm(message: string, answer: (ok: boolean) => void): void {
-    if (window.nbDialog) window.nbDialog.confirm(message, answer);
+    const dialog = pageDialog();
+    if (dialog) dialog.confirm(message, answer);
     else answer(platform().confirm(message));
   }
 
@@ -293,7 +299,7 @@ export class SceneEditor implements SceneEditorShell {
     const stored = new Map<string, Record<string, unknown>>();
     for (const [id, record] of this.sceneManager.scenes) stored.set(id, this.recordForm(record, 'store'));
     writeStoredText(STORAGE_KEYS.scenes, stringifyOrdered(stored), (error) =>
-      console.error('[SceneEditor] Failed to save scenes to storage:', error),
+      log.error('Failed to save scenes to storage:', error),
     );
   }
 
@@ -331,7 +337,7 @@ export class SceneEditor implements SceneEditorShell {
    */
   private registerStoredScene(id: string, config: unknown, problems: string[]): void {
     if (!isRecord(config)) {
-      console.warn(`[SceneEditor] Skipped stored scene "${id}": not a scene record`);
+      log.warn(`Skipped stored scene "${id}": not a scene record`);
       problems.push(`scene "${id}" is not a scene record`);
       return;
     }
@@ -339,7 +345,7 @@ export class SceneEditor implements SceneEditorShell {
     const checked = bounds ? null : checkSceneEntry(this.sceneManager.sceneTypes, id, config, id);
     const found = bounds ? [bounds] : checked!.problems.map((p) => p.text);
     if (found.length > 0) {
-      console.warn(`[SceneEditor] Stored scene "${id}": ${found[0]}`);
+      log.warn(`Stored scene "${id}": ${found[0]}`);
       problems.push(...found);
     }
     if (!checked || checked.problems.some((p) => p.path === id)) return;
@@ -347,7 +353,7 @@ export class SceneEditor implements SceneEditorShell {
     try {
       this.sceneManager.addScene(id, config);
     } catch (error) {
-      console.warn(`[SceneEditor] Skipped stored scene "${id}":`, error);
+      log.warn(`Skipped stored scene "${id}":`, error);
     }
   }
 

@@ -347,7 +347,7 @@ describe('polling', () => {
     manager.addScene('x', { type: 'grid', pollDevices: [0] });
     manager.switchScene('x');
     expect(sent).toEqual([]);
-    controller.midiOutput = { name: 'Out', send: () => undefined };
+    controller.setMidiOutput({ name: 'Out', send: () => undefined });
     manager.switchScene(manager.currentScene);
     vi.advanceTimersByTime(1000);
     expect(sent).toEqual(['60:0', '60:0', '60:0']);

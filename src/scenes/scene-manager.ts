@@ -37,6 +37,10 @@ import { faderStrips, type FaderStrips } from './fader-strips/fader-strips';
 import type { ResolvedBinding } from './fader-strips/fader-strip-factory';
 import { convertPanToUI, convertPanToWire } from '../controls/math/pan-conversion';
 import type { DecksStateRecord, ProgramStateRecord } from '../protocol/sysex-parsers';
+import { logger } from '../log/logger';
+
+const log = logger('Scene');
+const sceneManagerLog = logger('SceneManager');
 
 const EDITOR_OVERLAYS = ['scene-editor-overlay', 'effects-scene-editor-overlay', 'pad-scene-editor-overlay'];
 const UNSET_POLL_INTERVAL_MS = 500;
@@ -178,7 +182,7 @@ export class SceneManager implements SceneManagerLike {
       try {
         lifecycle.stop(instance);
       } catch (error) {
-        console.error(`[SceneManager] Failed to stop the instance of scene "${id}":`, error);
+        sceneManagerLog.error(`Failed to stop the instance of scene "${id}":`, error);
       }
       delete record[lifecycle.field];
     }
@@ -487,9 +491,7 @@ export class SceneManager implements SceneManagerLike {
       return;
     }
     if (!record.render) {
-      console.error(
-        `[SceneManager] Cannot show scene "${sceneId}": unknown scene type "${String(record.type)}"`,
-      );
+      sceneManagerLog.error(`Cannot show scene "${sceneId}": unknown scene type "${String(record.type)}"`);
       return;
     }
     const leaving = this.scenes.get(this.currentScene);
@@ -557,17 +559,13 @@ export class SceneManager implements SceneManagerLike {
     const devices = this.controller.deviceManager;
     const output = this.controller.midiOutput;
     if (!devices || !output) {
-      console.warn(
-        `[Scene] Cannot start polling: deviceManager=${Boolean(devices)}, midiOutput=${Boolean(output)}`,
-      );
+      log.warn(`Cannot start polling: deviceManager=${Boolean(devices)}, midiOutput=${Boolean(output)}`);
       return;
     }
     this.currentPollingDeviceIds = [...deviceIds];
     this.currentPollingInterval = periodMs;
     this.unpolledDevices.clear();
-    console.log(
-      `[Scene] Starting device-type-aware polling for devices [${deviceIds.join(', ')}] every ${periodMs}ms`,
-    );
+    log.info(`Starting device-type-aware polling for devices [${deviceIds.join(', ')}] every ${periodMs}ms`);
     this.pollAllDevices();
     this.scenePollingInterval = setInterval(() => this.pollAllDevices(), periodMs);
   }
@@ -584,7 +582,7 @@ export class SceneManager implements SceneManagerLike {
     for (const id of ids) {
       const device = devices.getDeviceByDeviceId(id);
       if (!device) {
-        console.warn(`[Scene] Device ID ${id} not found in device manager`);
+        log.warn(`Device ID ${id} not found in device manager`);
         continue;
       }
       const type = deviceType(device.type);
@@ -595,7 +593,7 @@ export class SceneManager implements SceneManagerLike {
       const key = `${device.id}\n${device.type}`;
       if (this.unpolledDevices.has(key)) continue;
       this.unpolledDevices.add(key);
-      console.warn(`[Scene] Unknown device type "${device.type}" for device ${device.name} (ID ${id})`);
+      log.warn(`Unknown device type "${device.type}" for device ${device.name} (ID ${id})`);
     }
   }
 

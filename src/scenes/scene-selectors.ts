@@ -7,6 +7,9 @@ import type { SceneListRowLike } from '../core/hub/hub-types';
 import type { SceneSummary } from './scene-types';
 import type { SceneEntry } from './types';
 import type { SceneTypeRegistry } from './types/scene-type-registry';
+import { logger } from '../log/logger';
+
+const log = logger('SceneManager');
 
 /** What the selectors read of the scene manager, and the switch they ask it for. */
 export interface SceneSelectorsOwner {
@@ -67,7 +70,7 @@ export class SceneSelectors {
     if (record && record.enabled !== false) return;
     const first = this.getFirstEnabledScene();
     if (first === null) {
-      console.warn('[SceneManager] No enabled scenes found!');
+      log.warn('No enabled scenes found!');
       return;
     }
     this.owner.switchScene(first);

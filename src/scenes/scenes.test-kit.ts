@@ -94,7 +94,7 @@ export function sceneRig(
   controller.vortellaState.requestPlayerState = (n) => void sent.push(`60:${n}`);
   const devices = options.devices ? new DeviceManager(controller) : undefined;
   controller.deviceManager = devices;
-  if (options.output) controller.midiOutput = { name: 'Out', send: () => undefined };
+  if (options.output) controller.setMidiOutput({ name: 'Out', send: () => undefined });
   const manager = new SceneManager(controller, options.types);
   if (options.makers) manager.useInstanceMakers(options.makers);
   controller.sceneManager = manager;

@@ -656,7 +656,7 @@ describe('stored form', () => {
     ],
   ])('reads %s', (_, stored, expected) => {
     rig = engineRig();
-    rig.controller.clockBPM = 140;
+    rig.controller.setGlobalTempo(140);
     const engine = SequencerEngine.fromJSON(rig.controller, stored, { timers: rig.clock.host });
     expect(engine.toJSON()).toMatchObject(expected);
     expect(engine.msPerRow).toBe(60000 / engine.bpm / 4);

@@ -25,6 +25,9 @@ import type { SequencerHost } from './sequencer-host';
 import { randomId } from './model/sequencer-sync-message';
 import { TrackNotes, type ActiveNote } from './track-notes';
 import { WindowRole } from './window-role';
+import { logger } from '../log/logger';
+
+const log = logger('Sequencer');
 
 export type { SequencerEngineJSON };
 
@@ -263,7 +266,7 @@ export class SequencerEngine implements SequencerEngineLike {
   startGlobalClockSync(): void {
     if (!this.controller.globalClockRunning && !this.waitingTold) {
       this.waitingTold = true;
-      console.log('[Sequencer] Global clock not running - following once a sequencer plays on its own timer');
+      log.info('Global clock not running - following once a sequencer plays on its own timer');
     }
     this.followTimer = this.timers.setTimer(this.follow, FOLLOW_POLL_MS);
   }
@@ -393,7 +396,7 @@ export class SequencerEngine implements SequencerEngineLike {
       try {
         listener(track, this.trackMutes);
       } catch (error) {
-        console.error('[Sequencer] A mute listener failed:', error);
+        log.error('A mute listener failed:', error);
       }
     }
   }
@@ -490,14 +493,14 @@ export class SequencerEngine implements SequencerEngineLike {
   private reportFault(error: unknown): void {
     if (this.faultTold) return;
     this.faultTold = true;
-    console.error('[Sequencer] A row failed to play; playback goes on:', error);
+    log.error('A row failed to play; playback goes on:', error);
   }
 
   private guard(what: string, work: () => void): void {
     try {
       work();
     } catch (error) {
-      console.error(`[Sequencer] Could not update the ${what}:`, error);
+      log.error(`Could not update the ${what}:`, error);
     }
   }
 }

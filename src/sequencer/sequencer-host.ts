@@ -1,5 +1,5 @@
-// What a sequencer engine reads and calls on the hub; calls go through the instance, so
-// wrappers on it apply.
+// What a sequencer engine reads and calls on the hub; calls go through the hub, so the
+// chains of the operations that others extend run.
 
 import type { DeviceManagerLike } from '../core/hub/hub-types';
 import type { TimestampOutputs } from '../core/hub/timestamp-outputs';

@@ -138,8 +138,8 @@ export function engineRig(role?: WindowRole): EngineRig {
   const sent: WireMessage[] = [];
   const x = recordingOutput('X', clock, sent);
   const y = recordingOutput('Y', clock, sent);
-  controller.midiAccess = fakeAccess([x, y] as FakeOutput[]);
-  controller.midiOutput = y;
+  controller.setMidiAccess(fakeAccess([x, y] as FakeOutput[]));
+  controller.setMidiOutput(y);
   installDevices(controller, [
     deviceRecord({ id: 'dev-a', name: 'A', deviceId: 1, midiChannel: 0, midiOutputName: 'X' }),
     deviceRecord({ id: 'dev-b', name: 'B', deviceId: 0, midiChannel: 2, midiOutputName: 'Y' }),

@@ -11,6 +11,9 @@ import {
   type SequencerSyncMessage,
   type SequencerSyncType,
 } from './model/sequencer-sync-message';
+import { logger } from '../log/logger';
+
+const log = logger('Engine');
 
 export interface WindowRoleServices {
   /** Null where the platform has no channel between windows. */
@@ -60,9 +63,7 @@ export class WindowRole {
       this.joined = true;
       const channel = this.services.channel;
       if (!channel) {
-        console.warn(
-          '[Engine] No BroadcastChannel: cross-window coordination is off, this window sends notes',
-        );
+        log.warn('No BroadcastChannel: cross-window coordination is off, this window sends notes');
       } else {
         channel.onmessage = (event) => this.hear(event.data);
         this.undoPageHide = this.services.onPageHide(() => this.leave());
@@ -83,7 +84,7 @@ export class WindowRole {
       this.services.channel?.postMessage(message);
     } catch (error) {
       // A closed channel (the window is going) only means the others are not told.
-      console.warn('[Engine] Could not tell the other windows:', error);
+      log.warn('Could not tell the other windows:', error);
     }
   }
 
@@ -116,7 +117,7 @@ function safeChannel(): BroadcastChannelLike | null {
   try {
     return platform().broadcastChannel(SEQUENCER_SYNC_CHANNEL);
   } catch (error) {
-    console.warn('[Engine] Could not open the channel between windows:', error);
+    log.warn('Could not open the channel between windows:', error);
     return null;
   }
 }

@@ -12,6 +12,7 @@ import {
   refusingStorage,
   type FakeOutput,
 } from '../hub/fakes.test-kit';
+import { setPageDialog } from '../page/page-dialog';
 
 let restore: () => void;
 let storage: Storage;
@@ -42,8 +43,7 @@ beforeEach(() => {
 
 afterEach(() => {
   restore?.();
-  delete window.registerDisplayForDevice;
-  delete window.nbDialog;
+  setPageDialog(null);
   resetStorageFailureNotice();
   vi.useRealTimers();
 });
@@ -134,7 +134,7 @@ describe('loading', () => {
       ]),
     );
     ({ controller, restore } = controllerOn(storage));
-    controller.midiAccess = fakeAccess([], [keys]);
+    controller.setMidiAccess(fakeAccess([], [keys]));
     const setup = vi.spyOn(controller, 'setupMIDIInputs');
     new DeviceManager(controller);
     expect(Array.from(controller.enabledMidiInputs)).toEqual(['Keys']);
@@ -205,9 +205,9 @@ describe('changing the registry', () => {
   it('enables a new input once, re-attaching listeners, and calls the display hook for every add', () => {
     const manager = start(storedDevices([]));
     const keys = fakeInput('Keys');
-    controller.midiAccess = fakeAccess([], [keys]);
+    controller.setMidiAccess(fakeAccess([], [keys]));
     const hook = vi.fn();
-    window.registerDisplayForDevice = hook;
+    manager.onDeviceStored(hook);
     const setup = vi.spyOn(controller, 'setupMIDIInputs');
     manager.addDevice('k', { name: 'K', type: 'vortella', midiInputName: 'Keys' });
     manager.addDevice('k', { name: 'K', type: 'vortella', midiInputName: 'Keys' });
@@ -261,7 +261,7 @@ describe('lookups', () => {
     beforeEach(() => {
       manager = start(storedDevices([]));
       selected = fakeOutput('Selected');
-      controller.midiOutput = selected;
+      controller.setMidiOutput(selected);
       manager.addDevice('synth', { name: 'Synth', midiOutputName: 'Synth B' });
       manager.addDevice('peer', { name: 'Peer', midiOutputName: 'WebRTC MIDI Out (synth)' });
       manager.addDevice('plain', { name: 'Plain' });
@@ -269,12 +269,12 @@ describe('lookups', () => {
 
     it('resolves a port by name, the first of two with that name', () => {
       const first = fakeOutput('Synth B', 'o1');
-      controller.midiAccess = fakeAccess([selected, first, fakeOutput('Synth B', 'o2')]);
+      controller.setMidiAccess(fakeAccess([selected, first, fakeOutput('Synth B', 'o2')]));
       expect(manager.getMidiOutput('synth')).toBe(first);
     });
 
     it('falls back to a virtual output of that name, then to the selected output with a warning', () => {
-      controller.midiAccess = fakeAccess([selected]);
+      controller.setMidiAccess(fakeAccess([selected]));
       const virtual = fakeOutput('WebRTC MIDI Out (synth)');
       let connected = true;
       controller.webrtcMidiUI = {
@@ -291,15 +291,15 @@ describe('lookups', () => {
     it('tells a missing port once while it stays missing, and again after it was back', () => {
       const port = fakeOutput('Synth B');
       const access = fakeAccess([selected]);
-      controller.midiAccess = access;
+      controller.setMidiAccess(access);
       const told = () =>
         warn.mock.calls.filter((call) => String(call[0]).startsWith('[Devices] MIDI output "Synth B"'))
           .length;
       for (let tick = 0; tick < 5; tick++) expect(manager.getMidiOutput('synth')).toBe(selected);
       expect(told()).toBe(1);
-      controller.midiAccess = fakeAccess([selected, port]);
+      controller.setMidiAccess(fakeAccess([selected, port]));
       expect(manager.getMidiOutput('synth')).toBe(port);
-      controller.midiAccess = access;
+      controller.setMidiAccess(access);
       manager.getMidiOutput('synth');
       manager.getMidiOutput('synth');
       expect(told()).toBe(2);
@@ -308,7 +308,7 @@ describe('lookups', () => {
     it('gives the selected output in silence without MIDI access, a port name or a known id', () => {
       warn.mockClear();
       expect(manager.getMidiOutput('synth')).toBe(selected);
-      controller.midiAccess = fakeAccess([]);
+      controller.setMidiAccess(fakeAccess([]));
       expect(manager.getMidiOutput('plain')).toBe(selected);
       expect(manager.getMidiOutput('missing')).toBe(selected);
       expect(warn).not.toHaveBeenCalled();
@@ -325,7 +325,7 @@ describe('lookups', () => {
     expect(manager.getMidiInput('pair')).toBeNull();
     expect(warn).toHaveBeenLastCalledWith('[Devices] No MIDI access available');
     const box = fakeInput('Box');
-    controller.midiAccess = fakeAccess([], [box]);
+    controller.setMidiAccess(fakeAccess([], [box]));
     expect(manager.getMidiInput('pair')).toBe(box);
     expect(manager.getMidiInput('keys')).toBe(box);
     expect(warn).toHaveBeenLastCalledWith('[Devices] MIDI input "Keyboard" not found for device Keys');
@@ -338,14 +338,14 @@ describe('storage failures', () => {
     vi.useFakeTimers();
     document.body.replaceChildren();
     const dialog = new NonBlockingDialog(document);
-    window.nbDialog = dialog;
+    setPageDialog(dialog);
     const alert = vi.spyOn(dialog, 'alert');
     const answers: boolean[] = [];
     dialog.confirm('Delete the scene?', (ok) => answers.push(ok));
 
     const manager = start(storedDevices([]), refusingStorage(storedDevices([])));
     const hook = vi.fn();
-    window.registerDisplayForDevice = hook;
+    manager.onDeviceStored(hook);
     for (let i = 0; i < 20; i++) manager.addDevice('d', { name: 'D', deviceId: i });
     expect(manager.getDevice('d')?.deviceId).toBe(19);
     expect(hook).toHaveBeenCalledTimes(20);

@@ -18,6 +18,9 @@ import { deviceTypeLabel } from './device-types';
 import { boundsProblem, checkShape } from '../records/record-shape';
 import { readStoredText, writeStoredText } from '../page/storage-failure-notice';
 import { reportDamagedSetting } from '../page/stored-backups';
+import { logger } from '../../log/logger';
+
+const log = logger('Devices');
 
 /** How the notice names this store when it was reset. */
 const DEVICES_SETTING = 'The devices';
@@ -32,9 +35,10 @@ function warnAll(warnings: string[]): void {
 
 /** What the registry reads and calls on the hub. */
 export interface DeviceRegistryHost {
-  midiAccess: MIDIAccess | null;
-  midiOutput: MidiOutputLike | null;
-  enabledMidiInputs: Set<string>;
+  readonly midiAccess: MIDIAccess | null;
+  readonly midiOutput: MidiOutputLike | null;
+  readonly enabledMidiInputs: ReadonlySet<string>;
+  setMidiInputEnabled(name: string, enabled: boolean): void;
   findOutputByName(name: string): MidiOutputLike | null;
   setupMIDIInputs(): void;
 }
@@ -47,6 +51,8 @@ export class DeviceManager implements DeviceManagerLike {
   editingDeviceId: string | null = null;
   /** Device id and output name of the outputs whose absence has been logged. */
   private readonly missingOutputsTold = new Set<string>();
+  /** Told of every device added or edited, after it is stored. */
+  private readonly storedListeners = new Set<(record: DeviceInstance) => void>();
 
   /** The settings panel's device table and editor; the registry works without them. */
   private readonly screens: DeviceScreensLike | null;
@@ -103,7 +109,16 @@ export class DeviceManager implements DeviceManagerLike {
         `ID ${record.deviceId}, Out: ${record.midiOutputName || 'default'}, In: ${record.midiInputName || 'same'})`,
     );
     if (this.enableInputOf(record)) this.controller.setupMIDIInputs();
-    window.registerDisplayForDevice?.(record);
+    for (const listener of this.storedListeners) listener(record);
+  }
+
+  /**
+   * Tells `listener` of every device added or edited from now on (the display system gives
+   * a player or sampler its text display); returns its removal.
+   */
+  onDeviceStored(listener: (record: DeviceInstance) => void): () => void {
+    this.storedListeners.add(listener);
+    return () => this.storedListeners.delete(listener);
   }
 
   removeDevice(id: string): void {
@@ -155,9 +170,7 @@ export class DeviceManager implements DeviceManagerLike {
     }
     if (!this.missingOutputsTold.has(missing)) {
       this.missingOutputsTold.add(missing);
-      console.warn(
-        `[Devices] MIDI output "${device.midiOutputName}" not found for device ${device.name}, using default`,
-      );
+      log.warn(`MIDI output "${device.midiOutputName}" not found for device ${device.name}, using default`);
     }
     return controller.midiOutput;
   }
@@ -165,12 +178,12 @@ export class DeviceManager implements DeviceManagerLike {
   getMidiInput(id: string): MIDIInput | null {
     const device = this.devices.get(id);
     if (!device) {
-      console.warn(`[Devices] Device ${id} not found`);
+      log.warn(`Device ${id} not found`);
       return null;
     }
     const access = this.controller.midiAccess;
     if (!access) {
-      console.warn('[Devices] No MIDI access available');
+      log.warn('No MIDI access available');
       return null;
     }
     const inputNamed = (name: string): MIDIInput | null => {
@@ -180,7 +193,7 @@ export class DeviceManager implements DeviceManagerLike {
     if (device.midiInputName) {
       const input = inputNamed(device.midiInputName);
       if (input) return input;
-      console.warn(`[Devices] MIDI input "${device.midiInputName}" not found for device ${device.name}`);
+      log.warn(`MIDI input "${device.midiInputName}" not found for device ${device.name}`);
     }
     // A device reached over one pair of ports bearing one name.
     if (device.midiOutputName) return inputNamed(device.midiOutputName);
@@ -193,9 +206,7 @@ export class DeviceManager implements DeviceManagerLike {
 
   saveDevices(): void {
     const text = JSON.stringify(registryForm(this.devices.values(), this.defaultDeviceId));
-    writeStoredText(STORAGE_KEYS.devices, text, (error) =>
-      console.error('[Devices] Failed to save devices:', error),
-    );
+    writeStoredText(STORAGE_KEYS.devices, text, (error) => log.error('Failed to save devices:', error));
   }
 
   loadDevices(): void {
@@ -218,9 +229,9 @@ export class DeviceManager implements DeviceManagerLike {
       }
       const defaultId = data.defaultDeviceId;
       this.defaultDeviceId = typeof defaultId === 'string' && defaultId !== '' ? defaultId : null;
-      console.log(`[Devices] Loaded ${this.devices.size} device(s) total`);
+      log.info(`Loaded ${this.devices.size} device(s) total`);
     } catch (error) {
-      console.error('[Devices] Failed to load devices:', error);
+      log.error('Failed to load devices:', error);
       // Kept before the default device's save replaces the text.
       reportDamagedSetting(STORAGE_KEYS.devices, DEVICES_SETTING, stored, error);
       this.createDefaultDevice();
@@ -237,7 +248,7 @@ export class DeviceManager implements DeviceManagerLike {
       color: '#CF1A37',
     });
     this.setDefaultDevice('default');
-    console.log('[Devices] Created default device instance');
+    log.info('Created default device instance');
   }
 
   closeDeviceEditor(): void {
@@ -256,7 +267,7 @@ export class DeviceManager implements DeviceManagerLike {
     }
     const checked = checkDeviceEntry(entry);
     if (!checked.ok) {
-      console.warn(`[Devices] Skipped a stored device: ${checked.reason}`);
+      log.warn(`Skipped a stored device: ${checked.reason}`);
       problems.push(checked.reason);
       return;
     }
@@ -275,8 +286,8 @@ export class DeviceManager implements DeviceManagerLike {
     const input = record.midiInputName;
     const enabled = this.controller.enabledMidiInputs;
     if (!input || !enabled || enabled.has(input)) return false;
-    enabled.add(input);
-    console.log(`[Devices] Auto-enabled MIDI input: ${input} for device ${record.name}`);
+    this.controller.setMidiInputEnabled(input, true);
+    log.info(`Auto-enabled MIDI input: ${input} for device ${record.name}`);
     return true;
   }
 }

@@ -5,6 +5,7 @@ import type { SceneEditorLike } from './hub-types';
 import { NonBlockingDialog } from '../page/non-blocking-dialog';
 import type { TreboldController } from './trebold-controller';
 import { controllerOn, fakeAccess, fakeInput, fakeOutput, memoryStorage } from './fakes.test-kit';
+import { setPageDialog } from '../page/page-dialog';
 
 let restore: () => void;
 let undoFiles: () => void;
@@ -31,13 +32,13 @@ beforeEach(() => {
   const dialog = new NonBlockingDialog(document);
   alerts = [];
   vi.spyOn(dialog, 'alert').mockImplementation((message) => void alerts.push(message));
-  window.nbDialog = dialog;
+  setPageDialog(dialog);
 });
 
 afterEach(() => {
   undoFiles();
   restore();
-  delete window.nbDialog;
+  setPageDialog(null);
 });
 
 function exported(): string {
@@ -114,7 +115,7 @@ describe('import', () => {
     manager.setDefaultDevice('device-2');
     controller.config.pads = [];
     controller.config.gridLayout = '4x4';
-    controller.midiChannel = 7;
+    controller.setMidiChannel(7);
 
     await load(text);
     expect(manager.getAllDevices()).toEqual(devicesBefore);
@@ -272,8 +273,8 @@ describe('import', () => {
   it("applies the file's clock, position, polling and inputs; an output that is not here keeps the selected one", async () => {
     const keys = fakeInput('Keys');
     const synth = fakeOutput('Synth A');
-    controller.midiAccess = fakeAccess([synth], [keys]);
-    controller.midiOutput = synth;
+    controller.setMidiAccess(fakeAccess([synth], [keys]));
+    controller.setMidiOutput(synth);
     await load(
       JSON.stringify({
         clockMaster: true,

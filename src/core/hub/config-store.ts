@@ -14,6 +14,10 @@ import { MAX_NESTING, textNestedDeeper } from '../records/record-shape';
 import { readStoredText, withStorageTransaction, writeStoredText } from '../page/storage-failure-notice';
 import { reportDamagedSetting } from '../page/stored-backups';
 import type { MidiOutputLike } from '../../platform/platform';
+import { pageDialog } from '../page/page-dialog';
+import { logger } from '../../log/logger';
+
+const log = logger('Config');
 
 export const CONFIG_FILE_NAME = 'trebold-config.ycx';
 
@@ -22,31 +26,53 @@ export const IMPORT_MESSAGES = {
   error: 'Error loading configuration file',
 } as const;
 
-/** What the store reads and calls on the hub; calls go through the instance, so wrappers apply. */
+/**
+ * The hub as the store reaches it: the player state, the components whose records the
+ * file carries, and the two operations whose chains must run (the action system extends
+ * both).
+ */
 export interface ConfigStoreHost {
-  config: ControllerConfig;
-  midiChannel: number;
-  midiOutput: MidiOutputLike | null;
-  enabledMidiInputs: Set<string>;
-  clockMaster: boolean;
-  clockBPM: number;
-  receiveSPP: boolean;
-  vortellaState: VortellaStateManager;
-  deviceManager?: DeviceManagerLike;
-  sceneManager?: SceneManagerLike;
-  sceneEditor?: SceneEditorLike;
-  midiAccess: MIDIAccess | null;
+  readonly vortellaState: VortellaStateManager;
+  readonly deviceManager?: DeviceManagerLike;
+  readonly sceneManager?: SceneManagerLike;
+  readonly sceneEditor?: SceneEditorLike;
+  /** Through the hub: a save runs its chain (the mappings go in). */
   saveConfig(): void;
-  startClock(): void;
-  stopClock(): void;
-  setGlobalTempo(bpm: number): number;
+  /** Through the hub: the action system's mappings come back through its chain. */
+  restoreActionConfig(): void;
+}
+
+/** The ports' settings that the record carries, and the operations that apply them. */
+export interface StorePorts {
+  readonly midiAccess: MIDIAccess | null;
+  readonly midiOutput: MidiOutputLike | null;
+  readonly enabledMidiInputs: ReadonlySet<string>;
+  setMidiChannel(channel: number): void;
+  setEnabledMidiInputs(names: Iterable<string>): void;
   setupMIDIInputs(): void;
   findOutputByName(name: string): MidiOutputLike | null;
   selectMIDIOutput(name: string): void;
-  applyGridLayout(): void;
+}
+
+/** The clock's settings that the record carries, and the operations that apply them. */
+export interface StoreClock {
+  readonly clockMaster: boolean;
+  readonly clockBPM: number;
+  readonly receiveSPP: boolean;
+  setClockMaster(on: boolean): void;
+  setClockBPM(bpm: number): void;
+  setReceiveSPP(on: boolean): void;
+  startClock(): void;
+  stopClock(): void;
+  setGlobalTempo(bpm: number): number;
   createSequencerButtons(): void;
-  /** Set by the action system once it is installed. */
-  restoreActionConfig?: () => void;
+}
+
+/** The parts whose settings the record carries. */
+export interface StoreParts {
+  readonly ports: StorePorts;
+  readonly clock: StoreClock;
+  readonly grid: { applyGridLayout(): void };
 }
 
 /** A file larger than any real setup; reading and checking it would only hold the page. */
@@ -74,43 +100,56 @@ function setField(record: object, key: string, value: unknown): void {
 
 export class ConfigStore {
   private readonly hub: ConfigStoreHost;
+  private readonly parts: StoreParts;
+  private record: ControllerConfig = defaultConfig();
 
-  constructor(hub: ConfigStoreHost) {
+  constructor(hub: ConfigStoreHost, parts: StoreParts) {
     this.hub = hub;
+    this.parts = parts;
+  }
+
+  /** The settings record; its fields are changed in place by whoever owns them. */
+  get config(): ControllerConfig {
+    return this.record;
+  }
+
+  /** Makes `record` the settings record, as it is: nothing applied, nothing saved. */
+  replaceConfig(record: ControllerConfig): void {
+    this.record = record;
   }
 
   saveConfig(): void {
-    const hub = this.hub;
-    const config = hub.config;
-    config.clockMaster = hub.clockMaster;
-    config.clockBPM = hub.clockBPM;
+    const { ports, clock } = this.parts;
+    const config = this.record;
+    config.clockMaster = clock.clockMaster;
+    config.clockBPM = clock.clockBPM;
     // The tempo actions step `bpm`; it is the same tempo as the clock's.
-    config.bpm = hub.clockBPM;
-    config.receiveSPP = hub.receiveSPP;
-    config.pollingIntervalMs = hub.vortellaState.pollingIntervalMs;
-    if (hub.midiOutput?.name) config.midiOutputName = hub.midiOutput.name;
-    config.enabledMidiInputs = Array.from(hub.enabledMidiInputs);
+    config.bpm = clock.clockBPM;
+    config.receiveSPP = clock.receiveSPP;
+    config.pollingIntervalMs = this.hub.vortellaState.pollingIntervalMs;
+    if (ports.midiOutput?.name) config.midiOutputName = ports.midiOutput.name;
+    config.enabledMidiInputs = Array.from(ports.enabledMidiInputs);
     writeStoredText(STORAGE_KEYS.config, JSON.stringify(config), (error) =>
-      console.error('[Config] Failed to save configuration to localStorage:', error),
+      log.error('Failed to save configuration to localStorage:', error),
     );
   }
 
   loadConfig(): void {
-    const hub = this.hub;
+    const { clock, grid } = this.parts;
     try {
       const record = this.readStoredRecord();
       if (record) {
-        hub.config = record;
+        this.record = record;
         this.takeRunningSettings(record);
-        if (hub.clockMaster) hub.startClock();
-        hub.applyGridLayout();
+        if (clock.clockMaster) clock.startClock();
+        grid.applyGridLayout();
       }
     } catch (error) {
-      console.error('[Config] Failed to load configuration from localStorage:', error);
-      hub.config = defaultConfig();
+      log.error('Failed to load configuration from localStorage:', error);
+      this.record = defaultConfig();
     }
     this.showRunningSettings();
-    hub.createSequencerButtons();
+    clock.createSequencerButtons();
   }
 
   /**
@@ -136,35 +175,37 @@ export class ConfigStore {
 
   /** The record's clock, position, polling and input settings become the running ones. */
   private takeRunningSettings(record: ControllerConfig): void {
-    const hub = this.hub;
-    hub.midiChannel = record.midiChannel ?? 0;
-    hub.clockMaster = record.clockMaster === true;
+    const { ports, clock } = this.parts;
+    ports.setMidiChannel(record.midiChannel ?? 0);
+    clock.setClockMaster(record.clockMaster === true);
     // The clock runs within 20-300 BPM; the field and the record show what it runs at.
-    hub.clockBPM = clampBpm(Number(record.clockBPM) || 120);
+    clock.setClockBPM(Number(record.clockBPM) || 120);
     // One tempo: a stored clock tempo wins over a different step-action tempo.
-    if (record.bpm !== undefined && Number(record.clockBPM)) record.bpm = hub.clockBPM;
-    hub.receiveSPP = record.receiveSPP !== undefined ? record.receiveSPP !== false : true;
+    if (record.bpm !== undefined && Number(record.clockBPM)) record.bpm = clock.clockBPM;
+    clock.setReceiveSPP(record.receiveSPP !== undefined ? record.receiveSPP !== false : true);
     if (record.pollingIntervalMs !== undefined) {
-      hub.vortellaState.pollingIntervalMs = Number(record.pollingIntervalMs);
+      this.hub.vortellaState.pollingIntervalMs = Number(record.pollingIntervalMs);
     }
     if (Array.isArray(record.enabledMidiInputs)) {
-      hub.enabledMidiInputs = new Set(record.enabledMidiInputs.filter((n) => typeof n === 'string'));
+      ports.setEnabledMidiInputs(record.enabledMidiInputs.filter((n) => typeof n === 'string'));
     }
   }
 
   private showRunningSettings(): void {
-    const hub = this.hub;
-    setChecked('clock-master', hub.clockMaster);
+    const clock = this.parts.clock;
+    setChecked('clock-master', clock.clockMaster);
     const bpm = document.getElementById('clock-bpm') as HTMLInputElement | null;
-    if (bpm) bpm.value = String(hub.clockBPM);
-    setChecked('receive-spp', hub.receiveSPP);
+    if (bpm) bpm.value = String(clock.clockBPM);
+    setChecked('receive-spp', clock.receiveSPP);
   }
 
   downloadConfig(): void {
     const hub = this.hub;
     const manager = hub.deviceManager;
     // Entries, not assignments: a field named "__proto__" stays a plain field.
-    const entries = Object.entries(hub.config).filter(([key]) => key !== 'devices' && key !== 'customScenes');
+    const entries = Object.entries(this.record).filter(
+      ([key]) => key !== 'devices' && key !== 'customScenes',
+    );
     const file = Object.fromEntries([
       ...entries,
       ['devices', manager ? registryForm(manager.devices.values(), manager.defaultDeviceId) : null],
@@ -182,11 +223,11 @@ export class ConfigStore {
       reason = error instanceof Error ? error.message : String(error);
     }
     if (reason === null) {
-      window.nbDialog?.alert(IMPORT_MESSAGES.success);
+      pageDialog()?.alert(IMPORT_MESSAGES.success);
       return;
     }
     console.error('Failed to parse config file:', reason);
-    window.nbDialog?.alert(`${IMPORT_MESSAGES.error}\n${reason}`);
+    pageDialog()?.alert(`${IMPORT_MESSAGES.error}\n${reason}`);
   }
 
   /**
@@ -225,7 +266,7 @@ export class ConfigStore {
         : undefined;
     // Storage first, all or nothing: a refused write puts every key back and throws.
     withStorageTransaction(() => {
-      const failed = (error: unknown): void => console.error('[Config] Import could not be stored:', error);
+      const failed = (error: unknown): void => log.error('Import could not be stored:', error);
       if (devices && manager) {
         const form = registryForm(devices.devices, devices.defaultDeviceId);
         writeStoredText(STORAGE_KEYS.devices, JSON.stringify(form), failed);
@@ -234,7 +275,7 @@ export class ConfigStore {
       writeStoredText(STORAGE_KEYS.config, JSON.stringify(next), failed);
     });
 
-    hub.config = next;
+    this.record = next;
     if (devices && manager) {
       manager.devices.clear();
       for (const record of devices.devices) manager.devices.set(record.id, record);
@@ -245,8 +286,8 @@ export class ConfigStore {
     else if (scenes !== undefined && editor && !editor.prepareCustomScenes) editor.loadCustomScenes(scenes);
     this.applyImportedSettings(fields);
     // The file's mappings replace those in memory, which the save would otherwise write back.
-    hub.restoreActionConfig?.();
-    hub.applyGridLayout();
+    hub.restoreActionConfig();
+    this.parts.grid.applyGridLayout();
     this.redrawShownScene();
     hub.saveConfig();
     return null;
@@ -257,54 +298,54 @@ export class ConfigStore {
    * the running settings as they will be once the file's are applied.
    */
   private importedRecord(fields: Map<string, unknown>): ControllerConfig {
-    const hub = this.hub;
+    const { ports, clock } = this.parts;
     const next: ControllerConfig = {};
     // Entries, not assignments: a field named "__proto__" stays a plain field.
-    for (const [key, value] of Object.entries(hub.config)) setField(next, key, value);
+    for (const [key, value] of Object.entries(this.record)) setField(next, key, value);
     for (const [key, value] of fields) setField(next, key, value);
     const has = (key: string): boolean => fields.has(key);
-    next.clockMaster = has('clockMaster') ? next.clockMaster : hub.clockMaster;
-    next.clockBPM = has('clockBPM') ? clampBpm(Number(next.clockBPM) || 120) : hub.clockBPM;
+    next.clockMaster = has('clockMaster') ? next.clockMaster : clock.clockMaster;
+    next.clockBPM = has('clockBPM') ? clampBpm(Number(next.clockBPM) || 120) : clock.clockBPM;
     next.bpm = next.clockBPM;
-    next.receiveSPP = has('receiveSPP') ? next.receiveSPP : hub.receiveSPP;
-    if (!has('pollingIntervalMs')) next.pollingIntervalMs = hub.vortellaState.pollingIntervalMs;
-    if (!has('enabledMidiInputs')) next.enabledMidiInputs = Array.from(hub.enabledMidiInputs);
+    next.receiveSPP = has('receiveSPP') ? next.receiveSPP : clock.receiveSPP;
+    if (!has('pollingIntervalMs')) next.pollingIntervalMs = this.hub.vortellaState.pollingIntervalMs;
+    if (!has('enabledMidiInputs')) next.enabledMidiInputs = Array.from(ports.enabledMidiInputs);
     // The file's output is taken when its port is here; otherwise a selected output stays.
     const fileOutput = has('midiOutputName') ? next.midiOutputName : undefined;
-    const outputHere = typeof fileOutput === 'string' && hub.findOutputByName(fileOutput) !== null;
-    if (!outputHere && hub.midiOutput?.name) next.midiOutputName = hub.midiOutput.name;
+    const outputHere = typeof fileOutput === 'string' && ports.findOutputByName(fileOutput) !== null;
+    if (!outputHere && ports.midiOutput?.name) next.midiOutputName = ports.midiOutput.name;
     return next;
   }
 
   /** The file's channel, clock, position, polling, inputs and output become the running ones. */
   private applyImportedSettings(fields: Map<string, unknown>): void {
-    const hub = this.hub;
-    const record = hub.config;
+    const { ports, clock } = this.parts;
+    const record = this.record;
     const channel = fields.get('midiChannel');
-    if (typeof channel === 'number') hub.midiChannel = channel;
-    if (fields.has('clockBPM')) hub.setGlobalTempo(record.clockBPM ?? 120);
-    if (fields.has('clockMaster') && record.clockMaster !== hub.clockMaster) {
-      hub.clockMaster = record.clockMaster === true;
-      if (hub.clockMaster) hub.startClock();
-      else hub.stopClock();
+    if (typeof channel === 'number') ports.setMidiChannel(channel);
+    if (fields.has('clockBPM')) clock.setGlobalTempo(record.clockBPM ?? 120);
+    if (fields.has('clockMaster') && record.clockMaster !== clock.clockMaster) {
+      clock.setClockMaster(record.clockMaster === true);
+      if (clock.clockMaster) clock.startClock();
+      else clock.stopClock();
     }
-    if (fields.has('receiveSPP')) hub.receiveSPP = record.receiveSPP !== false;
+    if (fields.has('receiveSPP')) clock.setReceiveSPP(record.receiveSPP !== false);
     if (fields.has('pollingIntervalMs')) {
-      hub.vortellaState.pollingIntervalMs = Number(record.pollingIntervalMs);
+      this.hub.vortellaState.pollingIntervalMs = Number(record.pollingIntervalMs);
     }
     if (fields.has('enabledMidiInputs') && Array.isArray(record.enabledMidiInputs)) {
-      hub.enabledMidiInputs = new Set(record.enabledMidiInputs);
-      if (hub.midiAccess) hub.setupMIDIInputs();
+      ports.setEnabledMidiInputs(record.enabledMidiInputs);
+      if (ports.midiAccess) ports.setupMIDIInputs();
     }
     const output = fields.get('midiOutputName');
     if (
       typeof output === 'string' &&
-      output !== (hub.midiOutput?.name ?? '') &&
-      hub.findOutputByName(output)
+      output !== (ports.midiOutput?.name ?? '') &&
+      ports.findOutputByName(output)
     ) {
       const select = document.getElementById('midi-output') as HTMLSelectElement | null;
       if (select) select.value = output;
-      hub.selectMIDIOutput(output);
+      ports.selectMIDIOutput(output);
     }
     this.showRunningSettings();
   }

@@ -82,3 +82,18 @@ export function controllerOn(storage: Storage): { controller: TreboldController;
   });
   return { controller: new TreboldController(), restore };
 }
+
+/**
+ * Gives the controller a clock thread that records what the page posts to it; the
+ * returned undo puts the platform's workers back (the thread stays the controller's).
+ */
+export function useFakeClockThread(controller: TreboldController): { posted: unknown[]; undo: () => void } {
+  const posted: unknown[] = [];
+  const thread = Object.assign(new EventTarget(), {
+    postMessage: (message: unknown) => void posted.push(message),
+    terminate: () => undefined,
+  });
+  const undo = setPlatform({ createWorker: () => thread as unknown as Worker });
+  controller.initClockWorker();
+  return { posted, undo };
+}

@@ -265,6 +265,11 @@ export interface InputMapperLike {
   fromJSON(stored: unknown): void;
 }
 
+/** The settings panel as the scenes reach it: the scene list follows a change of the scenes. */
+export interface SettingsPanelLike {
+  refreshScenesList?(): void;
+}
+
 /** The pad editor as the hub and the page's controls reach it. */
 export interface PadEditorLike {
   openPadEditor(index: number | null): void;

@@ -45,8 +45,8 @@ function recordingOutput(name = 'Synth A'): MidiOutputLike & { sent: Sent[] } {
 
 /** Makes `output` a port of the MIDI service, which schedules sends by time stamp. */
 function asServicePort(c: TreboldController, output: MidiOutputLike): void {
-  c.midiAccess = { outputs: new Map([['out-1', output]]) } as unknown as MIDIAccess;
-  c.midiOutput = output;
+  c.setMidiAccess({ outputs: new Map([['out-1', output]]) } as unknown as MIDIAccess);
+  c.setMidiOutput(output);
 }
 
 function fakeEngine(fields: Partial<SequencerEngineLike> = {}): SequencerEngineLike & { calls: unknown[][] } {
@@ -135,7 +135,7 @@ describe('clock thread control', () => {
     const c = makeController();
     expect(c.clockWorker).toBe(worker);
     c.updateClockBPM(130);
-    c.clockBPM = 90;
+    c.setGlobalTempo(90);
     c.startClock();
     c.updateClockBPM(130);
     c.stopClock();
@@ -156,7 +156,7 @@ describe('clock thread control', () => {
     worker.reply({ type: 'pulse', count: 1, dueTime: 500 });
     asServicePort(c, output);
     worker.reply({ type: 'pulse', count: 2, dueTime: 520.8 });
-    c.clockMaster = true;
+    c.setClockMaster(true);
     worker.reply({ type: 'pulse', count: 3, dueTime: 541.7 });
     worker.reply({ type: 'started', bpm: 120, interval: '20.83' });
     worker.reply({ type: 'bpmChanged', bpm: 120, interval: '20.83' });
@@ -169,8 +169,8 @@ describe('clock thread control', () => {
     vi.useFakeTimers({ now: 0 });
     const c = makeController({ now: () => Date.now() });
     const output = recordingOutput('WebRTC MIDI Out (default)');
-    c.midiOutput = output;
-    c.clockMaster = true;
+    c.setMidiOutput(output);
+    c.setClockMaster(true);
     startThreadClock(c);
     worker.reply({ type: 'pulse', count: 1, dueTime: Date.now() });
     worker.reply({ type: 'pulse', count: 2, dueTime: Date.now() + 30 });
@@ -185,8 +185,8 @@ describe('clock thread control', () => {
     vi.useFakeTimers({ now: 0 });
     const c = makeController({ now: () => Date.now() });
     const output = { ...recordingOutput('WebRTC MIDI Out (default)'), keepsDueTimes: true };
-    c.midiOutput = output;
-    c.clockMaster = true;
+    c.setMidiOutput(output);
+    c.setClockMaster(true);
     startThreadClock(c);
     worker.reply({ type: 'pulse', count: 1, dueTime: 30 });
     c.sendMIDIBytes([0xfc]);
@@ -229,7 +229,7 @@ describe('clock thread control', () => {
       throw new Error('port closed');
     };
     asServicePort(c, output);
-    c.clockMaster = true;
+    c.setClockMaster(true);
     startThreadClock(c);
     for (let k = 1; k <= 3; k++) worker.reply({ type: 'pulse', count: k, dueTime: k });
     expect(console.error).toHaveBeenCalledTimes(1);
@@ -241,7 +241,7 @@ describe('stopping behind stamped pulses', () => {
     const c = makeController();
     const output = recordingOutput();
     asServicePort(c, output);
-    c.clockMaster = true;
+    c.setClockMaster(true);
     startThreadClock(c);
     worker.reply({ type: 'pulse', count: 1, dueTime: 100 });
     c.stopClock();
@@ -263,7 +263,7 @@ describe('stopping behind stamped pulses', () => {
     const c = makeController({ now: () => now });
     const output = recordingOutput();
     asServicePort(c, output);
-    c.clockMaster = true;
+    c.setClockMaster(true);
     startThreadClock(c);
     for (const [k, due] of [1150, 1170.8, 1191.7].entries()) {
       worker.reply({ type: 'pulse', count: k + 1, dueTime: due });
@@ -291,8 +291,8 @@ describe('stopping behind stamped pulses', () => {
     vi.useFakeTimers({ now: 0 });
     const c = makeController({ now: () => Date.now() });
     const output = recordingOutput('WebRTC MIDI Out (default)');
-    c.midiOutput = output;
-    c.clockMaster = true;
+    c.setMidiOutput(output);
+    c.setClockMaster(true);
     startThreadClock(c);
     worker.reply({ type: 'pulse', count: 1, dueTime: 20 });
     worker.reply({ type: 'pulse', count: 2, dueTime: 40 });
@@ -331,7 +331,7 @@ describe('fallback clock on the page', () => {
     }
     const output = recordingOutput();
     asServicePort(c, output);
-    c.clockMaster = true;
+    c.setClockMaster(true);
     const t0 = Date.now();
     c.startClock();
     c.startClock();
@@ -351,7 +351,7 @@ describe('fallback clock on the page', () => {
     const c = makeController({ now: () => Date.now() });
     const output = recordingOutput();
     asServicePort(c, output);
-    c.clockMaster = true;
+    c.setClockMaster(true);
     c.startClock();
     worker.fail();
     expect(console.error).toHaveBeenCalledWith('[MIDI Clock] Worker error:', expect.any(String));
@@ -419,7 +419,7 @@ describe('global tempo', () => {
 
   it('the tempo overlay changes the running tempo at once and saves only on close', () => {
     const c = makeController();
-    c.clockBPM = 133;
+    c.setGlobalTempo(133);
     c.startClock();
     c.openTempoSlider();
     const overlay = document.getElementById('tempo-slider-overlay')!;
@@ -500,8 +500,10 @@ describe('position bar', () => {
 
   it('with receiveSPP off the bar shows no position', () => {
     const c = makeController();
-    c.receiveSPP = false;
-    c.currentPosition = 36;
+    asServicePort(c, recordingOutput());
+    c.setReceiveSPP(false);
+    c.sendSPP(36);
+    expect(c.currentPosition).toBe(36);
     c.updatePositionBar();
     expect(lit()).toEqual([]);
   });
@@ -509,7 +511,7 @@ describe('position bar', () => {
   it('a click sends song position only while some sequencer plays with sendSPP on', () => {
     const c = makeController();
     const output = recordingOutput();
-    c.midiOutput = output;
+    c.setMidiOutput(output);
     const engine = fakeEngine();
     withScenes(c, 'pads', { pads: { type: 'grid' }, seq: sequencerScene(engine) });
     (buttons()[5] as HTMLElement).click();
@@ -526,7 +528,7 @@ describe('position bar', () => {
     c.sendSPP(300);
     expect(console.warn).toHaveBeenCalledWith('[SPP] No MIDI output selected');
     const output = recordingOutput();
-    c.midiOutput = output;
+    c.setMidiOutput(output);
     c.sendSPP(300);
     expect(output.sent).toEqual([{ data: [0xf2, 300 & 0x7f, 300 >> 7] }]);
   });

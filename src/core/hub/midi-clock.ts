@@ -11,27 +11,30 @@ import type { SceneManagerLike, SequencerEngineLike } from './hub-types';
 import { checkedLookahead, DEFAULT_LOOKAHEAD_MS } from '../timing/lookahead-timeline';
 import type { PortStamps } from '../timing/port-stamps';
 import type { TimestampOutputs } from './timestamp-outputs';
+import { logger } from '../../log/logger';
 
-/** What the clock reads and calls on the hub; calls go through the instance, so wrappers apply. */
+const log = logger('MIDI Clock');
+const clockLog = logger('Clock');
+const sPPLog = logger('SPP');
+
+/** The hub as the clock reaches it: the configuration's record, the scene manager and the save's chain. */
 export interface MidiClockHost {
-  midiOutput: MidiOutputLike | null;
-  config: ControllerConfig;
-  clockMaster: boolean;
-  clockBPM: number;
-  receiveSPP: boolean;
-  currentPosition: number;
+  readonly config: ControllerConfig;
+  readonly sceneManager?: SceneManagerLike;
+  /** Through the hub: a save runs its chain (the mappings go in). */
+  saveConfig(): void;
+}
+
+/** What the clock sends through: the selected output and the ports' sender. */
+export interface ClockPorts {
+  readonly midiOutput: MidiOutputLike | null;
+  sendMIDIBytes(bytes: number[], output?: MidiOutputLike | null): boolean;
+}
+
+/** Where the clock's stamps go and which outputs take them. */
+export interface ClockStamps {
   readonly portStamps: PortStamps;
   readonly timestampOutputs: TimestampOutputs;
-  sceneManager?: SceneManagerLike;
-  saveConfig(): void;
-  startClock(): void;
-  stopClock(): void;
-  updateClockBPM(bpm: number): void;
-  setGlobalTempo(bpm: number): number;
-  notifySequencerClock(time?: number): void;
-  updatePositionBar(): void;
-  sendSPP(position: number): void;
-  sendMIDIBytes(bytes: number[], output?: MidiOutputLike | null, timestamp?: number): boolean;
 }
 
 const CLOCK_BYTE = [0xf8];
@@ -54,6 +57,15 @@ function post(worker: Worker, command: ClockCommand): void {
 
 export class MidiClock {
   private readonly hub: MidiClockHost;
+  private readonly ports: ClockPorts;
+  private readonly stamps: ClockStamps;
+  /** Whether this page sends MIDI clock on the selected output. */
+  private master = false;
+  private bpm = 120;
+  /** Whether song position, Start and Stop are taken from the MIDI inputs. */
+  private followSPP = true;
+  /** The song position shown by the position bar, in 16th notes. */
+  private position = 0;
   /** The clock thread; null before it exists, without workers, and after it failed. */
   worker: Worker | null = null;
   /** Null while stopped; the thread's mark or the fallback loop while running. */
@@ -70,8 +82,46 @@ export class MidiClock {
   /** Detaches the handlers of the open tempo overlay. */
   private detachTempoOverlay: (() => void) | null = null;
 
-  constructor(hub: MidiClockHost) {
+  constructor(hub: MidiClockHost, ports: ClockPorts, stamps: ClockStamps) {
     this.hub = hub;
+    this.ports = ports;
+    this.stamps = stamps;
+  }
+
+  get clockMaster(): boolean {
+    return this.master;
+  }
+
+  get clockBPM(): number {
+    return this.bpm;
+  }
+
+  get receiveSPP(): boolean {
+    return this.followSPP;
+  }
+
+  get currentPosition(): number {
+    return this.position;
+  }
+
+  /** Sets clock master only: starting or stopping the clock is the caller's. */
+  setClockMaster(on: boolean): void {
+    this.master = on;
+  }
+
+  /** Sets the tempo only (held within 20-300 BPM); `setGlobalTempo` also tells a running clock. */
+  setClockBPM(bpm: number): void {
+    this.bpm = clampBpm(bpm);
+  }
+
+  setReceiveSPP(on: boolean): void {
+    this.followSPP = on;
+  }
+
+  /** Moves the song position and the position bar there. */
+  moveToPosition(position: number): void {
+    this.position = position;
+    this.updatePositionBar();
   }
 
   initClockWorker(): void {
@@ -80,7 +130,7 @@ export class MidiClock {
     try {
       created = platform().createWorker(clockWorkerUrl);
     } catch (error) {
-      console.error('[MIDI Clock] Failed to initialize worker:', error);
+      log.error('Failed to initialize worker:', error);
       return;
     }
     // A page without workers at all (a test document) uses the fallback; its start says so.
@@ -98,7 +148,7 @@ export class MidiClock {
       if (this.running === null) this.awaitingStart = true;
       post(this.worker, {
         cmd: 'start',
-        bpm: this.hub.clockBPM,
+        bpm: this.bpm,
         timeOrigin: performance.timeOrigin,
         lookaheadMs,
       });
@@ -106,7 +156,7 @@ export class MidiClock {
       return;
     }
     if (this.running instanceof ClockTimingCore && this.running.isRunning) return;
-    console.warn('[MIDI Clock] No clock thread, using the fallback clock on the page');
+    log.warn('No clock thread, using the fallback clock on the page');
     const loop = new ClockTimingCore({
       now: () => platform().now(),
       setTimer: (callback, delayMs) => setTimeout(callback, delayMs),
@@ -114,7 +164,7 @@ export class MidiClock {
       post: (reply) => this.handleClockReply(reply),
     });
     this.running = loop;
-    loop.start(this.hub.clockBPM, { lookaheadMs });
+    loop.start(this.bpm, { lookaheadMs });
   }
 
   stopClock(): void {
@@ -135,46 +185,45 @@ export class MidiClock {
   }
 
   setGlobalTempo(bpm: number): number {
-    const hub = this.hub;
     const tempo = clampBpm(bpm);
-    hub.clockBPM = tempo;
-    hub.config.bpm = tempo;
+    this.bpm = tempo;
+    this.hub.config.bpm = tempo;
     const field = document.getElementById('clock-bpm') as HTMLInputElement | null;
     if (field) field.value = String(tempo);
     // Also a clock started by the start action while not master follows the tempo.
-    hub.updateClockBPM(tempo);
+    this.updateClockBPM(tempo);
     return tempo;
   }
 
   toggleClockMaster(): void {
     const hub = this.hub;
-    hub.clockMaster = !hub.clockMaster;
-    if (hub.clockMaster) {
-      hub.startClock();
-      console.log('[Clock] Master enabled');
+    this.master = !this.master;
+    if (this.master) {
+      this.startClock();
+      clockLog.info('Master enabled');
     } else {
-      hub.stopClock();
-      console.log('[Clock] Master disabled');
+      this.stopClock();
+      clockLog.info('Master disabled');
     }
-    hub.config.clockMaster = hub.clockMaster;
+    hub.config.clockMaster = this.master;
     hub.saveConfig();
   }
 
   setBPM(bpm: number): void {
     const requested = Number(bpm);
     if (!Number.isFinite(requested)) {
-      console.warn('[Clock] Ignoring tempo that is not a number:', bpm);
+      clockLog.warn('Ignoring tempo that is not a number:', bpm);
       return;
     }
     // One tempo drives the clock: a running clock takes it at once, without a restart.
-    const tempo = this.hub.setGlobalTempo(requested);
-    console.log(`[Clock] BPM set to ${tempo}`);
+    const tempo = this.setGlobalTempo(requested);
+    clockLog.info(`BPM set to ${tempo}`);
     this.hub.saveConfig();
   }
 
   handleTypedTempo(value: string): void {
     // The field's value is a number in any notation ("1e2" too); parseInt would read its first digits only.
-    const tempo = this.hub.setGlobalTempo(Math.trunc(Number(value)) || DEFAULT_BPM);
+    const tempo = this.setGlobalTempo(Math.trunc(Number(value)) || DEFAULT_BPM);
     this.followOnShownSequencer(tempo);
     this.hub.saveConfig();
   }
@@ -191,11 +240,11 @@ export class MidiClock {
     const close = document.getElementById('close-tempo-slider');
     const display = document.getElementById('tempo-display-value');
     if (!overlay || !fader || !close) {
-      console.warn('[MIDI Clock] Tempo overlay is missing from the page');
+      log.warn('Tempo overlay is missing from the page');
       return;
     }
     this.detachTempoOverlay?.();
-    const start = engine ? engine.bpm : hub.clockBPM;
+    const start = engine ? engine.bpm : this.bpm;
     fader.setAttribute('bpm', String(start));
     if (display) display.textContent = String(start);
     overlay.classList.add('active');
@@ -203,7 +252,7 @@ export class MidiClock {
     const onTempo = (event: Event): void => {
       const bpm = Number((event as CustomEvent<{ bpm?: unknown }>).detail?.bpm);
       if (!Number.isFinite(bpm)) return;
-      const tempo = hub.setGlobalTempo(bpm);
+      const tempo = this.setGlobalTempo(bpm);
       if (display) display.textContent = String(tempo);
       if (engine) followTempo(engine, tempo);
       else this.followOnShownSequencer(tempo);
@@ -235,7 +284,7 @@ export class MidiClock {
       button.className = 'seq-button';
       if (i % 4 === 3) button.classList.add('quarter');
       button.addEventListener('click', () => {
-        if (this.someEngineSendsSPP()) this.hub.sendSPP(i * ROWS_PER_BUTTON);
+        if (this.someEngineSendsSPP()) this.sendSPP(i * ROWS_PER_BUTTON);
       });
       buttons.push(button);
     }
@@ -243,23 +292,20 @@ export class MidiClock {
   }
 
   updatePositionBar(): void {
-    const hub = this.hub;
-    if (!hub.receiveSPP) return;
-    const index = Math.floor(hub.currentPosition / ROWS_PER_BUTTON);
+    if (!this.followSPP) return;
+    const index = Math.floor(this.position / ROWS_PER_BUTTON);
     document.querySelectorAll('.seq-button').forEach((button, i) => {
       button.classList.toggle('active', i === index);
     });
   }
 
   sendSPP(position: number): void {
-    const hub = this.hub;
-    if (!hub.midiOutput) {
-      console.warn('[SPP] No MIDI output selected');
+    if (!this.ports.midiOutput) {
+      sPPLog.warn('No MIDI output selected');
       return;
     }
-    hub.sendMIDIBytes([0xf2, position & 0x7f, (position >> 7) & 0x7f]);
-    hub.currentPosition = position;
-    hub.updatePositionBar();
+    this.ports.sendMIDIBytes([0xf2, position & 0x7f, (position >> 7) & 0x7f]);
+    this.moveToPosition(position);
   }
 
   notifySequencerSPP(position: number): void {
@@ -299,17 +345,16 @@ export class MidiClock {
     } catch (error) {
       if (this.failedOutputs.has(output)) return;
       this.failedOutputs.add(output);
-      console.error('[MIDI Clock] Could not send clock to', output.name, error);
+      log.error('Could not send clock to', output.name, error);
     }
   }
 
   private clockPulse(dueTime: number): void {
-    const hub = this.hub;
-    const output = hub.midiOutput;
-    if (output && hub.clockMaster) {
-      if (hub.timestampOutputs.takesTimestamps(output)) {
+    const output = this.ports.midiOutput;
+    if (output && this.master) {
+      if (this.stamps.timestampOutputs.takesTimestamps(output)) {
         this.sendClockByte(output, dueTime);
-        hub.portStamps.noteStamp(output, dueTime);
+        this.stamps.portStamps.noteStamp(output, dueTime);
       } else {
         const delay = dueTime - platform().now();
         if (delay >= 1) {
@@ -323,7 +368,7 @@ export class MidiClock {
         }
       }
     }
-    if (this.shownEngine()?.syncToMIDIClock) hub.notifySequencerClock(dueTime);
+    if (this.shownEngine()?.syncToMIDIClock) this.notifySequencerClock(dueTime);
   }
 
   private handleClockReply(data: unknown): void {
@@ -335,7 +380,7 @@ export class MidiClock {
     } else if (reply.type === 'started') {
       this.awaitingStart = false;
     } else if (reply.type === 'error') {
-      console.error('[MIDI Clock] Worker error:', reply.message);
+      log.error('Worker error:', reply.message);
     }
   }
 
@@ -350,11 +395,11 @@ export class MidiClock {
     if (this.worker !== worker) return;
     event.preventDefault();
     const message = (event as ErrorEvent).message || 'the clock script could not be loaded';
-    console.error('[MIDI Clock] Worker error:', message);
+    log.error('Worker error:', message);
     worker.terminate();
     this.worker = null;
     const wasRunning = this.running !== null;
     this.running = null;
-    if (wasRunning) this.hub.startClock();
+    if (wasRunning) this.startClock();
   }
 }

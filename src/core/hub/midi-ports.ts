@@ -14,45 +14,53 @@ import type {
   SceneManagerLike,
   VirtualOutputSource,
 } from './hub-types';
+import { logger } from '../../log/logger';
+
+const log = logger('Trebold');
 
 const EMPTY_OUTPUT_TEXT = '-- Select MIDI Output --';
 
 const pageNow = (): number => platform().now();
 const VIRTUAL_SEPARATOR_TEXT = '───── WebRTC Outputs ─────';
 
-/** What the ports read and call on the hub; calls go through the instance, so wrappers apply. */
+/**
+ * The hub as the ports reach it: the components hung on it, the configuration's record,
+ * and the two operations whose chains must run (the action system extends both).
+ */
 export interface MidiPortsHost {
-  midiAccess: MIDIAccess | null;
-  midiOutput: MidiOutputLike | null;
-  midiChannel: number;
-  config: ControllerConfig;
-  enabledMidiInputs: Set<string>;
-  clockMaster: boolean;
-  receiveSPP: boolean;
-  currentPosition: number;
-  readonly portStamps: PortStamps;
-  deviceManager?: DeviceManagerLike;
-  inputRouter?: InputRouterLike;
-  sceneManager?: SceneManagerLike;
-  webrtcMidiUI?: VirtualOutputSource;
+  readonly config: ControllerConfig;
+  readonly deviceManager?: DeviceManagerLike;
+  readonly inputRouter?: InputRouterLike;
+  readonly sceneManager?: SceneManagerLike;
+  readonly webrtcMidiUI?: VirtualOutputSource;
+  /** Through the hub: every incoming message runs the MIDI chain (learned controls first). */
   handleMIDIMessage(event: MidiInputEvent): void;
-  handleSysExMessage(data: SysExFrame): void;
+  /** Through the hub: a save runs its chain (the mappings go in). */
   saveConfig(): void;
+}
+
+/** What the ports hand on to the clock: song position, start, stop and clock in; clock master at a choice. */
+export interface PortsClock {
+  readonly clockMaster: boolean;
+  readonly receiveSPP: boolean;
   startClock(): void;
   stopClock(): void;
+  /** Moves the song position (and the position bar) there. */
+  moveToPosition(position: number): void;
   updatePositionBar(): void;
   notifySequencerSPP(position: number): void;
   notifySequencerClock(time?: number): void;
   notifySequencerStart(): void;
   notifySequencerStop(): void;
-  populateMIDIOutputs(): void;
-  setupMIDIInputs(): void;
-  findOutputByName(name: string): MidiOutputLike | null;
-  sendMIDIBytes(bytes: number[], output?: MidiOutputLike | null, timestamp?: number): boolean;
-  sendCC(cc: number, value: number): void;
-  sendCCToDevice(deviceNumber: number, cc: number, value: number): void;
-  sendNote(note: number, velocity?: number, program?: number | null, deviceStringId?: string | null): void;
-  channelForDevice(deviceStringId?: string | null): number;
+}
+
+/**
+ * The parts that take what the ports hear and choose. They send through the ports, so the
+ * hub makes them after the ports; these are looked up when a message or a choice comes.
+ */
+export interface PortsListeners {
+  readonly player: { handleSysExMessage(data: SysExFrame): void };
+  readonly clock: PortsClock;
 }
 
 function outputSelect(): HTMLSelectElement | null {
@@ -74,11 +82,65 @@ interface InputListener {
 
 export class MidiPorts {
   private readonly hub: MidiPortsHost;
+  private readonly listeners: PortsListeners;
+  private readonly stamps: PortStamps;
+  private access: MIDIAccess | null = null;
+  private output: MidiOutputLike | null = null;
+  private channel = 0;
+  private readonly enabledInputs = new Set<string>();
   /** The listener attached to each enabled input, by port name. */
   readonly inputHandlers = new Map<string, InputListener>();
 
-  constructor(hub: MidiPortsHost) {
+  constructor(hub: MidiPortsHost, listeners: PortsListeners, stamps: PortStamps) {
     this.hub = hub;
+    this.listeners = listeners;
+    this.stamps = stamps;
+  }
+
+  /** The MIDI service's access with SysEx; null until it has answered (or when refused). */
+  get midiAccess(): MIDIAccess | null {
+    return this.access;
+  }
+
+  /** The selected output; null when none is selected. */
+  get midiOutput(): MidiOutputLike | null {
+    return this.output;
+  }
+
+  /** The global channel, 0-15. */
+  get midiChannel(): number {
+    return this.channel;
+  }
+
+  /** The names of the inputs listened to. */
+  get enabledMidiInputs(): ReadonlySet<string> {
+    return this.enabledInputs;
+  }
+
+  /** Takes the access as the MIDI service answered it; lists and listeners follow at the next set-up. */
+  setMidiAccess(access: MIDIAccess | null): void {
+    this.access = access;
+  }
+
+  /** Makes the output the selected one, as it is: no save, no scene or clock change. */
+  setMidiOutput(output: MidiOutputLike | null): void {
+    this.output = output;
+  }
+
+  setMidiChannel(channel: number): void {
+    this.channel = channel;
+  }
+
+  /** Listens to the input from the next set-up on, or no longer. */
+  setMidiInputEnabled(name: string, enabled: boolean): void {
+    if (enabled) this.enabledInputs.add(name);
+    else this.enabledInputs.delete(name);
+  }
+
+  /** Replaces the inputs listened to, from the next set-up on. */
+  setEnabledMidiInputs(names: Iterable<string>): void {
+    this.enabledInputs.clear();
+    for (const name of names) this.enabledInputs.add(name);
   }
 
   async setupMIDI(): Promise<void> {
@@ -89,13 +151,12 @@ export class MidiPorts {
       console.error('MIDI Access failed:', error);
       return;
     }
-    const hub = this.hub;
-    hub.midiAccess = access;
-    hub.populateMIDIOutputs();
-    hub.setupMIDIInputs();
+    this.access = access;
+    this.populateMIDIOutputs();
+    this.setupMIDIInputs();
     access.addEventListener('statechange', () => {
-      hub.populateMIDIOutputs();
-      hub.setupMIDIInputs();
+      this.populateMIDIOutputs();
+      this.setupMIDIInputs();
     });
   }
 
@@ -103,13 +164,13 @@ export class MidiPorts {
     try {
       return this.hub.webrtcMidiUI?.getManager()?.getVirtualOutputs() ?? [];
     } catch (error) {
-      console.warn('[Trebold] Could not list network MIDI outputs:', error);
+      log.warn('Could not list network MIDI outputs:', error);
       return [];
     }
   }
 
   findOutputByName(name: string): MidiOutputLike | null {
-    const access = this.hub.midiAccess;
+    const access = this.access;
     if (access) {
       for (const port of access.outputs.values()) {
         if (port.name === name) return port;
@@ -127,9 +188,9 @@ export class MidiPorts {
       select.replaceChildren();
       addOption(select, '', EMPTY_OUTPUT_TEXT);
     }
-    if (!hub.midiAccess) return;
+    if (!this.access) return;
 
-    for (const port of hub.midiAccess.outputs.values()) {
+    for (const port of this.access.outputs.values()) {
       const name = port.name ?? '';
       names.add(name);
       if (select) addOption(select, name, name);
@@ -147,10 +208,10 @@ export class MidiPorts {
     const savedName = hub.config.midiOutputName || remembered;
     if (!savedName) return;
     if (names.has(savedName)) {
-      const hadOutput = hub.midiOutput !== null;
+      const hadOutput = this.output !== null;
       if (select) select.value = savedName;
-      hub.midiOutput = hub.findOutputByName(savedName);
-      if (hub.midiOutput && !hadOutput && hub.sceneManager) {
+      this.output = this.findOutputByName(savedName);
+      if (this.output && !hadOutput && hub.sceneManager) {
         hub.sceneManager.switchScene(hub.sceneManager.currentScene);
       }
     } else if (select) {
@@ -160,23 +221,24 @@ export class MidiPorts {
 
   selectMIDIOutput(name: string): void {
     const hub = this.hub;
-    if (name && hub.midiAccess) {
-      hub.midiOutput = hub.findOutputByName(name);
+    const clock = this.listeners.clock;
+    if (name && this.access) {
+      this.output = this.findOutputByName(name);
       hub.saveConfig();
-      if (hub.clockMaster) hub.startClock();
+      if (clock.clockMaster) clock.startClock();
       hub.sceneManager?.switchScene(hub.sceneManager.currentScene);
     } else {
-      hub.midiOutput = null;
-      if (hub.clockMaster) hub.stopClock();
+      this.output = null;
+      if (clock.clockMaster) clock.stopClock();
       hub.sceneManager?.stopScenePolling();
     }
   }
 
   setupMIDIInputs(): void {
     const hub = this.hub;
-    const access = hub.midiAccess;
+    const access = this.access;
     if (!access) {
-      console.warn('[Trebold] setupMIDIInputs called but midiAccess is null');
+      log.warn('setupMIDIInputs called but midiAccess is null');
       return;
     }
     // Detach every recorded listener first, also from ports that were replaced by a
@@ -187,7 +249,7 @@ export class MidiPorts {
     this.inputHandlers.clear();
     for (const port of access.inputs.values()) {
       const name = port.name ?? '';
-      if (!hub.enabledMidiInputs.has(name) || this.inputHandlers.has(name)) continue;
+      if (!this.enabledInputs.has(name) || this.inputHandlers.has(name)) continue;
       const listener = (event: Event): void => {
         const data = (event as MIDIMessageEvent).data;
         if (!data) return;
@@ -201,6 +263,7 @@ export class MidiPorts {
   /** Channel messages go to the input router; the system messages are the hub's own. */
   handleMIDIMessage(event: MidiInputEvent): void {
     const hub = this.hub;
+    const { player, clock } = this.listeners;
     const data = event.data;
     if (!data || data.length === 0) return;
     const status = data[0];
@@ -213,30 +276,28 @@ export class MidiPorts {
 
     switch (status) {
       case 0xf0:
-        hub.handleSysExMessage(data);
+        player.handleSysExMessage(data);
         return;
       case 0xf2:
-        if (hub.receiveSPP && data.length >= 3) {
+        if (clock.receiveSPP && data.length >= 3) {
           const position = data[2] * 128 + data[1];
-          hub.currentPosition = position % 64;
-          hub.updatePositionBar();
-          hub.notifySequencerSPP(position);
+          clock.moveToPosition(position % 64);
+          clock.notifySequencerSPP(position);
         }
         return;
       case 0xf8:
-        hub.notifySequencerClock();
+        clock.notifySequencerClock();
         return;
       case 0xfa:
-        if (hub.receiveSPP) {
-          hub.currentPosition = 0;
-          hub.updatePositionBar();
-          hub.notifySequencerStart();
+        if (clock.receiveSPP) {
+          clock.moveToPosition(0);
+          clock.notifySequencerStart();
         }
         return;
       case 0xfc:
-        if (hub.receiveSPP) {
-          hub.updatePositionBar();
-          hub.notifySequencerStop();
+        if (clock.receiveSPP) {
+          clock.updatePositionBar();
+          clock.notifySequencerStop();
         }
         return;
       default:
@@ -244,12 +305,12 @@ export class MidiPorts {
     }
   }
 
-  sendMIDIBytes(bytes: number[], output: MidiOutputLike | null, timestamp?: number): boolean {
+  sendMIDIBytes(bytes: number[], output: MidiOutputLike | null = this.output, timestamp?: number): boolean {
     if (!output) {
       console.warn('No MIDI output selected');
       return false;
     }
-    const stamps = this.hub.portStamps;
+    const stamps = this.stamps;
     const stamp = timestamp ?? stamps.stampFor(output, bytes[0], pageNow);
     try {
       if (stamp === undefined) {
@@ -261,7 +322,7 @@ export class MidiPorts {
       return true;
     } catch (error) {
       // A port that vanished or refuses a message must never break the caller's handler.
-      console.error('[Trebold] MIDI send failed:', error);
+      log.error('MIDI send failed:', error);
       return false;
     }
   }
@@ -271,68 +332,69 @@ export class MidiPorts {
       const device = this.hub.deviceManager?.getDevice(deviceStringId);
       if (device) return deviceChannel(device);
     }
-    return this.hub.midiChannel & 0x0f;
+    return this.channel & 0x0f;
   }
 
   sendCC(cc: number, value: number): void {
-    this.hub.sendMIDIBytes([0xb0 | (this.hub.midiChannel & 0x0f), cc & 0x7f, value & 0x7f]);
+    this.sendMIDIBytes([0xb0 | (this.channel & 0x0f), cc & 0x7f, value & 0x7f]);
   }
 
-  sendNote(note: number, velocity: number, program: number | null, deviceStringId: string | null): void {
-    const hub = this.hub;
-    const channel = hub.channelForDevice(deviceStringId);
-    if (!hub.midiOutput) {
+  sendNote(
+    note: number,
+    velocity = 127,
+    program: number | null = null,
+    deviceStringId: string | null = null,
+  ): void {
+    const channel = this.channelForDevice(deviceStringId);
+    if (!this.output) {
       console.warn('No MIDI output selected');
       return;
     }
     if (program !== null && program !== undefined && program >= 0 && program <= 127) {
-      hub.sendMIDIBytes([0xc0 | channel, program & 0x7f]);
+      this.sendMIDIBytes([0xc0 | channel, program & 0x7f]);
     }
-    hub.sendMIDIBytes([0x90 | channel, note & 0x7f, velocity & 0x7f]);
+    this.sendMIDIBytes([0x90 | channel, note & 0x7f, velocity & 0x7f]);
   }
 
-  sendNoteOff(note: number, deviceStringId: string | null): void {
-    const hub = this.hub;
-    hub.sendMIDIBytes([0x80 | hub.channelForDevice(deviceStringId), note & 0x7f, 0]);
+  sendNoteOff(note: number, deviceStringId: string | null = null): void {
+    this.sendMIDIBytes([0x80 | this.channelForDevice(deviceStringId), note & 0x7f, 0]);
   }
 
   /** A control change on the channel of the device with that SysEx id, on the selected output. */
   sendCCToDevice(deviceNumber: number, cc: number, value: number): void {
-    const hub = this.hub;
-    if (!hub.midiOutput) {
+    if (!this.output) {
       console.warn('No MIDI output selected');
       return;
     }
-    const registry = hub.deviceManager;
+    const registry = this.hub.deviceManager;
     if (!registry) {
-      hub.sendCC(cc, value);
+      this.sendCC(cc, value);
       return;
     }
     const device = registry.getAllDevices().find((d) => d.deviceId === deviceNumber);
     if (!device) {
       console.warn(`Device ${deviceNumber} not found, using default channel`);
-      hub.sendCC(cc, value);
+      this.sendCC(cc, value);
       return;
     }
     const channel = deviceChannel(device);
     // Always the selected output: the device's own output is for its SysEx.
-    hub.sendMIDIBytes([0xb0 | channel, cc & 0x7f, value & 0x7f]);
+    this.sendMIDIBytes([0xb0 | channel, cc & 0x7f, value & 0x7f]);
     console.log(`Sent CC ${cc}=${value} to Device ${deviceNumber} (Ch ${channel + 1})`);
   }
 
-  sendVortellaCC(cc: number, value: number, deviceNumber: number | null | undefined): void {
-    if (deviceNumber === null || deviceNumber === undefined) this.hub.sendCC(cc, value);
-    else this.hub.sendCCToDevice(deviceNumber, cc, value);
+  sendVortellaCC(cc: number, value: number, deviceNumber: number | null = null): void {
+    if (deviceNumber === null || deviceNumber === undefined) this.sendCC(cc, value);
+    else this.sendCCToDevice(deviceNumber, cc, value);
   }
 
   sendProgramChange(program: number): void {
-    const hub = this.hub;
-    if (!hub.midiOutput) {
+    if (!this.output) {
       console.warn('No MIDI output selected');
       return;
     }
-    const channel = hub.midiChannel & 0x0f;
-    hub.sendMIDIBytes([0xc0 | channel, program & 0x7f]);
+    const channel = this.channel & 0x0f;
+    this.sendMIDIBytes([0xc0 | channel, program & 0x7f]);
     console.log(`Sent Program Change ${program} on channel ${channel + 1}`);
   }
 }

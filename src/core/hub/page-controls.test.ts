@@ -3,6 +3,7 @@ import { setPlatform } from '../../platform/platform';
 import { TreboldController } from './trebold-controller';
 import { NonBlockingDialog } from '../page/non-blocking-dialog';
 import { memoryStorage } from './fakes.test-kit';
+import { setPageDialog } from '../page/page-dialog';
 
 let restore: () => void = () => undefined;
 
@@ -16,26 +17,28 @@ describe('settings controls', () => {
     const button = document.createElement('button');
     button.id = 'save-config';
     document.body.appendChild(button);
-    window.nbDialog = new NonBlockingDialog();
-    const alert = vi.spyOn(window.nbDialog, 'alert');
+    const dialog = new NonBlockingDialog();
+    setPageDialog(dialog);
+    const alert = vi.spyOn(dialog, 'alert');
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const storage = memoryStorage();
+    const downloads: string[] = [];
     restore = setPlatform({
       storage: () => storage,
       requestMIDIAccess: () => Promise.reject(new Error('no MIDI here')),
+      download: (_data, fileName) => void downloads.push(fileName),
     });
     const controller = new TreboldController();
     await controller.ready;
-    const download = vi.spyOn(controller, 'downloadConfig').mockImplementation(() => undefined);
 
     button.click();
     expect(warn).toHaveBeenCalledWith('[Config] SceneEditor not yet initialized');
     expect(alert).toHaveBeenCalledWith('Please wait for the app to fully load before saving configuration.');
-    expect(download).not.toHaveBeenCalled();
+    expect(downloads).toEqual([]);
 
     controller.sceneEditor = { getCustomScenes: () => new Map(), loadCustomScenes: () => undefined };
     button.click();
-    expect(download).toHaveBeenCalledTimes(1);
+    expect(downloads).toEqual(['trebold-config.ycx']);
   });
 });

@@ -15,7 +15,7 @@ beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
   ({ controller, restore } = controllerOn(memoryStorage()));
   selected = fakeOutput('Selected');
-  controller.midiOutput = selected;
+  controller.setMidiOutput(selected);
 });
 
 afterEach(() => restore());
@@ -88,7 +88,7 @@ describe('output of a device number', () => {
     const synthB = fakeOutput('Synth B');
     const first = fakeOutput('First');
     const second = fakeOutput('Second');
-    controller.midiAccess = fakeAccess([selected, synthB, first, second]);
+    controller.setMidiAccess(fakeAccess([selected, synthB, first, second]));
     const manager = new DeviceManager(controller);
     manager.addDevice('b', { name: 'B', deviceId: 3, midiOutputName: 'Synth B' });
     manager.addDevice('one', { name: 'One', deviceId: 7, midiOutputName: 'First' });
@@ -115,7 +115,7 @@ describe('output of a device number', () => {
     withDevices();
     controller.sendSysExPlay(9);
     expect(hex(selected.sent)).toEqual(['F0 7D 09 20 F7']);
-    controller.midiOutput = null;
+    controller.setMidiOutput(null);
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     controller.sendSysExPlay(9);
     expect(warn).toHaveBeenCalledWith('[Trebold] Cannot send SysEx - No MIDI output available for device 9');
@@ -177,7 +177,7 @@ describe('MIDI Machine Control', () => {
 
   it('always goes to the selected output, not to a device output', () => {
     const own = fakeOutput('Own');
-    controller.midiAccess = fakeAccess([selected, own]);
+    controller.setMidiAccess(fakeAccess([selected, own]));
     const manager = new DeviceManager(controller);
     manager.addDevice('x', { deviceId: 0, midiOutputName: 'Own' });
     controller.deviceManager = manager;
@@ -191,7 +191,7 @@ describe('MIDI Machine Control', () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     controller.sendMMC('toString');
     expect(error).toHaveBeenCalledWith('Unknown MMC command: toString');
-    controller.midiOutput = null;
+    controller.setMidiOutput(null);
     controller.sendMMC('play');
     expect(warn).toHaveBeenCalledWith('No MIDI output selected');
     expect(selected.sent).toEqual([]);

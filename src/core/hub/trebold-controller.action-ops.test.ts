@@ -1,6 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DeviceManager } from '../devices/device-manager';
-import { controllerOn, fakeAccess, fakeOutput, hex, memoryStorage, type FakeOutput } from './fakes.test-kit';
+import {
+  controllerOn,
+  fakeAccess,
+  fakeOutput,
+  hex,
+  memoryStorage,
+  useFakeClockThread,
+  type FakeOutput,
+} from './fakes.test-kit';
 import type { TreboldController } from './trebold-controller';
 
 let restore: () => void;
@@ -23,9 +31,9 @@ beforeEach(() => {
   });
   ({ controller: c, restore } = controllerOn(storage));
   out = fakeOutput('Synth A', 'out-1');
-  c.midiAccess = fakeAccess([out, fakeOutput('Rack', 'out-2')]);
-  c.midiOutput = out;
-  c.midiChannel = 2;
+  c.setMidiAccess(fakeAccess([out, fakeOutput('Rack', 'out-2')]));
+  c.setMidiOutput(out);
+  c.setMidiChannel(2);
   c.deviceManager = new DeviceManager(c);
 });
 
@@ -46,7 +54,7 @@ describe('control changes to a device', () => {
   it('without a registry go on the global channel; without an output send nothing', () => {
     c.deviceManager = undefined;
     c.sendCCToDevice(3, 7, 1);
-    c.midiOutput = null;
+    c.setMidiOutput(null);
     c.sendCCToDevice(3, 7, 1);
     c.sendProgramChange(4);
     expect(out.sent.map(hex)).toEqual(['B2 07 01']);
@@ -68,17 +76,18 @@ describe('notes and program changes', () => {
 
 describe('clock master and tempo', () => {
   it('toggling twice returns to the first state and saves each time', () => {
-    const clock: string[] = [];
-    c.startClock = () => clock.push('start');
-    c.stopClock = () => clock.push('stop');
+    // Whether the clock runs after each toggle.
+    const running: boolean[] = [];
     const save = vi.spyOn(c, 'saveConfig');
     c.toggleClockMaster();
+    running.push(c.clockInterval !== null);
     expect(JSON.parse(storage.getItem('treboldConfig')!).clockMaster).toBe(true);
     c.toggleClockMaster();
+    running.push(c.clockInterval !== null);
     expect(c.clockMaster).toBe(false);
     expect(c.config.clockMaster).toBe(false);
     expect(save).toHaveBeenCalledTimes(2);
-    expect(clock).toEqual(['start', 'stop']);
+    expect(running).toEqual([true, false]);
   });
 
   it.each([
@@ -92,14 +101,16 @@ describe('clock master and tempo', () => {
   });
 
   it('hands the new tempo to the running clock without restarting it', () => {
-    const clock: string[] = [];
-    c.startClock = () => clock.push('start');
-    c.stopClock = () => clock.push('stop');
-    const update = vi.spyOn(c, 'updateClockBPM').mockImplementation(() => undefined);
-    c.clockMaster = true;
+    const { posted, undo } = useFakeClockThread(c);
+    c.setClockMaster(true);
+    c.startClock();
     c.setBPM(140);
-    expect(update).toHaveBeenCalledWith(140);
-    expect(clock).toEqual([]);
+    undo();
+    c.stopClock();
+    expect(posted.slice(0, 2)).toEqual([
+      expect.objectContaining({ cmd: 'start' }),
+      { cmd: 'setBPM', bpm: 140 },
+    ]);
   });
 
   it('ignores a tempo that is not a number', () => {

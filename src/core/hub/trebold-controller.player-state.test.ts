@@ -56,11 +56,11 @@ describe('the state manager on the controller', () => {
     expect(built).toEqual([]);
   });
 
-  it('a reply recolours the pads through the instance, then mirrors the state into the scenes', async () => {
+  it('a reply recolours the pads through the hub and its chain, then mirrors the state into the scenes', async () => {
     const { controller } = answeredController();
     await controller.ready;
     const calls: unknown[][] = [];
-    controller.updatePadColors = () => void calls.push(['pads']);
+    controller.hooks.updatePadColors.intercept(() => void calls.push(['pads']));
     controller.sceneManager = sceneManager({
       updateMixerFromDeviceState: (...args) => void calls.push(['mixer', ...args]),
       updateEffectsFromDeviceState: (...args) => void calls.push(['effects', args[0]]),

@@ -116,8 +116,8 @@ describe('channel messages', () => {
   it('masks channel and data bytes and survives a throwing port', () => {
     const c = makeController();
     const sent: number[][] = [];
-    c.midiOutput = { name: 'X', send: (d) => sent.push(Array.from(d)) };
-    c.midiChannel = 18;
+    c.setMidiOutput({ name: 'X', send: (d) => sent.push(Array.from(d)) });
+    c.setMidiChannel(18);
     c.sendCC(130, 255);
     c.sendNote(60, 127, 5);
     expect(sent).toEqual([
@@ -125,19 +125,19 @@ describe('channel messages', () => {
       [0xc2, 0x05],
       [0x92, 0x3c, 0x7f],
     ]);
-    c.midiOutput = {
+    c.setMidiOutput({
       name: 'Gone',
       send: () => {
         throw new Error('port closed');
       },
-    };
+    });
     expect(() => c.sendCC(1, 1)).not.toThrow();
   });
 
   it('uses the device channel, and channel 1 for an omni device', () => {
     const c = makeController();
     const sent: number[][] = [];
-    c.midiOutput = { name: 'X', send: (d) => sent.push(Array.from(d)) };
+    c.setMidiOutput({ name: 'X', send: (d) => sent.push(Array.from(d)) });
     const devices: Record<string, { midiChannel: number | 'omni' }> = {
       a: { midiChannel: 5 },
       b: { midiChannel: 'omni' },
@@ -147,7 +147,7 @@ describe('channel messages', () => {
         devices[id] ? { id, name: id, type: 'generic', deviceId: 0, ...devices[id] } : null,
       getDeviceByDeviceId: () => null,
     });
-    c.midiChannel = 3;
+    c.setMidiChannel(3);
     c.sendNote(60, 100, null, 'a');
     c.sendNote(61, 100, null, 'b');
     c.sendNoteOff(62, 'missing');

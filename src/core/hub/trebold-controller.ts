@@ -1,19 +1,22 @@
 // The hub of the page: MIDI access, the default output, the global channel, the
 // configuration, the pads on screen and the references to every other component. Its
 // body declares every operation of its public face; each hands the work to a part the
-// hub owns (ports, player link, configuration, clock, pads, page controls). Parts call
-// other operations through the hub, so a component that wraps one on the instance (the
-// action system does) is reached from everywhere.
+// hub owns (ports, player link, configuration, clock, pads, page controls), and the
+// parts are given the siblings they call when the hub makes them. The operations that
+// other components extend run a chain (`hooks`) with the part's own work innermost;
+// every caller, a part included, reaches those through the hub, so an extension applies
+// everywhere. What a part owns the hub shows as a read-only view, changed only through
+// an operation of that part.
 
 import type { PadPressDetail, PadReleaseDetail } from '../../pads/vortella-pad';
 import type { MidiOutputLike } from '../../platform/platform';
-import { mixerCommand, type MixerIntent } from '../../protocol/mixer-commands';
-import { PlayerCommand as C, SysExCommand } from '../../protocol/sysex-commands';
-import { dataByte, fileLoadPayload, flagByte, type MmcParams } from '../../protocol/sysex-builders';
+import type { MixerIntent } from '../../protocol/mixer-commands';
+import type { MmcParams } from '../../protocol/sysex-builders';
 import type { DecksStateRecord } from '../../protocol/sysex-parsers';
 import type { SysExFrame, SysExHandler } from '../../protocol/sysex-replies';
 import { VortellaStateManager, type PlayerStateRecord } from '../../protocol/vortella-state-manager';
 import { ConfigStore } from './config-store';
+import { InterceptorChain } from './interceptor-chain';
 import { defaultConfig, type ControllerConfig, type PadConfig } from '../records/controller-config';
 import type {
   ActionDispatcherLike,
@@ -26,11 +29,12 @@ import type {
   DisplayManagerLike,
   SceneManagerLike,
   SequencerEngineLike,
+  SettingsPanelLike,
   VirtualOutputSource,
 } from './hub-types';
 import { checkedLookahead } from '../timing/lookahead-timeline';
 import { MidiClock } from './midi-clock';
-import { MidiPorts } from './midi-ports';
+import { MidiPorts, type PortsListeners } from './midi-ports';
 import { PadColours } from '../pads/pad-colours';
 import { PadGrid } from '../pads/pad-grid';
 import { fillPlaceholders } from '../pads/pad-placeholders';
@@ -42,25 +46,26 @@ import { TimestampOutputs } from './timestamp-outputs';
 
 export type { SysExHandler };
 
-const two = (a: number, b: number): number[] => [dataByte(a), dataByte(b)];
+/** The operations that other components extend: each runs its chain, the hub's own work innermost. */
+export interface HubHooks {
+  /** Every incoming message, before the ports route it (the action system's learned controls). */
+  readonly handleMIDIMessage: InterceptorChain<[event: MidiInputEvent], void>;
+  /** Every pad press (the action system performs the pads that name or become an action). */
+  readonly handlePadPress: InterceptorChain<
+    [detail: PadPressDetail, element: HTMLElement, index: number],
+    void
+  >;
+  /** Every configuration save (the action system puts its mappings in first). */
+  readonly saveConfig: InterceptorChain<[], void>;
+  /** Every configuration load (the action system reads its mappings back after). */
+  readonly loadConfig: InterceptorChain<[], void>;
+  /** Reads the mappings of the configuration in memory back; the hub itself has none. */
+  readonly restoreActionConfig: InterceptorChain<[], void>;
+  /** Every recolouring of the pads (the start-up has the mixer mirror the state after). */
+  readonly updatePadColors: InterceptorChain<[], void>;
+}
 
 export class TreboldController {
-  midiAccess: MIDIAccess | null = null;
-  midiOutput: MidiOutputLike | null = null;
-  midiChannel = 0;
-  config: ControllerConfig = defaultConfig();
-  pads: HTMLElement[] = [];
-  /** Written by the scene manager's pad and split scenes; absent until they first draw. */
-  currentPadSceneId?: string;
-  scenePadsConfig?: (PadConfig | null)[] | null;
-  editingPadIndex: number | null = null;
-  /** Index of the pad being dragged, else null; absent until the first drag. */
-  draggingPadIndex?: number | null;
-  enabledMidiInputs = new Set<string>();
-  clockMaster = false;
-  clockBPM = 120;
-  receiveSPP = true;
-  currentPosition = 0;
   vortellaState: VortellaStateManager;
   /** The latest send time stamp per output, so that song position and transport go after it. */
   readonly portStamps = new PortStamps();
@@ -74,30 +79,63 @@ export class TreboldController {
   globalClockDueTime: number | null = null;
   /** The last decks state of each DJ device, by device string id; made by the first reply, never saved. */
   mixxxDeckState: Map<string, DecksStateRecord> | null = null;
-  isConnectedToVortella?: boolean;
+  private connectedToVortella: boolean | undefined;
 
+  // The components that the start-up hangs on the hub, each absent until it exists.
   actionDispatcher?: ActionDispatcherLike;
   inputMapper?: InputMapperLike;
   deviceManager?: DeviceManagerLike;
   inputRouter?: InputRouterLike;
   webrtcMidiUI?: VirtualOutputSource;
-  settingsUI?: unknown;
+  settingsUI?: SettingsPanelLike;
   sceneManager?: SceneManagerLike;
   sceneEditor?: SceneEditorLike;
   displayManager?: DisplayManagerLike;
   padEditor?: PadEditorLike;
 
-  // Set by the component that brings it (the action system); absent until then.
-  restoreActionConfig?: () => void;
+  readonly hooks: HubHooks = {
+    handleMIDIMessage: new InterceptorChain(),
+    handlePadPress: new InterceptorChain(),
+    saveConfig: new InterceptorChain(),
+    loadConfig: new InterceptorChain(),
+    restoreActionConfig: new InterceptorChain(),
+    updatePadColors: new InterceptorChain(),
+  };
 
-  private readonly ports = new MidiPorts(this);
-  private readonly player = new PlayerLink(this);
-  private readonly configuration = new ConfigStore(this);
-  private readonly clock = new MidiClock(this);
-  private readonly grid = new PadGrid(this);
-  private readonly colours = new PadColours(this);
-  private readonly press = new PadPress(this);
-  private readonly controls = new PageControls(this);
+  // The parts, each made with the siblings it calls. The link and the clock send through
+  // the ports, so they come after them; the ports reach those two when a message or a
+  // choice comes, by the getters below.
+  private readonly ports: MidiPorts = new MidiPorts(this, this.portsListeners(), this.portStamps);
+  private readonly player = new PlayerLink(this, this.ports);
+  private readonly clock = new MidiClock(this, this.ports, {
+    portStamps: this.portStamps,
+    timestampOutputs: this.timestampOutputs,
+  });
+  private readonly press = new PadPress(this, { player: this.player, ports: this.ports });
+  private readonly grid = new PadGrid(this, { ports: this.ports, press: this.press });
+  private readonly colours = new PadColours(this, this.grid);
+  private readonly configuration = new ConfigStore(this, {
+    ports: this.ports,
+    clock: this.clock,
+    grid: this.grid,
+  });
+  private readonly controls = new PageControls(this, {
+    ports: this.ports,
+    clock: this.clock,
+    configuration: this.configuration,
+  });
+
+  /** The innermost step of each chain: the part's own work, made once (MIDI and presses are hot paths). */
+  private readonly own = {
+    handleMIDIMessage: (event: MidiInputEvent): void => this.ports.handleMIDIMessage(event),
+    handlePadPress: (detail: PadPressDetail, element: HTMLElement): void =>
+      this.press.handlePadPress(detail, element),
+    saveConfig: (): void => this.configuration.saveConfig(),
+    loadConfig: (): void => this.configuration.loadConfig(),
+    // The hub keeps no mappings of its own: the action system's interceptor reads them back.
+    restoreActionConfig: (): void => undefined,
+    updatePadColors: (): void => this.colours.updatePadColors(),
+  };
 
   /** Settles when the MIDI request has been answered and the controls are wired. */
   readonly ready: Promise<void>;
@@ -119,16 +157,84 @@ export class TreboldController {
 
   private createStateManager(): VortellaStateManager {
     const state = new VortellaStateManager();
-    // Through the instance, so that a replaced updatePadColors applies.
+    // Through the hub, so that the recolouring's chain runs.
     state.onStateUpdate = (deviceNumber, record) => {
       this.updatePadColors();
       this.sceneManager?.updateMixerFromDeviceState?.(deviceNumber, record);
       this.sceneManager?.updateEffectsFromDeviceState?.(deviceNumber, record);
     };
     state.onConnectionChange = (connected) => {
-      this.isConnectedToVortella = connected;
+      this.connectedToVortella = connected;
     };
     return state;
+  }
+
+  /** The link and the clock as the ports reach them, looked up at each use. */
+  private portsListeners(): PortsListeners {
+    return Object.defineProperties({} as PortsListeners, {
+      player: { get: () => this.player },
+      clock: { get: () => this.clock },
+    });
+  }
+
+  /** Whether a player has answered; absent until the state manager has said either. */
+  get isConnectedToVortella(): boolean | undefined {
+    return this.connectedToVortella;
+  }
+
+  // ── what the parts own, as read-only views; each is changed by an operation below ──
+  /** The MIDI service's access with SysEx; null until it has answered (or when refused). */
+  get midiAccess(): MIDIAccess | null {
+    return this.ports.midiAccess;
+  }
+  /** The selected output; null when none is selected. */
+  get midiOutput(): MidiOutputLike | null {
+    return this.ports.midiOutput;
+  }
+  /** The global channel, 0-15. */
+  get midiChannel(): number {
+    return this.ports.midiChannel;
+  }
+  /** The names of the inputs listened to. */
+  get enabledMidiInputs(): ReadonlySet<string> {
+    return this.ports.enabledMidiInputs;
+  }
+  /** The settings record; its fields are changed in place by whoever owns them. */
+  get config(): ControllerConfig {
+    return this.configuration.config;
+  }
+  get clockMaster(): boolean {
+    return this.clock.clockMaster;
+  }
+  get clockBPM(): number {
+    return this.clock.clockBPM;
+  }
+  get receiveSPP(): boolean {
+    return this.clock.receiveSPP;
+  }
+  /** The song position the position bar shows, in 16th notes. */
+  get currentPosition(): number {
+    return this.clock.currentPosition;
+  }
+  /** The pad elements on screen, by index. */
+  get pads(): readonly HTMLElement[] {
+    return this.grid.pads;
+  }
+  /** The custom pad or split scene whose pads are on screen; "pads" or absent for the built-in grid. */
+  get currentPadSceneId(): string | undefined {
+    return this.grid.currentPadSceneId;
+  }
+  /** The pad list of the scene drawn last; null for the built-in grid, absent until a scene drew. */
+  get scenePadsConfig(): (PadConfig | null)[] | null | undefined {
+    return this.grid.scenePadsConfig;
+  }
+  /** Index of the pad open in the pad editor, else null. */
+  get editingPadIndex(): number | null {
+    return this.grid.editingPadIndex;
+  }
+  /** Index of the pad being dragged, else null; absent until the first drag. */
+  get draggingPadIndex(): number | null | undefined {
+    return this.grid.draggingPadIndex;
   }
 
   get clockWorker(): Worker | null {
@@ -174,7 +280,7 @@ export class TreboldController {
   }
   closePadEditor(): void {
     document.getElementById('pad-editor-overlay')?.classList.remove('active');
-    this.editingPadIndex = null;
+    this.grid.setEditingPadIndex(null);
   }
 
   // ── the pad editor (each does nothing until the editor exists) ──
@@ -205,6 +311,25 @@ export class TreboldController {
   setupMIDI(): Promise<void> {
     return this.ports.setupMIDI();
   }
+  /** Takes the MIDI service's access as it is; the lists and listeners follow at the next set-up. */
+  setMidiAccess(access: MIDIAccess | null): void {
+    this.ports.setMidiAccess(access);
+  }
+  /** Makes the output the selected one, as it is: no save, no scene or clock change (`selectMIDIOutput` does those). */
+  setMidiOutput(output: MidiOutputLike | null): void {
+    this.ports.setMidiOutput(output);
+  }
+  setMidiChannel(channel: number): void {
+    this.ports.setMidiChannel(channel);
+  }
+  /** Listens to the input from the next input set-up on, or no longer. */
+  setMidiInputEnabled(name: string, enabled: boolean): void {
+    this.ports.setMidiInputEnabled(name, enabled);
+  }
+  /** Replaces the inputs listened to, from the next input set-up on. */
+  setEnabledMidiInputs(names: Iterable<string>): void {
+    this.ports.setEnabledMidiInputs(names);
+  }
   populateMIDIOutputs(): void {
     this.ports.populateMIDIOutputs();
   }
@@ -217,8 +342,9 @@ export class TreboldController {
   setupMIDIInputs(): void {
     this.ports.setupMIDIInputs();
   }
+  /** Every incoming message, from the ports and the network bridge: runs its chain, the ports' routing innermost. */
   handleMIDIMessage(event: MidiInputEvent): void {
-    this.ports.handleMIDIMessage(event);
+    this.hooks.handleMIDIMessage.run(this.own.handleMIDIMessage, event);
   }
   sendMIDIBytes(
     bytes: number[],
@@ -276,69 +402,64 @@ export class TreboldController {
   sendSysEx(deviceNumber: number, command: number, data: number[] = []): void {
     this.player.sendSysEx(deviceNumber, command, data);
   }
+  // The player's commands, each one frame to the device with SysEx number `d`.
   sendSysExPing(d: number): void {
-    this.sendSysEx(d, C.PING);
+    this.player.sendSysExPing(d);
   }
   sendSysExFileLoad(d: number, fileName: string): void {
-    const payload = fileLoadPayload(fileName);
-    if (!payload) {
-      console.warn(`[Trebold] Cannot send FILE_LOAD - file name longer than 127 characters: ${fileName}`);
-      return;
-    }
-    this.sendSysEx(d, C.FILE_LOAD, payload);
+    this.player.sendSysExFileLoad(d, fileName);
   }
   sendSysExPlay(d: number): void {
-    this.sendSysEx(d, C.PLAY);
+    this.player.sendSysExPlay(d);
   }
   sendSysExStop(d: number): void {
-    this.sendSysEx(d, C.STOP);
+    this.player.sendSysExStop(d);
   }
   sendSysExPause(d: number): void {
-    this.sendSysEx(d, C.PAUSE);
+    this.player.sendSysExPause(d);
   }
   sendSysExRetrigger(d: number): void {
-    this.sendSysEx(d, C.RETRIGGER);
+    this.player.sendSysExRetrigger(d);
   }
   sendSysExNextOrder(d: number): void {
-    this.sendSysEx(d, C.NEXT_ORDER);
+    this.player.sendSysExNextOrder(d);
   }
   sendSysExPrevOrder(d: number): void {
-    this.sendSysEx(d, C.PREV_ORDER);
+    this.player.sendSysExPrevOrder(d);
   }
   /** A change of the player's or sampler's mixer, as the table of mixer commands sends it. */
   sendMixerCommand(d: number, intent: MixerIntent): void {
-    const { command, data } = mixerCommand(intent);
-    this.sendSysEx(d, command, data);
+    this.player.sendMixerCommand(d, intent);
   }
   sendSysExChannelMute(d: number, channel: number, mute: boolean): void {
-    this.sendMixerCommand(d, { control: 'channel-mute', channel, on: mute });
+    this.player.sendSysExChannelMute(d, channel, mute);
   }
   sendSysExChannelSolo(d: number, channel: number, solo: boolean): void {
-    this.sendMixerCommand(d, { control: 'channel-solo', channel, on: solo });
+    this.player.sendSysExChannelSolo(d, channel, solo);
   }
   sendSysExChannelVolume(d: number, channel: number, volume: number): void {
-    this.sendMixerCommand(d, { control: 'channel-volume', channel, value: volume });
+    this.player.sendSysExChannelVolume(d, channel, volume);
   }
   sendSysExMasterVolume(d: number, volume: number): void {
-    this.sendMixerCommand(d, { control: 'master-volume', value: volume });
+    this.player.sendSysExMasterVolume(d, volume);
   }
   sendSysExMasterMute(d: number, mute: boolean): void {
-    this.sendMixerCommand(d, { control: 'master-mute', on: mute });
+    this.player.sendSysExMasterMute(d, mute);
   }
   sendSysExInputVolume(d: number, volume: number): void {
-    this.sendMixerCommand(d, { control: 'input-volume', value: volume });
+    this.player.sendSysExInputVolume(d, volume);
   }
   sendSysExInputMute(d: number, mute: boolean): void {
-    this.sendMixerCommand(d, { control: 'input-mute', on: mute });
+    this.player.sendSysExInputMute(d, mute);
   }
   sendSysExFxSetRoute(d: number, route: number): void {
-    this.sendMixerCommand(d, { control: 'fx-route', value: route });
+    this.player.sendSysExFxSetRoute(d, route);
   }
   sendSysExChannelFxEnable(d: number, program: number, enable: boolean): void {
-    this.sendMixerCommand(d, { control: 'channel-fx', channel: program, on: enable });
+    this.player.sendSysExChannelFxEnable(d, program, enable);
   }
   sendSysExJumpToOrderRow(d: number, order: number, row: number): void {
-    this.sendSysEx(d, C.JUMP_TO_ORDER_ROW, two(order, row));
+    this.player.sendSysExJumpToOrderRow(d, order, row);
   }
   sendSysExSetLoopRange(
     d: number,
@@ -347,52 +468,52 @@ export class TreboldController {
     endOrder: number,
     endRow: number,
   ): void {
-    this.sendSysEx(d, C.SET_LOOP_RANGE, [startOrder, startRow, endOrder, endRow].map(dataByte));
+    this.player.sendSysExSetLoopRange(d, startOrder, startRow, endOrder, endRow);
   }
   sendSysExSetTempo(d: number, bpm: number): void {
-    this.sendMixerCommand(d, { control: 'tempo', bpm });
+    this.player.sendSysExSetTempo(d, bpm);
   }
   sendSysExSetLoopCurrent(d: number, enable: boolean): void {
-    this.sendSysEx(d, C.SET_LOOP_CURRENT, [flagByte(enable)]);
+    this.player.sendSysExSetLoopCurrent(d, enable);
   }
   sendSysExSetLoopOrder(d: number, order: number): void {
-    this.sendSysEx(d, C.SET_LOOP_ORDER, [dataByte(order)]);
+    this.player.sendSysExSetLoopOrder(d, order);
   }
   sendSysExSetLoopPattern(d: number, pattern: number): void {
-    this.sendSysEx(d, C.SET_LOOP_PATTERN, [dataByte(pattern)]);
+    this.player.sendSysExSetLoopPattern(d, pattern);
   }
   sendSysExJumpToPatternRow(d: number, pattern: number, row: number): void {
-    this.sendSysEx(d, C.JUMP_TO_PATTERN_ROW, two(pattern, row));
+    this.player.sendSysExJumpToPatternRow(d, pattern, row);
   }
   sendSysExTriggerPhrase(d: number, phrase: number): void {
-    this.sendSysEx(d, C.TRIGGER_PHRASE, [dataByte(phrase)]);
+    this.player.sendSysExTriggerPhrase(d, phrase);
   }
   sendSysExTriggerLoop(d: number, loop: number): void {
-    this.sendSysEx(d, C.TRIGGER_LOOP, [dataByte(loop)]);
+    this.player.sendSysExTriggerLoop(d, loop);
   }
   sendSysExTriggerPad(d: number, pad: number): void {
-    this.sendSysEx(d, C.TRIGGER_PAD, [dataByte(pad)]);
+    this.player.sendSysExTriggerPad(d, pad);
   }
   sendSysExStereoSeparation(d: number, separation: number): void {
-    this.sendMixerCommand(d, { control: 'stereo-separation', value: separation });
+    this.player.sendSysExStereoSeparation(d, separation);
   }
   sendSysExChannelPanning(d: number, channel: number, pan: number): void {
-    this.sendMixerCommand(d, { control: 'channel-pan', channel, value: pan });
+    this.player.sendSysExChannelPanning(d, channel, pan);
   }
   sendSysExMasterPanning(d: number, pan: number): void {
-    this.sendMixerCommand(d, { control: 'master-pan', value: pan });
+    this.player.sendSysExMasterPanning(d, pan);
   }
   sendSysExInputPanning(d: number, pan: number): void {
-    this.sendMixerCommand(d, { control: 'input-pan', value: pan });
+    this.player.sendSysExInputPanning(d, pan);
   }
   sendSysExGetSequenceState(d: number): void {
-    this.sendSysEx(d, SysExCommand.GET_SEQUENCE_STATE);
+    this.player.sendSysExGetSequenceState(d);
   }
   sendSysExGetProgramState(d: number): void {
-    this.sendSysEx(d, SysExCommand.GET_PROGRAM_STATE);
+    this.player.sendSysExGetProgramState(d);
   }
   sendSysExGetDeckState(d: number): void {
-    this.sendSysEx(d, SysExCommand.GET_DECKS_STATE);
+    this.player.sendSysExGetDeckState(d);
   }
   sendSysExFxEffectSet(
     d: number,
@@ -401,10 +522,10 @@ export class TreboldController {
     enabled: boolean,
     ...parameters: number[]
   ): void {
-    this.sendMixerCommand(d, { control: 'fx-effect', program, effect, on: enabled, parameters });
+    this.player.sendSysExFxEffectSet(d, program, effect, enabled, ...parameters);
   }
   sendSysExFxGetAllState(d: number, program = 0): void {
-    this.sendSysEx(d, C.FX_GET_ALL_STATE, [dataByte(program)]);
+    this.player.sendSysExFxGetAllState(d, program);
   }
   sendMMC(command: string, params: MmcParams = {}, mmcDeviceId = 0x7f): void {
     this.player.sendMMC(command, params, mmcDeviceId);
@@ -434,11 +555,19 @@ export class TreboldController {
   getDefaultConfig(): ControllerConfig {
     return defaultConfig();
   }
+  /** Makes `record` the settings record, as it is: nothing applied, nothing saved. */
+  replaceConfig(record: ControllerConfig): void {
+    this.configuration.replaceConfig(record);
+  }
   saveConfig(): void {
-    this.configuration.saveConfig();
+    this.hooks.saveConfig.run(this.own.saveConfig);
   }
   loadConfig(): void {
-    this.configuration.loadConfig();
+    this.hooks.loadConfig.run(this.own.loadConfig);
+  }
+  /** Reads the action system's mappings back from the configuration in memory; nothing before it is installed. */
+  restoreActionConfig(): void {
+    this.hooks.restoreActionConfig.run(this.own.restoreActionConfig);
   }
   downloadConfig(): void {
     this.configuration.downloadConfig();
@@ -450,6 +579,14 @@ export class TreboldController {
   // ── clock master, tempo and song position ──
   initClockWorker(): void {
     this.clock.initClockWorker();
+  }
+  /** Sets clock master only: starting or stopping the clock is the caller's (`toggleClockMaster` does all). */
+  setClockMaster(on: boolean): void {
+    this.clock.setClockMaster(on);
+  }
+  /** Whether song position, Start and Stop are taken from the MIDI inputs; saved with the next save. */
+  setReceiveSPP(on: boolean): void {
+    this.clock.setReceiveSPP(on);
   }
   startClock(): void {
     this.clock.startClock();
@@ -510,8 +647,24 @@ export class TreboldController {
   createPads(): void {
     this.grid.createPads();
   }
+  /** The built-in grid's pads (the configuration's) are the ones on screen from the next `createPads`. */
+  useBuiltInPads(): void {
+    this.grid.useBuiltInPads();
+  }
+  /**
+   * Builds `count` pads of a custom pad or split scene's list and makes them the pads on
+   * screen, so that presses, the pad editor and the colours read that list; the caller
+   * places them.
+   */
+  showScenePads(sceneId: string, list: (PadConfig | null)[], count: number): HTMLElement[] {
+    return this.grid.showScenePads(sceneId, list, count);
+  }
   createSinglePad(index: number, record: PadConfig | null | undefined): HTMLElement {
     return this.grid.createSinglePad(index, record);
+  }
+  /** The pad editor tells which pad it has open; null when it closes. */
+  setEditingPadIndex(index: number | null): void {
+    this.grid.setEditingPadIndex(index);
   }
   swapPads(fromIndex: number, toIndex: number): void {
     this.grid.swapPads(fromIndex, toIndex);
@@ -520,7 +673,7 @@ export class TreboldController {
     return this.grid.getRoutingDisplayInfo(inputName);
   }
   updatePadColors(): void {
-    this.colours.updatePadColors();
+    this.hooks.updatePadColors.run(this.own.updatePadColors);
   }
   updateLocalSequencerPads(): void {
     this.colours.updateLocalSequencerPads();
@@ -531,8 +684,8 @@ export class TreboldController {
   isChannelSolo(channel: number, state?: PlayerStateRecord): boolean {
     return this.colours.isChannelSolo(channel, state);
   }
-  handlePadPress(detail: PadPressDetail, element: HTMLElement, _index: number): void {
-    this.press.handlePadPress(detail, element);
+  handlePadPress(detail: PadPressDetail, element: HTMLElement, index: number): void {
+    this.hooks.handlePadPress.run(this.own.handlePadPress, detail, element, index);
   }
   handlePadRelease(detail: PadReleaseDetail, element: HTMLElement, _index: number): void {
     this.press.handlePadRelease(detail, element);

@@ -140,10 +140,10 @@ describe('state replies refresh the pads', () => {
 
   it('reads the pad records of the scene on screen', () => {
     build([{ label: 'STOP', cc: 1 }]);
-    controller.scenePadsConfig = [{ label: 'PLAY', cc: 1 }];
+    controller.showScenePads('custom', [{ label: 'PLAY', cc: 1 }], 1);
     feed(0, { playing: true });
     expect(pad().getAttribute('color')).toBe('green');
-    controller.scenePadsConfig = [];
+    controller.showScenePads('custom', [], 1);
     pad().setAttribute('color', 'blue');
     feed(0, { playing: false });
     expect(pad().getAttribute('color')).toBe('blue');

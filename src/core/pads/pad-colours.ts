@@ -8,12 +8,20 @@ import type { PadConfig } from '../records/controller-config';
 import {
   isDeviceSlotAction,
   padLabel,
-  padRecordAt,
   padSublabel,
   sequencerPlaying,
   slotPlaying,
-  type PadHost,
+  type PadTextSources,
 } from './pad-texts';
+
+/** The hub as the colours read it: the player state and the components the pads name. */
+export type PadColoursHost = PadTextSources;
+
+/** The pads on screen and the records behind them. */
+export interface ColoursGrid {
+  readonly pads: readonly HTMLElement[];
+  padRecordAt(index: number): PadConfig | null;
+}
 
 type Colour = string | null;
 
@@ -27,7 +35,7 @@ function setColour(pad: VortellaPad, colour: Colour): void {
 
 /** The local sequencer pads (play, stop, play/stop). */
 function sequencerVerdict(
-  hub: PadHost,
+  hub: PadColoursHost,
   pad: VortellaPad,
   record: PadConfig,
   position: PlayerStateRecord,
@@ -49,7 +57,7 @@ function sequencerVerdict(
 
 /** The sampler slot pads (the device-slot actions with a device). */
 function slotVerdict(
-  hub: PadHost,
+  hub: PadColoursHost,
   pad: VortellaPad,
   record: PadConfig,
   position: PlayerStateRecord,
@@ -77,48 +85,57 @@ function channelNumber(label: string): number | null {
 }
 
 /** The player pads, by the words of their stored label. */
-function labelVerdict(hub: PadHost, label: string, state: PlayerStateRecord): Verdict {
+function labelVerdict(label: string, state: PlayerStateRecord): Verdict {
   if (label.includes('PLAY')) return state.playing === true ? 'green' : null;
   if (label.includes('STOP')) return state.playing === true ? null : 'red';
   if (label.includes('LOOP')) return (state.mode ?? 0) === 1 ? 'yellow' : null;
   const channel = channelNumber(label);
   if (channel === null) return undefined;
-  if (label.includes('SOLO')) return hub.isChannelSolo(channel - 1, state) ? 'red' : null;
+  if (label.includes('SOLO')) return soloByMutes(channel - 1, state) ? 'red' : null;
   if (label.includes('MUTE')) return (state.mutedChannels ?? []).includes(channel - 1) ? 'red' : null;
   return undefined;
 }
 
-function rewriteLabel(hub: PadHost, pad: VortellaPad, record: PadConfig, position: PlayerStateRecord): void {
+function rewriteLabel(
+  hub: PadColoursHost,
+  pad: VortellaPad,
+  record: PadConfig,
+  position: PlayerStateRecord,
+): void {
   if (!pad.dataset.storedLabel) return;
   const label = padLabel(hub, { ...record, label: pad.dataset.storedLabel }, position);
   if (label) pad.setAttribute('label', label.text);
 }
 
 /** The state a pad follows: its bound device's, else the default player's. */
-function stateForPad(hub: PadHost, record: PadConfig): PlayerStateRecord {
+function stateForPad(hub: PadColoursHost, record: PadConfig): PlayerStateRecord {
   const device = record.deviceBinding ? hub.deviceManager?.getDevice(record.deviceBinding) : null;
-  return device ? hub.getDeviceState(device.deviceId) : hub.vortellaState.playerState;
+  return device ? hub.vortellaState.getDeviceState(device.deviceId) : hub.vortellaState.playerState;
 }
 
-/** Calls `visit` for every performance pad on screen that has a record. */
-function eachPad(hub: PadHost, visit: (pad: VortellaPad, record: PadConfig, index: number) => void): void {
-  hub.pads.forEach((element, index) => {
-    if (!(element instanceof VortellaPad)) return;
-    const record = padRecordAt(hub, index);
-    if (record) visit(element, record, index);
-  });
+/** Solo as the mutes tell it: every other channel muted, this one not. */
+function soloByMutes(channel: number, state: PlayerStateRecord): boolean {
+  const muted = state.mutedChannels ?? [];
+  if (muted.length === 0 || muted.includes(channel)) return false;
+  const count = state.numChannels ?? 0;
+  for (let other = 0; other < count; other++) {
+    if (other !== channel && !muted.includes(other)) return false;
+  }
+  return true;
 }
 
 export class PadColours {
-  private readonly hub: PadHost;
+  private readonly hub: PadColoursHost;
+  private readonly grid: ColoursGrid;
 
-  constructor(hub: PadHost) {
+  constructor(hub: PadColoursHost, grid: ColoursGrid) {
     this.hub = hub;
+    this.grid = grid;
   }
 
   updatePadColors(): void {
     const hub = this.hub;
-    eachPad(hub, (pad, record, index) => {
+    this.eachPad((pad, record, index) => {
       const state = stateForPad(hub, record);
       if (pad.dataset.storedLabel) rewriteLabel(hub, pad, record, state);
       if (pad.dataset.storedSublabel) {
@@ -130,7 +147,7 @@ export class PadColours {
       let verdict = sequencerVerdict(hub, pad, record, state);
       if (verdict === undefined) verdict = slotVerdict(hub, pad, record, state);
       if (verdict === undefined) {
-        verdict = labelVerdict(hub, typeof record.label === 'string' ? record.label : '', state);
+        verdict = labelVerdict(typeof record.label === 'string' ? record.label : '', state);
       }
       if (verdict !== undefined) setColour(pad, verdict);
     });
@@ -138,7 +155,7 @@ export class PadColours {
 
   updateLocalSequencerPads(): void {
     const hub = this.hub;
-    eachPad(hub, (pad, record) => {
+    this.eachPad((pad, record) => {
       const verdict = sequencerVerdict(hub, pad, record, stateForPad(hub, record));
       if (verdict !== undefined) setColour(pad, verdict);
     });
@@ -146,19 +163,22 @@ export class PadColours {
 
   updateDeviceSequencerPads(): void {
     const hub = this.hub;
-    eachPad(hub, (pad, record) => {
+    this.eachPad((pad, record) => {
       const verdict = slotVerdict(hub, pad, record, stateForPad(hub, record));
       if (verdict !== undefined) setColour(pad, verdict);
     });
   }
 
   isChannelSolo(channel: number, state: PlayerStateRecord = this.hub.vortellaState.playerState): boolean {
-    const muted = state.mutedChannels ?? [];
-    if (muted.length === 0 || muted.includes(channel)) return false;
-    const count = state.numChannels ?? 0;
-    for (let other = 0; other < count; other++) {
-      if (other !== channel && !muted.includes(other)) return false;
-    }
-    return true;
+    return soloByMutes(channel, state);
+  }
+
+  /** Calls `visit` for every performance pad on screen that has a record. */
+  private eachPad(visit: (pad: VortellaPad, record: PadConfig, index: number) => void): void {
+    this.grid.pads.forEach((element, index) => {
+      if (!(element instanceof VortellaPad)) return;
+      const record = this.grid.padRecordAt(index);
+      if (record) visit(element, record, index);
+    });
   }
 }

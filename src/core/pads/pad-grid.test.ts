@@ -125,12 +125,13 @@ describe('grid layout', () => {
 
   it('createPads leaves the layout and the scene fields alone', () => {
     setup();
-    controller.currentPadSceneId = 'pads';
+    const list: PadConfig[] = [{ label: 'S' }];
+    controller.showScenePads('custom', list, 0);
     grid().style.gridTemplateColumns = 'repeat(9, 1fr)';
     controller.createPads();
     expect(grid().style.gridTemplateColumns).toBe('repeat(9, 1fr)');
-    expect(controller.currentPadSceneId).toBe('pads');
-    expect(controller.scenePadsConfig).toBeUndefined();
+    expect(controller.currentPadSceneId).toBe('custom');
+    expect(controller.scenePadsConfig).toBe(list);
   });
 });
 
@@ -345,7 +346,7 @@ describe('routing pads', () => {
     });
     expect(controller.getRoutingDisplayInfo('A')).toBe('A\n→ Unknown');
     installDevices(controller, []);
-    controller.midiAccess = { outputs: new Map([['o1', { name: 'Port One' }]]) } as unknown as MIDIAccess;
+    controller.setMidiAccess({ outputs: new Map([['o1', { name: 'Port One' }]]) } as unknown as MIDIAccess);
     expect(
       ['A', 'B', 'C', 'D', 'E'].map((name) => controller.getRoutingDisplayInfo(name)?.split('\n')[1]),
     ).toEqual(['→ Device x', '→ Port One', '→ Unknown Output', '→ Unknown', 'No active route']);
@@ -399,7 +400,9 @@ describe('display pads', () => {
     const event = mouse(controller.pads[2], 'contextmenu', { button: 2 });
     expect(event.defaultPrevented).toBe(true);
     expect(opened).toEqual([2]);
-    controller.draggingPadIndex = 0;
+    mouse(pad(0), 'mousedown', { button: 0, ctrlKey: true });
+    plain(pad(0), 'dragstart');
+    expect(controller.draggingPadIndex).toBe(0);
     expect(plain(controller.pads[2], 'dragover').defaultPrevented).toBe(false);
   });
 });
@@ -440,8 +443,8 @@ describe('embedded knobs', () => {
   it('an unbound knob sends on channel 1 of the selected output whatever the global channel, and stores the value', () => {
     setup();
     const out = fakeOutput('Out');
-    controller.midiOutput = out;
-    controller.midiChannel = 9;
+    controller.setMidiOutput(out);
+    controller.setMidiChannel(9);
     build([{ label: 'K', ccKnob: { cc: 0, value: 64 } }]);
     turn(0, 77);
     expect(out.sent).toEqual([[0xb0, 1, 77]]);
@@ -460,10 +463,8 @@ describe('embedded knobs', () => {
     setup();
     const saves: string[] = [];
     controller.sceneEditor = sceneEditor(() => void saves.push('scenes'));
-    controller.currentPadSceneId = 'custom-pads-1';
     const record: PadConfig = { label: 'K', ccKnob: { cc: 10 } };
-    const element = controller.createSinglePad(0, record);
-    controller.pads = [element];
+    const [element] = controller.showScenePads('custom-pads-1', [record], 1);
     (element.querySelector('pad-knob') as HTMLElement).dispatchEvent(
       new CustomEvent('cc-change', { detail: { cc: 10, value: 99 } }),
     );
@@ -509,25 +510,28 @@ describe('gestures', () => {
     expect(opened).toEqual([3]);
   });
 
-  it('presses and releases reach the operations through the instance at the moment of the event', () => {
+  it("presses reach the hub's press chain at the moment of the event; a note pad's release ends its note", () => {
     setup();
+    const out = fakeOutput('Out');
+    controller.setMidiOutput(out);
     build([
       { label: 'N', note: 60 },
       { label: 'C', cc: 2 },
     ]);
     const calls: [string, unknown, number][] = [];
-    // Installed after the pads were built, as the action system does.
-    controller.handlePadPress = (detail, element, index) => void calls.push(['press', element, index]);
-    controller.handlePadRelease = (detail, element, index) => void calls.push(['release', element, index]);
+    // Registered after the pads were built, as the action system does; it keeps the presses.
+    controller.hooks.handlePadPress.intercept((_next, _detail, element, index) => {
+      calls.push(['press', element, index]);
+    });
     mouse(pad(0), 'mousedown', { button: 0 });
     mouse(pad(0), 'mouseup', { button: 0 });
     mouse(pad(1), 'mousedown', { button: 0 });
     mouse(pad(1), 'mouseup', { button: 0 });
     expect(calls).toEqual([
       ['press', pad(0), 0],
-      ['release', pad(0), 0],
       ['press', pad(1), 1],
     ]);
+    expect(out.sent).toEqual([[0x80, 60, 0]]);
   });
 });
 
@@ -580,7 +584,9 @@ describe('swapping pads', () => {
     build([{ label: 'A', cc: 1 }]);
     plain(pad(0), 'dragstart');
     expect(controller.draggingPadIndex).toBeUndefined();
-    controller.draggingPadIndex = 0;
+    mouse(pad(0), 'mousedown', { button: 0, ctrlKey: true });
+    plain(pad(0), 'dragstart');
+    expect(controller.draggingPadIndex).toBe(0);
     expect(plain(pad(4), 'dragover').defaultPrevented).toBe(true);
     expect(pad(4).style.opacity).toBe('0.5');
     plain(pad(4), 'dragleave');
@@ -607,11 +613,11 @@ describe('swapping pads', () => {
     };
     controller.sceneManager = sceneManager({ 'custom-pads-1': scene, bare: { type: 'grid' } });
     controller.sceneEditor = sceneEditor(() => void calls.push('save'));
-    controller.currentPadSceneId = 'custom-pads-1';
+    controller.showScenePads('custom-pads-1', scene.pads as PadConfig[], 0);
     controller.swapPads(0, 1);
     expect(scene.pads).toEqual([{ label: 'B' }, { label: 'A' }]);
     expect(calls).toEqual(['save', 'render']);
-    controller.currentPadSceneId = 'bare';
+    controller.showScenePads('bare', [], 0);
     controller.swapPads(0, 1);
     expect(calls).toHaveLength(2);
     expect(storage.getItem('treboldConfig')).toBeNull();

@@ -38,8 +38,8 @@ beforeEach(() => {
   ({ controller, restore } = makeTestController());
   selected = fakeOutput('Selected');
   deviceOut = fakeOutput('Player Out');
-  controller.midiAccess = fakeAccess([selected, deviceOut]);
-  controller.midiOutput = selected;
+  controller.setMidiAccess(fakeAccess([selected, deviceOut]));
+  controller.setMidiOutput(selected);
   for (const level of ['log', 'warn', 'error'] as const) {
     vi.spyOn(console, level).mockImplementation(() => undefined);
   }
@@ -155,23 +155,24 @@ describe('machine-control pads', () => {
 
 describe('control-change and note pads', () => {
   it('a control change goes out with 127 on the global channel', () => {
-    controller.midiChannel = 2;
+    controller.setMidiChannel(2);
     build([{ label: 'PLAY', cc: 41 }]);
     press();
     expect(hex(selected.sent)).toEqual(['B2 29 7F']);
   });
 
   it('a control change goes through the action system sender, with the SysEx id, once it exists', () => {
-    installDevices(controller, [deviceRecord({ id: 'p', deviceId: 4 })]);
-    const calls: unknown[][] = [];
-    controller.sendVortellaCC = (...args) => void calls.push(args);
+    // On the channel of the device with that SysEx id, not the global channel.
+    controller.setMidiChannel(2);
+    installDevices(controller, [deviceRecord({ id: 'p', deviceId: 4, midiChannel: 6 })]);
     build([{ label: 'X', cc: 75 }]);
     press();
-    expect(calls).toEqual([[75, 127, 4]]);
+    expect(hex(selected.sent)).toEqual(['B6 4B 7F']);
+    expect(console.log).toHaveBeenCalledWith('Sent CC 75=127 to Device 4 (Ch 7)');
   });
 
   it('an unbound note plays on the default device, its program first, and its release ends it there', () => {
-    controller.midiChannel = 1;
+    controller.setMidiChannel(1);
     installDevices(controller, [deviceRecord({ id: 'd', midiChannel: 4 })]);
     build([{ label: 'N', note: 60, noteProgram: 7 }]);
     press();
@@ -180,7 +181,7 @@ describe('control-change and note pads', () => {
   });
 
   it('with the action system installed, an unbound release ends the note on the global channel', () => {
-    controller.midiChannel = 1;
+    controller.setMidiChannel(1);
     controller.actionDispatcher = {};
     installDevices(controller, [
       deviceRecord({ id: 'd', midiChannel: 4 }),

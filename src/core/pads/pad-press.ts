@@ -1,16 +1,25 @@
 // What the controller itself does when a pad is pressed, and the note-off of a note
-// pad's release. The action system wraps the press on the hub and hands the pads that
-// it does not perform (in practice the SysEx pads) to this one.
+// pad's release. The action system intercepts the press on the hub and hands the pads
+// that it does not perform (in practice the SysEx pads) on to this one.
 
 import type { PadPressDetail, PadReleaseDetail } from '../../pads/vortella-pad';
 import type { MmcParams } from '../../protocol/sysex-builders';
+import type { VortellaStateManager } from '../../protocol/vortella-state-manager';
 import type { ActionDispatcherLike, DeviceManagerLike } from '../hub/hub-types';
 import { isRecord, type DeviceRecordLike } from '../records/record-checks';
 
-/** What the press reads and calls on the hub; calls go through the instance, so wrappers apply. */
+/** The hub as the press reads it: the registry, whether the action system is there, the player state. */
 export interface PadPressHost {
-  deviceManager?: DeviceManagerLike;
-  actionDispatcher?: ActionDispatcherLike;
+  readonly deviceManager?: DeviceManagerLike;
+  readonly actionDispatcher?: ActionDispatcherLike;
+  readonly vortellaState: Pick<
+    VortellaStateManager,
+    'isLoopEnabled' | 'toggleChannelMuteState' | 'toggleChannelSoloState'
+  >;
+}
+
+/** The player commands of the SysEx and machine-control pads. */
+export interface PressPlayer {
   sendSysExPlay(deviceNumber: number): void;
   sendSysExStop(deviceNumber: number): void;
   sendSysExPause(deviceNumber: number): void;
@@ -22,13 +31,19 @@ export interface PadPressHost {
   sendSysExSetLoopCurrent(deviceNumber: number, enable: boolean): void;
   sendSysExChannelMute(deviceNumber: number, channel: number, mute: boolean): void;
   sendSysExChannelSolo(deviceNumber: number, channel: number, solo: boolean): void;
-  isLoopEnabled(deviceNumber: number): boolean;
-  toggleChannelMuteState(deviceNumber: number, channel: number): boolean;
-  toggleChannelSoloState(deviceNumber: number, channel: number): boolean;
   sendMMC(command: string, params?: MmcParams, mmcDeviceId?: number): void;
+}
+
+/** The channel messages of the control-change and note pads. */
+export interface PressPorts {
   sendVortellaCC(cc: number, value: number, deviceNumber?: number | null): void;
   sendNote(note: number, velocity?: number, program?: number | null, deviceStringId?: string | null): void;
   sendNoteOff(note: number, deviceStringId?: string | null): void;
+}
+
+export interface PressParts {
+  readonly player: PressPlayer;
+  readonly ports: PressPorts;
 }
 
 type Params = Record<string, unknown>;
@@ -68,40 +83,48 @@ export function pressDevice(
   return boundDevice(hub, element) ?? hub.deviceManager?.getDefaultDevice() ?? null;
 }
 
-type SysExPad = (hub: PadPressHost, deviceNumber: number, params: Params | null) => void;
+/** What a SysEx pad sends with: the player's commands and the locally held loop, mute and solo state. */
+interface SysExSender {
+  readonly player: PressPlayer;
+  readonly state: PadPressHost['vortellaState'];
+}
+
+type SysExPad = (sender: SysExSender, deviceNumber: number, params: Params | null) => void;
 
 const SYSEX_PADS: Readonly<Record<string, SysExPad>> = {
-  play: (h, id) => h.sendSysExPlay(id),
-  stop: (h, id) => h.sendSysExStop(id),
-  pause: (h, id) => h.sendSysExPause(id),
-  retrigger: (h, id) => h.sendSysExRetrigger(id),
-  next_order: (h, id) => h.sendSysExNextOrder(id),
-  prev_order: (h, id) => h.sendSysExPrevOrder(id),
-  jump_to_order_row: (h, id, params) => {
+  play: ({ player }, id) => player.sendSysExPlay(id),
+  stop: ({ player }, id) => player.sendSysExStop(id),
+  pause: ({ player }, id) => player.sendSysExPause(id),
+  retrigger: ({ player }, id) => player.sendSysExRetrigger(id),
+  next_order: ({ player }, id) => player.sendSysExNextOrder(id),
+  prev_order: ({ player }, id) => player.sendSysExPrevOrder(id),
+  jump_to_order_row: ({ player }, id, params) => {
     const order = integer(params?.order);
     const row = integer(params?.row);
-    if (order !== null && row !== null) h.sendSysExJumpToOrderRow(id, order, row);
+    if (order !== null && row !== null) player.sendSysExJumpToOrderRow(id, order, row);
   },
-  file_load: (h, id, params) => {
+  file_load: ({ player }, id, params) => {
     const name = params?.filename;
-    if (typeof name === 'string' && name !== '') h.sendSysExFileLoad(id, name);
+    if (typeof name === 'string' && name !== '') player.sendSysExFileLoad(id, name);
   },
-  set_loop_current: (h, id) => h.sendSysExSetLoopCurrent(id, !h.isLoopEnabled(id)),
-  channel_mute: (h, id, params) => {
+  set_loop_current: ({ player, state }, id) => player.sendSysExSetLoopCurrent(id, !state.isLoopEnabled(id)),
+  channel_mute: ({ player, state }, id, params) => {
     const channel = integer(params?.channel);
-    if (channel !== null) h.sendSysExChannelMute(id, channel, h.toggleChannelMuteState(id, channel));
+    if (channel !== null) player.sendSysExChannelMute(id, channel, state.toggleChannelMuteState(id, channel));
   },
-  channel_solo: (h, id, params) => {
+  channel_solo: ({ player, state }, id, params) => {
     const channel = integer(params?.channel);
-    if (channel !== null) h.sendSysExChannelSolo(id, channel, h.toggleChannelSoloState(id, channel));
+    if (channel !== null) player.sendSysExChannelSolo(id, channel, state.toggleChannelSoloState(id, channel));
   },
 };
 
 export class PadPress {
   private readonly hub: PadPressHost;
+  private readonly parts: PressParts;
 
-  constructor(hub: PadPressHost) {
+  constructor(hub: PadPressHost, parts: PressParts) {
     this.hub = hub;
+    this.parts = parts;
   }
 
   handlePadPress(detail: PadPressDetail, element: HTMLElement): void {
@@ -113,23 +136,25 @@ export class PadPress {
 
     if (detail.sysex) {
       const params = readParams(element.dataset.sysexParams, 'sysex');
-      if (Object.hasOwn(SYSEX_PADS, detail.sysex)) SYSEX_PADS[detail.sysex](hub, deviceNumber, params);
+      const sender = { player: this.parts.player, state: hub.vortellaState };
+      if (Object.hasOwn(SYSEX_PADS, detail.sysex)) SYSEX_PADS[detail.sysex](sender, deviceNumber, params);
       return;
     }
+    const { player, ports } = this.parts;
     if (detail.mmc) {
       const params = readParams(element.dataset.mmcParams, 'MMC') ?? {};
-      hub.sendMMC(detail.mmc, { order: integer(params.order), row: integer(params.row) }, deviceNumber);
+      player.sendMMC(detail.mmc, { order: integer(params.order), row: integer(params.row) }, deviceNumber);
       return;
     }
     if (detail.cc !== null && detail.cc !== undefined) {
       const cc = integer(detail.cc);
-      if (cc !== null) hub.sendVortellaCC(cc, 127, deviceNumber);
+      if (cc !== null) ports.sendVortellaCC(cc, 127, deviceNumber);
       return;
     }
     if (detail.note !== null && detail.note !== undefined) {
       const note = integer(detail.note);
       if (note === null) return;
-      hub.sendNote(note, 127, integer(detail.noteProgram), device?.id ?? null);
+      ports.sendNote(note, 127, integer(detail.noteProgram), device?.id ?? null);
     }
   }
 
@@ -141,6 +166,6 @@ export class PadPress {
     // that is the bound device's, else the global channel; without it the press also
     // falls back to the default device.
     const device = hub.actionDispatcher ? boundDevice(hub, element) : pressDevice(hub, element);
-    hub.sendNoteOff(note, device?.id ?? null);
+    this.parts.ports.sendNoteOff(note, device?.id ?? null);
   }
 }

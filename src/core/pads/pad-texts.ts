@@ -3,42 +3,36 @@
 // and the lookup of the pad record behind a pad on screen.
 
 import { InputAction as A } from '../../protocol/input-action';
-import type { MidiOutputLike } from '../../platform/platform';
-import type { PlayerStateRecord, VortellaStateManager } from '../../protocol/vortella-state-manager';
+import type { VortellaStateManager } from '../../protocol/vortella-state-manager';
 import type { ControllerConfig, PadConfig } from '../records/controller-config';
 import type {
   ActionDispatcherLike,
   DeviceManagerLike,
   InputRouterLike,
-  SceneEditorLike,
   SceneManagerLike,
 } from '../hub/hub-types';
 import { fillPlaceholders, type PlayerPosition } from './pad-placeholders';
 
-/** What the pads read and call on the hub; calls go through the instance, so wrappers apply. */
-export interface PadHost {
-  config: ControllerConfig;
-  pads: HTMLElement[];
-  currentPadSceneId?: string;
-  scenePadsConfig?: (PadConfig | null)[] | null;
-  midiAccess: MIDIAccess | null;
-  midiOutput: MidiOutputLike | null;
-  vortellaState: VortellaStateManager;
-  deviceManager?: DeviceManagerLike;
-  inputRouter?: InputRouterLike;
-  sceneManager?: SceneManagerLike;
-  sceneEditor?: SceneEditorLike;
-  actionDispatcher?: ActionDispatcherLike;
-  /** Set by the pad editor once it exists. */
-  openPadEditor?: (index: number | null) => void;
-  saveConfig(): void;
-  createPads(): void;
-  swapPads(fromIndex: number, toIndex: number): void;
-  getRoutingDisplayInfo(inputName: string): string | null;
-  getDeviceState(deviceNumber: number): PlayerStateRecord;
-  isChannelSolo(channel: number, state?: PlayerStateRecord): boolean;
-  channelForDevice(deviceStringId?: string | null): number;
-  sendMIDIBytes(bytes: number[], output?: MidiOutputLike | null, timestamp?: number): boolean;
+/**
+ * The hub as the pads' words read it: the player state and the components that name
+ * devices, routes, scenes and slots. The MIDI access (read through the hub's view of the
+ * ports) only tells whether an output can be named yet.
+ */
+export interface PadTextSources {
+  readonly midiAccess: MIDIAccess | null;
+  readonly vortellaState: VortellaStateManager;
+  readonly deviceManager?: DeviceManagerLike;
+  readonly inputRouter?: InputRouterLike;
+  readonly sceneManager?: SceneManagerLike;
+  readonly actionDispatcher?: ActionDispatcherLike;
+}
+
+/** Which pad list is on screen: a custom pad or split scene's, else the configuration's. */
+export interface ShownPadList {
+  readonly config: ControllerConfig;
+  readonly currentPadSceneId?: string;
+  readonly scenePadsConfig?: (PadConfig | null)[] | null;
+  readonly sceneManager?: SceneManagerLike;
 }
 
 /** Colours of a routing pad by its route's active target index, modulo 4. */
@@ -60,16 +54,13 @@ export function hasValue(value: unknown): boolean {
 }
 
 /** True while a custom pad or split scene, not the built-in grid, is on screen. */
-export function customPadSceneShown(hub: Pick<PadHost, 'currentPadSceneId'>): boolean {
+export function customPadSceneShown(hub: Pick<ShownPadList, 'currentPadSceneId'>): boolean {
   const id = hub.currentPadSceneId;
   return Boolean(id) && id !== 'pads';
 }
 
 /** The pad record at an index of the pads on screen. */
-export function padRecordAt(
-  hub: Pick<PadHost, 'currentPadSceneId' | 'scenePadsConfig' | 'config' | 'sceneManager'>,
-  index: number,
-): PadConfig | null {
+export function padRecordAt(hub: ShownPadList, index: number): PadConfig | null {
   // A custom scene's own list as it is now (an editor may have replaced it since it was
   // drawn), else the list drawn last, else the configuration's.
   const pads = customPadSceneShown(hub)
@@ -82,13 +73,16 @@ export function padRecordAt(
 }
 
 /** Whether the engine of a sequencer scene plays; null without such a scene or its instance. */
-export function sequencerPlaying(hub: Pick<PadHost, 'sceneManager'>, sceneId: unknown): boolean | null {
+export function sequencerPlaying(
+  hub: Pick<PadTextSources, 'sceneManager'>,
+  sceneId: unknown,
+): boolean | null {
   if (!hasValue(sceneId)) return null;
   const engine = hub.sceneManager?.sequencerEngine(String(sceneId));
   return engine ? engine.playing === true : null;
 }
 
-export function slotPlaying(hub: Pick<PadHost, 'actionDispatcher'>, record: PadConfig): boolean {
+export function slotPlaying(hub: Pick<PadTextSources, 'actionDispatcher'>, record: PadConfig): boolean {
   const slot = Number(record.parameter) & 0xff;
   return hub.actionDispatcher?.isDeviceSlotPlaying?.(String(record.deviceId), slot) === true;
 }
@@ -101,7 +95,7 @@ export interface PadLabel {
 
 /** The label of a pad record: its play/stop prefix, then its text with the placeholders filled. */
 export function padLabel(
-  hub: Pick<PadHost, 'sceneManager' | 'actionDispatcher'>,
+  hub: Pick<PadTextSources, 'sceneManager' | 'actionDispatcher'>,
   record: PadConfig,
   position: PlayerPosition | null | undefined,
 ): PadLabel | null {
@@ -135,7 +129,7 @@ export function padLabel(
  * text, the sequencer scene and the sampler slot. Empty when there is none.
  */
 export function padSublabel(
-  hub: Pick<PadHost, 'deviceManager' | 'inputRouter' | 'sceneManager' | 'getRoutingDisplayInfo'>,
+  hub: Pick<PadTextSources, 'deviceManager' | 'inputRouter' | 'sceneManager' | 'midiAccess'>,
   record: PadConfig,
   index: number,
   position: PlayerPosition | null | undefined,
@@ -156,7 +150,7 @@ export function padSublabel(
   const action = record.action;
   if (action === A.ACTION_SWITCH_INPUT_ROUTE && hub.inputRouter) {
     const input = record.parameter ? String(record.parameter) : '';
-    const text = hub.getRoutingDisplayInfo(input);
+    const text = routingDisplayInfo(hub, input);
     if (text !== null) lines.push(text);
   }
   if (action !== undefined && SEQUENCER_ACTIONS.includes(action) && hasValue(record.parameter)) {
@@ -170,9 +164,39 @@ export function padSublabel(
   return lines.join('\n');
 }
 
+/**
+ * The routing text of an input: its active target (a device's name or an output's); for
+ * no input, how many routes there are. Null without the input router.
+ */
+export function routingDisplayInfo(
+  hub: Pick<PadTextSources, 'deviceManager' | 'inputRouter' | 'midiAccess'>,
+  inputName: string,
+): string | null {
+  const router = hub.inputRouter;
+  if (!router) return null;
+  if (!inputName) {
+    const count = router.getAllRoutes?.().length ?? 0;
+    return count === 0 ? 'No routes configured' : `All Routes (${count})`;
+  }
+  const route = router.getRoute?.(inputName);
+  const target = route?.targets?.[route.activeTargetIndex ?? 0];
+  if (!target) return `${inputName}\nNo active route`;
+  let name: string;
+  if (target.deviceId) {
+    const devices = hub.deviceManager;
+    name = devices ? (devices.getDevice(target.deviceId)?.name ?? `Device ${target.deviceId}`) : 'Unknown';
+  } else if (target.outputName) {
+    // The router follows a port whose id changed since the route was made.
+    name = hub.midiAccess ? (router.resolveOutputPort(target)?.name ?? 'Unknown Output') : 'Unknown';
+  } else {
+    name = 'Unknown';
+  }
+  return `${inputName}\n→ ${name}`;
+}
+
 /** The colour of a routing pad by its route's active target, or null without targets. */
 export function routingColor(
-  hub: Pick<PadHost, 'inputRouter'>,
+  hub: Pick<PadTextSources, 'inputRouter'>,
   parameter: PadConfig['parameter'],
 ): string | null {
   const input = parameter ? String(parameter) : '';

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vite
 import { setPlatform } from '../../platform/platform';
 import { NonBlockingDialog } from './non-blocking-dialog';
 import { registerOfflineCache, registerWorker, RELOAD_QUESTION } from './offline-cache-registration';
+import { setPageDialog } from './page-dialog';
 
 class FakeWorker extends EventTarget {
   state = 'installing';
@@ -46,7 +47,7 @@ beforeEach(() => {
   about.id = 'cache-version';
   about.textContent = 'Loading...';
   document.body.append(about);
-  window.nbDialog = new NonBlockingDialog();
+  setPageDialog(new NonBlockingDialog());
   container = new FakeContainer();
   cacheNames = ['other-app', 'trebold-v700'];
   reload = vi.fn<() => void>();
@@ -64,7 +65,7 @@ beforeEach(() => {
 
 afterEach(() => {
   restore();
-  delete window.nbDialog;
+  setPageDialog(null);
 });
 
 describe('offline cache registration', () => {

@@ -4,6 +4,10 @@
 
 import { whenDialogFree } from './dialog-when-free';
 import { platform } from '../../platform/platform';
+import { pageDialog } from './page-dialog';
+import { logger } from '../../log/logger';
+
+const log = logger('Trebold');
 
 const WORKER_SCRIPT = './service-worker.js';
 const CACHE_PREFIX = 'trebold-';
@@ -22,13 +26,13 @@ export function registerOfflineCache(options: OfflineCacheRegistrationOptions = 
   const services = platform();
   const shell = services.desktopShell();
   if (shell) {
-    console.log(`[Trebold] Running in the desktop shell ${shell.version}: no offline cache`);
+    log.info(`Running in the desktop shell ${shell.version}: no offline cache`);
     return;
   }
   const container = services.serviceWorkers();
   if (!container) return;
   if (options.devServer) {
-    console.log('[Trebold] Development server: no offline cache');
+    log.info('Development server: no offline cache');
     return;
   }
   if (document.readyState === 'complete') void registerWorker(container);
@@ -68,7 +72,7 @@ function followNewWorker(registration: ServiceWorkerRegistration, container: Ser
 // an unsaved edit), so the user chooses the moment.
 function offerReload(): void {
   whenDialogFree(() =>
-    window.nbDialog?.confirm(RELOAD_QUESTION, (reload) => {
+    pageDialog()?.confirm(RELOAD_QUESTION, (reload) => {
       if (!reload) return;
       console.log('New service worker activated - reloading page');
       platform().reload();

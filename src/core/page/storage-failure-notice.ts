@@ -5,6 +5,10 @@
 
 import { platform } from '../../platform/platform';
 import { whenDialogFree } from './dialog-when-free';
+import { pageDialog } from './page-dialog';
+import { logger } from '../../log/logger';
+
+const log = logger('Storage');
 
 export const STORAGE_FAILURE_MESSAGE =
   'Settings could not be saved: the browser refused to store them (storage full or unavailable). ' +
@@ -18,7 +22,7 @@ function attempt(): void {
   whenDialogFree(() => {
     if (told) return;
     told = true;
-    window.nbDialog?.alert(STORAGE_FAILURE_MESSAGE);
+    pageDialog()?.alert(STORAGE_FAILURE_MESSAGE);
   });
 }
 
@@ -42,7 +46,7 @@ export function readStoredText(key: string): string | null {
     const text = platform().storage()?.getItem(key);
     return typeof text === 'string' ? text : null;
   } catch (error) {
-    console.warn(`[Storage] Could not read "${key}":`, error);
+    log.warn(`Could not read "${key}":`, error);
     return null;
   }
 }
@@ -88,7 +92,7 @@ function rollBack(previous: Map<string, string | null | undefined>): void {
       if (text === null) storage?.removeItem(key);
       else storage?.setItem(key, text);
     } catch (error) {
-      console.error(`[Storage] Could not put "${key}" back:`, error);
+      log.error(`Could not put "${key}" back:`, error);
     }
   }
 }

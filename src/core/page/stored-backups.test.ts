@@ -3,6 +3,7 @@ import { setPlatform } from '../../platform/platform';
 import { memoryStorage } from '../hub/fakes.test-kit';
 import { withStorageTransaction, writeStoredText, readStoredText } from './storage-failure-notice';
 import { keepDamagedText, reportDamagedSetting, resetDamagedSettingNotice } from './stored-backups';
+import { setPageDialog } from './page-dialog';
 
 let storage: Storage;
 let restore: () => void;
@@ -15,14 +16,14 @@ beforeEach(() => {
   storage = memoryStorage();
   restore = setPlatform({ storage: () => storage });
   alerts = [];
-  window.nbDialog = { alert: (text: string) => void alerts.push(text), isOpen: () => false } as never;
+  setPageDialog({ alert: (text: string) => void alerts.push(text), isOpen: () => false } as never);
 });
 
 afterEach(() => {
   resetDamagedSettingNotice();
   restore();
   vi.useRealTimers();
-  delete window.nbDialog;
+  setPageDialog(null);
 });
 
 describe('backups of damaged stores', () => {

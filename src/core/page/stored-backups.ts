@@ -4,6 +4,10 @@
 
 import { platform } from '../../platform/platform';
 import { whenDialogFree } from './dialog-when-free';
+import { pageDialog } from './page-dialog';
+import { logger } from '../../log/logger';
+
+const log = logger('Storage');
 
 /** Backups kept per key: the newest under "{key}Backup", older ones under "{key}Backup2" and "{key}Backup3". */
 export const BACKUPS_PER_KEY = 3;
@@ -38,7 +42,7 @@ export function keepDamagedText(key: string, text: string): { backupKey: string;
     storage.setItem(keys[0], text);
     return { backupKey: keys[0], isNew: true };
   } catch (error) {
-    console.error(`[Storage] Could not keep a copy of the unreadable "${key}":`, error);
+    log.error(`Could not keep a copy of the unreadable "${key}":`, error);
     return null;
   }
 }
@@ -60,7 +64,7 @@ export function resetNoticeText(settings: readonly ResetSetting[]): string {
  */
 export function reportDamagedSetting(key: string, setting: string, text: string, reason: unknown): void {
   const why = reason instanceof Error ? reason.message : String(reason);
-  console.error(`[Storage] "${key}" could not be read (${why}); ${setting} reset`);
+  log.error(`"${key}" could not be read (${why}); ${setting} reset`);
   const kept = keepDamagedText(key, text);
   if (kept && !kept.isNew) return;
   pending.push({ setting, backupKey: kept?.backupKey ?? null });
@@ -72,7 +76,7 @@ export function reportDamagedSetting(key: string, setting: string, text: string,
       if (pending.length === 0) return;
       const text = resetNoticeText(pending);
       pending = [];
-      window.nbDialog?.alert(text);
+      pageDialog()?.alert(text);
     });
   }, 0);
 }

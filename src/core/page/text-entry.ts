@@ -1,6 +1,8 @@
 // Whether a key press is aimed at a place where the user types text, which page-wide key
 // handling leaves alone.
 
+import { pageDialog } from './page-dialog';
+
 const NON_TEXT_INPUT_TYPES = new Set([
   'button',
   'checkbox',
@@ -24,6 +26,6 @@ export function isTextEntry(target: EventTarget | null): boolean {
 export function keyBelongsElsewhere(event: KeyboardEvent): boolean {
   const target = event.composedPath?.()[0] ?? event.target;
   if (isTextEntry(target) || isTextEntry(event.target)) return true;
-  if (window.nbDialog?.isOpen()) return true;
+  if (pageDialog()?.isOpen()) return true;
   return document.querySelector('.overlay.active') !== null;
 }

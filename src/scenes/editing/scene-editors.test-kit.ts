@@ -3,6 +3,7 @@
 
 import { vi } from 'vitest';
 import { sceneRig, type SceneRig } from '../scenes.test-kit';
+import { setPageDialog } from '../../core/page/page-dialog';
 
 export interface FakeDialog {
   /** Every alert and confirmation text, in order. */
@@ -15,14 +16,14 @@ export interface FakeDialog {
 export function fakeDialog(): FakeDialog {
   const asked: string[] = [];
   let pending: ((ok: boolean) => void) | null = null;
-  window.nbDialog = {
+  setPageDialog({
     confirm: (message: string, callback: (ok: boolean) => void) => {
       asked.push(message);
       pending = callback;
     },
     alert: (message: string) => void asked.push(message),
     isOpen: () => false,
-  } as never;
+  } as never);
   return {
     asked,
     answer: (ok) => {
@@ -54,7 +55,7 @@ export function editorRig(options: Parameters<typeof sceneRig>[0] = {}): EditorR
     storedScenes: () =>
       JSON.parse(rig.storage.getItem('treboldScenes') ?? '{}') as Record<string, Record<string, unknown>>,
     restore: () => {
-      window.nbDialog = undefined;
+      setPageDialog(null);
       rig.restore();
     },
   };

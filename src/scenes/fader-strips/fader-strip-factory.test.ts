@@ -263,7 +263,7 @@ describe('what a strip sends', () => {
     ['an unbound CC strip', { type: 'CC_FADER', cc: 7 }, (s) => sliderOf(s).setValue(90), ['B0 07 5A']],
   ])('%s', (_name, slot, act, frames) => {
     // CC strips send on channel 1 whatever the global channel.
-    rig.controller.midiChannel = 5;
+    rig.controller.setMidiChannel(5);
     act(only(slot));
     expect(rig.frames()).toEqual(frames);
   });

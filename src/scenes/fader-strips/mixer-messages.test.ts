@@ -72,7 +72,7 @@ describe('SysEx handlers', () => {
 describe('control-change handlers', () => {
   function withDjPort() {
     const port = fakeOutput('DJ Port');
-    rig.controller.midiAccess = fakeAccess([rig.out as never, port]);
+    rig.controller.setMidiAccess(fakeAccess([rig.out as never, port]));
     return port;
   }
 
@@ -96,7 +96,7 @@ describe('control-change handlers', () => {
   });
 
   it('without any output, a deck change is dropped with the warning', () => {
-    rig.controller.midiOutput = null;
+    rig.controller.setMidiOutput(null);
     rig.manager.handleDeckVolume('mixxx', 2, 100);
     rig.manager.handleDeckMute('dj', 1, true);
     const told = warn.mock.calls.map(([text]) => String(text)).filter((text) => text.startsWith('[Mixxx]'));

@@ -7,6 +7,10 @@ import { deviceChannel } from '../../core/devices/device-channel';
 import { deviceType, deviceTypeLabel } from '../../core/devices/device-types';
 import { dataByte } from '../../protocol/sysex-builders';
 import type { SceneMixerHost } from '../scene-context';
+import { logger } from '../../log/logger';
+
+const log = logger('Mixer');
+const mixxxLog = logger('Mixxx');
 
 /** Deck 1-4 to the DJ program's volume control; mute is each one plus 20. */
 const DECK_VOLUME_CC: Readonly<Record<number, number>> = { 1: 0x11, 2: 0x12, 3: 0x40, 4: 0x41 };
@@ -95,8 +99,8 @@ export class MixerMessages {
     if (device && deviceType(device.type)?.tempoCommandClashes) {
       if (!this.refusedTempo.has(device.id)) {
         this.refusedTempo.add(device.id);
-        console.warn(
-          `[Mixer] Tempo not sent to ${device.name} (SysEx id ${deviceId}): a ${deviceTypeLabel(device.type)} reads command 0x42 as a track upload`,
+        log.warn(
+          `Tempo not sent to ${device.name} (SysEx id ${deviceId}): a ${deviceTypeLabel(device.type)} reads command 0x42 as a track upload`,
         );
       }
       return;
@@ -151,9 +155,7 @@ export class MixerMessages {
       }
     }
     if (!output) {
-      console.warn(
-        `[Mixxx] MIDI output not available for deck ${deck} ${what} (device: ${String(deviceBinding)})`,
-      );
+      mixxxLog.warn(`MIDI output not available for deck ${deck} ${what} (device: ${String(deviceBinding)})`);
       return;
     }
     this.hub.sendMIDIBytes(controlChange(channel, cc, value), output);

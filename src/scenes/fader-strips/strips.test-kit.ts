@@ -17,7 +17,7 @@ export interface StripRig extends SceneRig {
 export function stripRig(devices?: DeviceRecordLike[]): StripRig {
   const rig = sceneRig({ devices });
   const out = fakeOutput('Out');
-  rig.controller.midiOutput = out;
+  rig.controller.setMidiOutput(out);
   return { ...rig, out, frames: () => out.sent.map(hex) };
 }
 

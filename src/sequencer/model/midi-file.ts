@@ -2,6 +2,9 @@
 // and the reader that takes the notes of one track chunk. Pure: bytes in, bytes or notes out.
 
 import type { SequencerEntry } from './sequencer-entry';
+import { logger } from '../../log/logger';
+
+const log = logger('Sequencer');
 
 /** Written files count 480 ticks per quarter note; a row is a sixteenth. */
 export const TICKS_PER_QUARTER = 480;
@@ -176,7 +179,7 @@ export function readMIDIFile(bytes: ArrayLike<number>): MidiFileReading {
   let tracksSeen = 0;
   while (pos < length && tracksSeen < trackCount) {
     if (length - pos < 8) {
-      console.warn(`[Sequencer] Not enough data for track header at pos ${pos}`);
+      log.warn(`Not enough data for track header at pos ${pos}`);
       break;
     }
     const type = chunkType(bytes, pos);
@@ -185,14 +188,12 @@ export function readMIDIFile(bytes: ArrayLike<number>): MidiFileReading {
     const remaining = length - start;
     if (type !== 'MTrk') {
       if (chunkLength > remaining) break;
-      console.warn(`[Sequencer] Skipping unknown chunk: '${type}' at pos ${pos}`);
+      log.warn(`Skipping unknown chunk: '${type}' at pos ${pos}`);
       pos = start + chunkLength;
       continue;
     }
     if (chunkLength > remaining) {
-      console.warn(
-        `[Sequencer] Track ${tracksSeen} length ${chunkLength} exceeds file size (${remaining} bytes remaining)`,
-      );
+      log.warn(`Track ${tracksSeen} length ${chunkLength} exceeds file size (${remaining} bytes remaining)`);
       break;
     }
     const first = tracksSeen === 0;
@@ -236,7 +237,7 @@ export function readTrackNotes(
       time += delta.value;
       pos = delta.pos;
     } catch {
-      console.warn(`[Sequencer] Error reading delta time at pos ${pos}`);
+      log.warn(`Error reading delta time at pos ${pos}`);
       break;
     }
     if (pos >= data.length) break;
@@ -246,14 +247,14 @@ export function readTrackNotes(
     }
     const status = running;
     if (status === null) {
-      console.warn(`[Sequencer] Unknown status byte 0x${hex(data[pos])} at pos ${pos}`);
+      log.warn(`Unknown status byte 0x${hex(data[pos])} at pos ${pos}`);
       pos += 1;
       continue;
     }
     const kind = status & 0xf0;
     if (kind === NOTE_ON || kind === NOTE_OFF || kind === 0xa0 || kind === 0xb0 || kind === 0xe0) {
       if (pos + 2 > data.length) {
-        console.warn(`[Sequencer] Not enough data for note event at pos ${pos}`);
+        log.warn(`Not enough data for note event at pos ${pos}`);
         break;
       }
       if (kind === NOTE_ON) take(time, data[pos], data[pos + 1]);
@@ -262,7 +263,7 @@ export function readTrackNotes(
       pos += 1;
     } else if (status === META) {
       if (pos >= data.length) {
-        console.warn(`[Sequencer] Error reading meta event length at pos ${pos}`);
+        log.warn(`Error reading meta event length at pos ${pos}`);
         break;
       }
       const metaType = data[pos];
@@ -270,13 +271,11 @@ export function readTrackNotes(
       try {
         length = readVarLen(data, pos + 1);
       } catch {
-        console.warn(`[Sequencer] Error reading meta event length at pos ${pos + 1}`);
+        log.warn(`Error reading meta event length at pos ${pos + 1}`);
         break;
       }
       if (length.pos + length.value > data.length) {
-        console.warn(
-          `[Sequencer] Meta event extends beyond track data: metaType=0x${hex(metaType)}, length=${length.value}`,
-        );
+        log.warn(`Meta event extends beyond track data: metaType=0x${hex(metaType)}, length=${length.value}`);
         break;
       }
       pos = length.pos + length.value;
@@ -285,16 +284,16 @@ export function readTrackNotes(
       try {
         length = readVarLen(data, pos);
       } catch {
-        console.warn(`[Sequencer] Error reading SysEx length at pos ${pos}`);
+        log.warn(`Error reading SysEx length at pos ${pos}`);
         break;
       }
       if (length.pos + length.value > data.length) {
-        console.warn(`[Sequencer] SysEx extends beyond track data: length=${length.value}`);
+        log.warn(`SysEx extends beyond track data: length=${length.value}`);
         break;
       }
       pos = length.pos + length.value;
     } else {
-      console.warn(`[Sequencer] Unknown status byte 0x${hex(status)} at pos ${pos - 1}`);
+      log.warn(`Unknown status byte 0x${hex(status)} at pos ${pos - 1}`);
       pos += 1;
     }
   }

@@ -3,6 +3,9 @@
 
 import { isRecord } from '../../core/records/record-checks';
 import { SequencerEntry, type SequencerEntryJSON } from './sequencer-entry';
+import { logger } from '../../log/logger';
+
+const log = logger('Sequencer');
 
 export const PATTERN_ROWS = 64;
 export const PATTERN_TRACKS = 4;
@@ -56,7 +59,7 @@ export class SequencerPattern {
         listener(row, track, entry);
       } catch (error) {
         // One failing screen must not keep the others (or the editor) from the change.
-        console.error('[Sequencer] A pattern listener failed:', error);
+        log.error('A pattern listener failed:', error);
       }
     }
   }

@@ -3,6 +3,7 @@ import { createDemoDoubleDeckCells } from '../../built-in-scenes';
 import type { CellConfig } from '../../scene-types';
 import { cell, gridRig, showGrid, type GridRig } from './control-grid.test-kit';
 import type { ControlGridSceneRecord } from './control-grid-scene-record';
+import { setPageDialog } from '../../../core/page/page-dialog';
 
 let rig: GridRig;
 
@@ -254,7 +255,7 @@ describe('the cell editor', () => {
     rig.manager.showControlGridCellEditor('nope', 0, 0);
     expect(error).not.toHaveBeenCalled();
     showGrid(rig, [], { rows: 1, cols: 1 });
-    window.nbDialog = undefined;
+    setPageDialog(null);
     rig.manager.showControlGridCellEditor('grid', 0, 0);
     expect(error).toHaveBeenCalledWith('[ControlGrid] nbDialog not available');
   });

@@ -7,6 +7,10 @@ import type { SceneContext } from '../../scene-context';
 import type { CellConfig, CellControl } from '../../scene-types';
 import { isControlGridScene, type ControlGridSceneRecord } from './control-grid-scene-record';
 import { cellAt, type ControlGridScreen } from './control-grid-screen';
+import { pageDialog } from '../../../core/page/page-dialog';
+import { logger } from '../../../log/logger';
+
+const log = logger('ControlGrid');
 
 /** What the editor needs of the page's dialog. */
 interface CellDialogHost {
@@ -55,7 +59,7 @@ const COLORS: readonly [string, string | null][] = [
 ];
 
 function dialogHost(): CellDialogHost | null {
-  return (window.nbDialog as CellDialogHost | undefined) ?? null;
+  return pageDialog();
 }
 
 function el<K extends keyof HTMLElementTagNameMap>(
@@ -149,7 +153,7 @@ export class CellEditor {
     const found = cellAt(record, row, col);
     const dialog = dialogHost();
     if (!dialog) {
-      console.error('[ControlGrid] nbDialog not available');
+      log.error('nbDialog not available');
       return;
     }
     const existing = found?.cell ?? null;

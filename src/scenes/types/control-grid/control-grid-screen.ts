@@ -7,6 +7,9 @@ import type { CellConfig, CellControl } from '../../scene-types';
 import { isControlGridScene, type ControlGridSceneRecord } from './control-grid-scene-record';
 import { GridControls } from './grid-controls';
 import './control-grid.css';
+import { logger } from '../../../log/logger';
+
+const log = logger('ControlGrid');
 
 /** Rows and columns beyond the stored records' checks would only make the browser lay out thousands. */
 const MAX_GRID_SIZE = 64;
@@ -69,7 +72,7 @@ export class ControlGridScreen {
     if (!container) return;
     const record = this.context.scenes.get(sceneId);
     if (!isControlGridScene(record)) {
-      console.error(`[ControlGrid] Scene "${sceneId}" not found`);
+      log.error(`Scene "${sceneId}" not found`);
       return;
     }
     const rows = gridSize(record.rows);
@@ -100,9 +103,7 @@ export class ControlGridScreen {
       }
     }
     if (outside > 0) {
-      console.log(
-        `[ControlGrid] Scene "${sceneId}": ${outside} cell(s) outside its ${rows}x${cols} grid not shown`,
-      );
+      log.info(`Scene "${sceneId}": ${outside} cell(s) outside its ${rows}x${cols} grid not shown`);
     }
     for (let row = 0; row < rows; row++) {
       for (let col = 0; col < cols; col++) {

@@ -6,6 +6,7 @@ import { NonBlockingDialog } from '../../../core/page/non-blocking-dialog';
 import type { DeviceRecordLike } from '../../../core/records/record-checks';
 import type { CellConfig, CellControl } from '../../scene-types';
 import { sceneRig, type SceneRig } from '../../scenes.test-kit';
+import { setPageDialog } from '../../../core/page/page-dialog';
 
 export interface GridRig extends SceneRig {
   /** The selected output. */
@@ -33,10 +34,10 @@ export function gridRig(devices: DeviceRecordLike[] = [DJ_DEVICE]): GridRig {
   const rig = sceneRig({ devices });
   const out = fakeOutput('Out');
   const dj = fakeOutput('DJ Port');
-  rig.controller.midiOutput = out;
-  rig.controller.midiAccess = fakeAccess([out, dj]);
+  rig.controller.setMidiOutput(out);
+  rig.controller.setMidiAccess(fakeAccess([out, dj]));
   // Made after the page shell, which it hangs its layer on.
-  window.nbDialog = new NonBlockingDialog();
+  setPageDialog(new NonBlockingDialog());
   return {
     ...rig,
     out,

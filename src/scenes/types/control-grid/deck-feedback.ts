@@ -12,6 +12,9 @@ import {
   knobValue,
   type DeckStateBinding,
 } from './messages/deck-feedback-rules';
+import { logger } from '../../../log/logger';
+
+const log = logger('Scene');
 
 /** Writes only a changed value: a reply every poll period would otherwise redraw every control. */
 function setIfChanged(element: Element, name: string, value: string): void {
@@ -38,7 +41,7 @@ export class DeckFeedback {
   handleDeckStateResponse(deviceId: string, data: Uint8Array | number[]): void {
     const state = parseDeckStateResponse(data);
     if (!state) {
-      console.warn('[Scene] Failed to parse deck state response');
+      log.warn('Failed to parse deck state response');
       return;
     }
     const hub = this.context.grid;
@@ -63,16 +66,16 @@ export class DeckFeedback {
     const sceneId = this.context.currentScene;
     const record = this.context.scenes.get(sceneId);
     if (!record) {
-      console.warn('[Scene] No current scene');
+      log.warn('No current scene');
       return;
     }
     if (!this.context.midi.deviceManager?.getDevice(deviceId)) {
-      console.warn(`[Scene] Device ${deviceId} not found in device manager`);
+      log.warn(`Device ${deviceId} not found in device manager`);
       return;
     }
     if (record.deviceBinding !== deviceId) {
-      console.log(
-        `[Scene] Scene ${sceneId} not bound to device ${deviceId} (bound to ${String(record.deviceBinding ?? null)})`,
+      log.info(
+        `Scene ${sceneId} not bound to device ${deviceId} (bound to ${String(record.deviceBinding ?? null)})`,
       );
       return;
     }
@@ -100,8 +103,8 @@ export class DeckFeedback {
       const found = bindingColour(binding as DeckStateBinding, state);
       if (found.kind === 'missing-field') {
         const b = binding as { control?: unknown; deck?: unknown };
-        console.warn(
-          `[Scene] Cell ${index}: Control '${String(b.control).slice(0, 40)}' not found in deck ${String(b.deck)} state`,
+        log.warn(
+          `Cell ${index}: Control '${String(b.control).slice(0, 40)}' not found in deck ${String(b.deck)} state`,
         );
         return;
       }
@@ -147,7 +150,7 @@ export class DeckFeedback {
       try {
         refresh.call(widget);
       } catch (error) {
-        console.error('[Scene] DJ display refresh failed:', error);
+        log.error('DJ display refresh failed:', error);
       }
     }
   }

@@ -26,6 +26,9 @@ import {
 import type { SceneContext } from '../../scene-context';
 import type { CellControl } from '../../scene-types';
 import { controlMessage } from './messages/control-message';
+import { logger } from '../../../log/logger';
+
+const log = logger('ControlGrid');
 
 /** The placeholder id of a display cell that means "the first DJ device registered". */
 export const FIRST_MIXXX_DEVICE = 'mixxx-device-id';
@@ -336,9 +339,7 @@ export class GridControls {
       midi.sendMIDIBytes(message.bytes, output);
     } else if (message.kind === 'refused' && !this.refused.has(control)) {
       this.refused.add(control);
-      console.warn(
-        `[ControlGrid] Not sent: the control "${textOf(control.label).slice(0, 40)}" has ${message.reason}`,
-      );
+      log.warn(`Not sent: the control "${textOf(control.label).slice(0, 40)}" has ${message.reason}`);
     }
   }
 }

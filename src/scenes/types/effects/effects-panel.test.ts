@@ -26,7 +26,7 @@ afterEach(() => {
 function showEffects(scene: Record<string, unknown>, devices: DeviceRecordLike[] = [PLAYER]): SceneRig {
   rig = sceneRig({ devices });
   out = fakeOutput('Out');
-  rig.controller.midiOutput = out;
+  rig.controller.setMidiOutput(out);
   rig.manager.addScene('fx', { name: 'FX', type: 'effects', ...scene });
   rig.manager.switchScene('fx');
   out.sent.length = 0;
@@ -169,7 +169,7 @@ describe('effects panel commands', () => {
 
   it('still turns the button when no output can take the frame', () => {
     showEffects({ deviceBinding: 'p' });
-    rig.controller.midiOutput = null;
+    rig.controller.setMidiOutput(null);
     fxButton(4).click();
     expect(fxButton(4).classList.contains('active')).toBe(true);
     expect(warn).toHaveBeenCalledWith('[Trebold] Cannot send SysEx - No MIDI output available for device 2');

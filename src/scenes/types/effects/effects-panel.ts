@@ -9,6 +9,9 @@ import { layOutColumn } from '../scene-screen';
 import { EFFECTS, effectById, effectsProgram, type EffectDefinition } from './effect-table';
 import { isEffectsScene, type EffectsSceneRecord } from './effects-scene-record';
 import './effects-scene.css';
+import { logger } from '../../../log/logger';
+
+const log = logger('Effects');
 
 /** What an effects fader without a readable value stands for. */
 const UNREAD_VALUE = 64;
@@ -52,7 +55,7 @@ export class EffectsPanel {
 
     const record = this.context.scenes.get(sceneId);
     if (!isEffectsScene(record)) {
-      console.error(`[Effects] Scene "${sceneId}" not found`);
+      log.error(`Scene "${sceneId}" not found`);
       return;
     }
     const device = this.resolveDevice(record);
@@ -148,17 +151,17 @@ export class EffectsPanel {
   private boundTarget(): { device: DeviceRecordLike; program: number } | null {
     const record = this.context.scenes.get(this.context.currentScene);
     if (!isEffectsScene(record)) {
-      console.warn('[Effects] Current scene is not an effects scene');
+      log.warn('Current scene is not an effects scene');
       return null;
     }
     const registry = this.context.midi.deviceManager;
     if (!record.deviceBinding || !registry) {
-      console.warn('[Effects] No device bound to effects scene');
+      log.warn('No device bound to effects scene');
       return null;
     }
     const device = registry.getDevice(record.deviceBinding);
     if (!device) {
-      console.warn('[Effects] Device binding not found:', record.deviceBinding);
+      log.warn('Device binding not found:', record.deviceBinding);
       return null;
     }
     return { device, program: effectsProgram(record) };

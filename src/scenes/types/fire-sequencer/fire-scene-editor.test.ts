@@ -42,7 +42,7 @@ beforeEach(() => {
   rig = editorRig({
     devices: [device('device-1', 'akai-fire', 0, 'Pads'), device('device-2', 'generic', 1, '<b>t</b>')],
   });
-  rig.controller.midiAccess = fakeAccess([fakeOutput('Out A'), fakeOutput('Out B')]);
+  rig.controller.setMidiAccess(fakeAccess([fakeOutput('Out A'), fakeOutput('Out B')]));
   boxes = [];
   confirmAnswer = true;
   instances = [];

@@ -13,6 +13,10 @@ import {
   type FireSceneInstance,
   type FireSceneRecord,
 } from './fire-scene-record';
+import { logger } from '../../../log/logger';
+
+const log = logger('FireSequencer');
+const sceneManagerLog = logger('SceneManager');
 
 const instance: SceneInstanceLifecycle<FireSceneRecord, FireSceneInstance> = {
   field: 'fireInstance',
@@ -26,7 +30,7 @@ const instance: SceneInstanceLifecycle<FireSceneRecord, FireSceneInstance> = {
 function drawFireScene(context: SceneContext, sceneId: string): void {
   const record = context.scenes.get(sceneId);
   if (!isFireScene(record)) {
-    console.error(`[FireSequencer] Scene "${sceneId}" not found`);
+    log.error(`Scene "${sceneId}" not found`);
     return;
   }
   if (!record.fireInstance) {
@@ -34,11 +38,11 @@ function drawFireScene(context: SceneContext, sceneId: string): void {
     try {
       made = instance.make(context.instanceMakers, sceneId, record, true);
     } catch (error) {
-      console.error(`[FireSequencer] Could not make scene "${sceneId}":`, error);
+      log.error(`Could not make scene "${sceneId}":`, error);
       return;
     }
     if (!made) {
-      console.error('[FireSequencer] FireSequencerScene class not available');
+      log.error('FireSequencerScene class not available');
       return;
     }
     record.fireInstance = made;
@@ -90,8 +94,8 @@ export const fireSequencerSceneType: SceneTypeDefinition<FireSceneRecord, FireSc
       if (record.persistent !== true || record.fireInstance) return true;
       const made = instance.make(makers, sceneId, record, false);
       if (!made) {
-        console.error(
-          '[SceneManager] FireSequencerScene class not available - cannot initialize persistent Fire scenes',
+        sceneManagerLog.error(
+          'FireSequencerScene class not available - cannot initialize persistent Fire scenes',
         );
         return false;
       }

@@ -36,8 +36,7 @@ function drawPadScene(context: SceneContext, sceneId: string): void {
   const layout = record?.layout || host.config.gridLayout || '4x4';
 
   if (sceneId === 'pads') {
-    host.currentPadSceneId = 'pads';
-    host.scenePadsConfig = null;
+    host.useBuiltInPads();
     // Only a readable layout reaches the configuration: one that its checks refuse would be
     // saved and exported with it, and the exported file could not be loaded again.
     if (isGridLayout(record?.layout)) host.config.gridLayout = record.layout;
@@ -50,14 +49,7 @@ function drawPadScene(context: SceneContext, sceneId: string): void {
   const { columns, rows } = sceneGrid(layout);
   layOutGrid(container, columns, rows);
   const list: (PadConfig | null)[] = Array.isArray(record?.pads) ? record.pads : [];
-  host.currentPadSceneId = sceneId;
-  host.pads = [];
-  for (let index = 0; index < columns * rows; index++) {
-    const element = host.createSinglePad(index, list[index] ?? null);
-    container.appendChild(element);
-    host.pads.push(element);
-  }
-  host.scenePadsConfig = list;
+  container.append(...host.showScenePads(sceneId, list, columns * rows));
 }
 
 export const padsSceneType: SceneTypeDefinition<PadSceneRecord> = {

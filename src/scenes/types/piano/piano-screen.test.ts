@@ -38,8 +38,8 @@ function showPiano(scene: Record<string, unknown> = {}, devices: DeviceRecordLik
   rig = sceneRig({ devices });
   selected = fakeOutput('Out');
   own = fakeOutput('Keys');
-  rig.controller.midiOutput = selected;
-  rig.controller.midiAccess = fakeAccess([selected, own]);
+  rig.controller.setMidiOutput(selected);
+  rig.controller.setMidiAccess(fakeAccess([selected, own]));
   rig.manager.addScene('pn', { name: 'P', type: 'piano', ...scene });
   rig.manager.switchScene('pn');
   return rig;
@@ -122,7 +122,7 @@ describe('piano scene drawing and playing', () => {
 
   it('without any output drops every note and program change with a warning', () => {
     showPiano({ deviceBinding: 'k' }, [{ ...KEYS, midiOutputName: null }]);
-    rig.controller.midiOutput = null;
+    rig.controller.setMidiOutput(null);
     rig.manager.renderPianoScene('pn');
     press(36);
     releaseMouse();

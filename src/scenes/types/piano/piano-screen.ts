@@ -8,6 +8,9 @@ import type { SceneContext } from '../../scene-context';
 import { isPianoScene, type PianoSceneRecord } from './piano-scene-record';
 import { layOutColumn } from '../scene-screen';
 import './piano-scene.css';
+import { logger } from '../../../log/logger';
+
+const log = logger('Piano');
 
 const LOWEST_OCTAVE = 0;
 const HIGHEST_OCTAVE = 8;
@@ -43,7 +46,7 @@ export class PianoScreen {
 
     const scene = this.context.scenes.get(sceneId);
     if (!isPianoScene(scene)) {
-      console.error(`[Piano] Scene "${sceneId}" not found`);
+      log.error(`Scene "${sceneId}" not found`);
       return;
     }
     const octave = wholeOr(scene.octave, 3);
@@ -78,7 +81,7 @@ export class PianoScreen {
   sendProgramChange(scene: PianoSceneRecord, program: number): void {
     const target = this.noteTarget(scene);
     if (!target.output) {
-      console.warn('[Piano] No MIDI output available for program change');
+      log.warn('No MIDI output available for program change');
       return;
     }
     this.context.midi.sendMIDIBytes([0xc0 | target.channel, program & 0x7f], target.output);
@@ -93,12 +96,12 @@ export class PianoScreen {
     if (!binding || !registry) return target;
     const device = registry.getDevice(binding);
     if (!device) {
-      console.warn(`[Piano] Device binding ${binding} not found, using default output`);
+      log.warn(`Device binding ${binding} not found, using default output`);
       return target;
     }
     const output = registry.getMidiOutput(device.id);
     if (!output) {
-      console.warn(`[Piano] No MIDI output found for device ${device.name}, using default`);
+      log.warn(`No MIDI output found for device ${device.name}, using default`);
       return target;
     }
     // An omni device listens on every channel; it is played on the first.
@@ -107,7 +110,7 @@ export class PianoScreen {
 
   private sendNote(target: NoteTarget, bytes: number[]): void {
     if (!target.output) {
-      console.warn('[Piano] No MIDI output available');
+      log.warn('No MIDI output available');
       return;
     }
     this.context.midi.sendMIDIBytes(bytes, target.output);

@@ -1,6 +1,9 @@
 // Building blocks of the tracker's file and transfer dialogs: a titled box, labelled
 // choices, text lines, a progress bar and a button row. All text is set as text.
 
+// The tracker's dialogs open in the page's one dialog.
+export { pageDialog } from '../../../core/page/page-dialog';
+
 /** What these dialogs use of the page's one dialog. */
 export interface FormDialog {
   show(content: Node): void;
@@ -10,10 +13,6 @@ export interface FormDialog {
 
 /** Buttons of a menu or form are wired this long after it shows, so the tap that opened it does not press one. */
 export const WIRE_DELAY_MS = 100;
-
-export function pageDialog(): FormDialog | null {
-  return window.nbDialog ?? null;
-}
 
 export function dialogBox(title: string, className = ''): HTMLElement {
   const box = document.createElement('div');

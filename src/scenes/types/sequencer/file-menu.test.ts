@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { trackerRig, type TrackerRig } from './tracker.test-kit';
+import { useFakeClockThread } from '../../../core/hub/fakes.test-kit';
 
 let rig: TrackerRig;
 
@@ -73,7 +74,9 @@ describe('tempo overlay from the tracker', () => {
     // A tempo of its own, as a stored scene may hold until its next build.
     scene.engine.bpm = 90;
     other.engine.bpm = 100;
-    const updateClock = vi.spyOn(rig.controller, 'updateClockBPM');
+    // A running clock, whose thread is told every new tempo.
+    const clock = useFakeClockThread(rig.controller);
+    rig.controller.startClock();
     byId('seq-bpm-input').click();
     expect([layer.classList.contains('active'), fader.getAttribute('bpm'), display.textContent]).toEqual([
       true,
@@ -84,7 +87,7 @@ describe('tempo overlay from the tracker', () => {
     expect([scene.engine.bpm, scene.engine.msPerRow]).toEqual([125, 120]);
     expect(byId<HTMLInputElement>('seq-bpm-input').value).toBe('125');
     expect([rig.controller.clockBPM, rig.tempoField.value, display.textContent]).toEqual([125, '125', '125']);
-    expect(updateClock).toHaveBeenLastCalledWith(125);
+    expect(clock.posted.at(-1)).toEqual({ cmd: 'setBPM', bpm: 125 });
     expect(other.engine.bpm).toBe(100);
     expect(rig.storage.getItem('treboldConfig') ?? '').not.toContain('"clockBPM":125');
 
@@ -95,5 +98,7 @@ describe('tempo overlay from the tracker', () => {
     // Closed: later fader events reach nobody.
     fader.dispatchEvent(new CustomEvent('tempo-change', { detail: { bpm: 60 } }));
     expect(scene.engine.bpm).toBe(140);
+    rig.controller.stopClock();
+    clock.undo();
   });
 });

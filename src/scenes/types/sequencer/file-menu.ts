@@ -3,6 +3,9 @@
 
 import { setIconText } from '../../../controls/icon-text';
 import { buttonRow, dialogBox, onClick, pageDialog, wireLater } from './dialog-form';
+import { logger } from '../../../log/logger';
+
+const log = logger('Sequencer');
 
 export interface FileMenuActions {
   exportMIDI(): void;
@@ -21,7 +24,7 @@ const ENTRIES: readonly [string, string, keyof FileMenuActions][] = [
 export function showFileMenu(actions: FileMenuActions): void {
   const dialog = pageDialog();
   if (!dialog) {
-    console.error('[Sequencer] nbDialog not available');
+    log.error('nbDialog not available');
     return;
   }
   const box = dialogBox('File Operations', 'seq-file-menu');

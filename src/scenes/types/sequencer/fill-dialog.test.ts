@@ -3,6 +3,7 @@ import { hex } from '../../../core/hub/fakes.test-kit';
 import { SequencerEntry } from '../../../sequencer/model/sequencer-entry';
 import type { SequencerScene } from './sequencer-scene';
 import { trackerRig, type TrackerRig } from './tracker.test-kit';
+import { setPageDialog } from '../../../core/page/page-dialog';
 
 let rig: TrackerRig;
 let scene: SequencerScene;
@@ -159,7 +160,7 @@ describe('fill dialog', () => {
 
   it('says so when there is no dialog', () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    delete window.nbDialog;
+    setPageDialog(null);
     scene.openFillDialog();
     expect(error).toHaveBeenCalledWith('[Fill] nbDialog not available');
   });

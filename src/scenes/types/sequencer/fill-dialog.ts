@@ -3,6 +3,11 @@
 
 import { NOTE_NAMES } from '../../../sequencer/model/sequencer-entry';
 import type { TrackerEngine } from './tracker-host';
+import { pageDialog } from '../../../core/page/page-dialog';
+import { logger } from '../../../log/logger';
+
+const log = logger('Fill');
+const fillPreviewLog = logger('Fill Preview');
 
 export type FillCallback = (note: string, octave: number, interval: number, velocity: number) => void;
 
@@ -48,7 +53,7 @@ interface Selection {
 }
 
 function dialogHost(): FillDialogHost | null {
-  return (window.nbDialog as FillDialogHost | undefined) ?? null;
+  return pageDialog();
 }
 
 function buildContent(trackNumber: number, chosen: Selection): HTMLElement {
@@ -100,7 +105,7 @@ function buildContent(trackNumber: number, chosen: Selection): HTMLElement {
 function preview(engine: FillEngine, track: number, chosen: Selection, stamp: PreviewStamp | null): void {
   const note = chosen.octave * 12 + (NOTE_NAMES as readonly string[]).indexOf(chosen.note);
   if (note < 0 || note > 127) {
-    console.warn('[Fill Preview] MIDI note out of range:', note);
+    fillPreviewLog.warn('MIDI note out of range:', note);
     return;
   }
   if (stamp) stamp.lastPreviewTime = Date.now();
@@ -121,7 +126,7 @@ export function showFillDialog(
 ): void {
   const dialog = dialogHost();
   if (!dialog) {
-    console.error('[Fill] nbDialog not available');
+    log.error('nbDialog not available');
     return;
   }
   const entry = engine.pattern.getEntry(cursorRow, cursorTrack);
@@ -137,7 +142,7 @@ export function showFillDialog(
   // Wired at once: an Escape or a click right after the dialog appears is not lost.
   const container = document.getElementById('nb-dialog-container');
   if (!container || !container.contains(content)) {
-    console.error('[Fill] Dialog container not found!');
+    log.error('Dialog container not found!');
     return;
   }
   wire(container, dialog, engine, cursorTrack, chosen, scene, onFill);

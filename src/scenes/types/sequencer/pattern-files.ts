@@ -12,6 +12,9 @@ import {
 import { NOTE_NAMES, SequencerEntry } from '../../../sequencer/model/sequencer-entry';
 import { buttonRow, choice, dialogBox, onClick, pageDialog, valueLine, wireLater } from './dialog-form';
 import type { TrackerEngine, TrackerHost } from './tracker-host';
+import { logger } from '../../../log/logger';
+
+const log = logger('Sequencer');
 
 /** "all" for tracks 1-4, else one track index 0-3. */
 export type TrackSelection = 'all' | number;
@@ -77,7 +80,7 @@ export class PatternFiles {
   showExportTrackDialog(onExport: (selection: TrackSelection) => void): void {
     const dialog = pageDialog();
     if (!dialog) {
-      console.error('[Sequencer] nbDialog not available');
+      log.error('nbDialog not available');
       return;
     }
     const box = dialogBox('Export MIDI');
@@ -108,7 +111,7 @@ export class PatternFiles {
       const bytes = await platform().readFileBytes(file);
       this.showImportTrackDialog(bytes, file.name);
     } catch (error) {
-      console.error('[Sequencer] MIDI import error:', error);
+      log.error('MIDI import error:', error);
       pageDialog()?.alert(
         `Error importing MIDI file: ${error instanceof Error ? error.message : String(error)}`,
       );
@@ -118,7 +121,7 @@ export class PatternFiles {
   showImportTrackDialog(bytes: Uint8Array, fileName: string): void {
     const dialog = pageDialog();
     if (!dialog) {
-      console.error('[Sequencer] nbDialog not available');
+      log.error('nbDialog not available');
       return;
     }
     const box = dialogBox('Import MIDI');
@@ -147,7 +150,7 @@ export class PatternFiles {
       notes = readMIDIFile(bytes).notes;
     } catch (error) {
       const message = error instanceof Error ? error.message : String(error);
-      console.error('[Sequencer] Error parsing MIDI file:', message);
+      log.error('Error parsing MIDI file:', message);
       dialog?.alert(`Error importing MIDI file: ${message}`);
       return false;
     }
@@ -155,7 +158,7 @@ export class PatternFiles {
     // whole grid on top held the page long enough to make a playing engine's rows late.
     if (notes) this.writeNotes(notes, track);
     if (!notes) {
-      console.warn('[Sequencer] No tracks found to import');
+      log.warn('No tracks found to import');
       dialog?.alert('No tracks found in MIDI file');
       return false;
     }

@@ -14,6 +14,10 @@ import {
   type SequencerSceneInstance,
   type SequencerSceneRecord,
 } from './sequencer-scene-record';
+import { logger } from '../../../log/logger';
+
+const log = logger('Sequencer');
+const sceneManagerLog = logger('SceneManager');
 
 const instance: SceneInstanceLifecycle<SequencerSceneRecord, SequencerSceneInstance> = {
   field: 'sequencerInstance',
@@ -43,7 +47,7 @@ function engineOf(record: SequencerSceneRecord): unknown {
 function drawSequencerScene(context: SceneContext, sceneId: string): void {
   const record = context.scenes.get(sceneId);
   if (!isSequencerScene(record)) {
-    console.error(`[Sequencer] Scene "${sceneId}" not found`);
+    log.error(`Scene "${sceneId}" not found`);
     return;
   }
   const kept = record.sequencerInstance;
@@ -59,11 +63,11 @@ function drawSequencerScene(context: SceneContext, sceneId: string): void {
   try {
     made = instance.make(context.instanceMakers, sceneId, record, true);
   } catch (error) {
-    console.error(`[Sequencer] Could not make scene "${sceneId}":`, error);
+    log.error(`Could not make scene "${sceneId}":`, error);
     return;
   }
   if (made) record.sequencerInstance = made;
-  else console.error('[Sequencer] SequencerScene class not available');
+  else log.error('SequencerScene class not available');
 }
 
 function startInBackground(
@@ -75,13 +79,13 @@ function startInBackground(
   try {
     const made = instance.make(makers, sceneId, record, false);
     if (!made) {
-      console.error('[SceneManager] SequencerScene class not available - cannot initialize sequencers');
+      sceneManagerLog.error('SequencerScene class not available - cannot initialize sequencers');
       return false;
     }
     record.sequencerInstance = made;
     instance.pause(made);
   } catch (error) {
-    console.error(`[SceneManager] Could not make sequencer scene "${sceneId}":`, error);
+    sceneManagerLog.error(`Could not make sequencer scene "${sceneId}":`, error);
   }
   return true;
 }

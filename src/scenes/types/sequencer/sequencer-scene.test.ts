@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { hex } from '../../../core/hub/fakes.test-kit';
 import { SequencerEntry } from '../../../sequencer/model/sequencer-entry';
-import type { SequencerEngine } from '../../../sequencer/sequencer-engine';
+import { SequencerEngine } from '../../../sequencer/sequencer-engine';
 import { SequencerScene } from './sequencer-scene';
 import { trackerRig, type TrackerRig } from './tracker.test-kit';
 
@@ -62,7 +62,6 @@ describe('building the screen', () => {
   it('reads its name, its enabled flag and its engine from the record, drawing nothing in the background', () => {
     rig = trackerRig();
     container().textContent = 'other scene';
-    const Engine = window.SequencerEngine!;
     const make = (record: unknown) => new SequencerScene(rig.controller, 'x', record, true);
     const plain = make({ name: '' });
     expect([plain.name, plain.enabled, plain.isRendered]).toEqual(['Sequencer', true, false]);
@@ -73,7 +72,7 @@ describe('building the screen', () => {
       90,
       32,
     ]);
-    expect(stored.engine).toBeInstanceOf(Engine);
+    expect(stored.engine).toBeInstanceOf(SequencerEngine);
     expect(container().textContent).toBe('other scene');
     plain.destroy();
     stored.destroy();
@@ -81,7 +80,7 @@ describe('building the screen', () => {
 
   it('builds four blocks; the first build gives the engine the global tempo, shown in its field', () => {
     rig = trackerRig();
-    rig.controller.clockBPM = 120;
+    rig.controller.setGlobalTempo(120);
     const scene = rig.scene('seq', { engine: { bpm: 90 } });
     expect(scene.engine.bpm).toBe(90);
     rig.manager.switchScene('seq');
@@ -409,9 +408,9 @@ describe('MIDI note entry', () => {
     const [keys, pads] = rig.inputs;
     rig.manager.switchScene('seq');
     expect(keys.listeners).toBe(0);
-    rig.controller.midiAccess = {
+    rig.controller.setMidiAccess({
       inputs: new Map(rig.inputs.map((i) => [i.id, i])),
-    } as unknown as MIDIAccess;
+    } as unknown as MIDIAccess);
     rig.manager.switchScene('seq');
     rig.manager.switchScene('seq');
     expect([keys.listeners, pads.listeners]).toEqual([1, 1]);

@@ -6,6 +6,7 @@ import { isRecord } from '../../../core/records/record-checks';
 import { keyBelongsElsewhere } from '../../../core/page/text-entry';
 import { SequencerEntry } from '../../../sequencer/model/sequencer-entry';
 import type { PatternChangeListener, SequencerPattern } from '../../../sequencer/model/sequencer-pattern';
+import { sceneFactories } from '../scene-factories';
 import { layOutColumn } from '../scene-screen';
 import { showFileMenu } from './file-menu';
 import { showFillDialog } from './fill-dialog';
@@ -26,6 +27,9 @@ import type { MuteListener, TrackerEngine, TrackerHost, TrackerScreenHost } from
 import { movedField, NOTE_FIELD, trackerCommand, type TrackerCommand } from './keys/tracker-key-map';
 import { TransportBar, typedTempo } from './transport-bar';
 import './sequencer-scene.css';
+import { logger } from '../../../log/logger';
+
+const log = logger('Sequencer');
 
 const SCREEN_TICK_MS = 100;
 const AUTOSAVE_MS = 2000;
@@ -81,10 +85,10 @@ export class SequencerScene implements TrackerScreenHost {
     const record = isRecord(config) ? config : {};
     this.name = typeof record.name === 'string' && record.name !== '' ? record.name : 'Sequencer';
     this.enabled = record.enabled !== false;
-    // The page publishes the engine class, as it does the scene classes.
-    const Engine = window.SequencerEngine;
-    if (typeof Engine !== 'function') throw new Error('[Sequencer] SequencerEngine class not available');
-    this.engine = Engine.fromJSON(controller, record.engine ?? null);
+    // The start-up hands in the engine's factory, as it does the scene's own.
+    const makeEngine = sceneFactories().sequencerEngine;
+    if (!makeEngine) throw new Error('[Sequencer] SequencerEngine class not available');
+    this.engine = makeEngine(controller, record.engine ?? null);
     this.midiInputListener = (event) => this.handleMidiMessage(event as MIDIMessageEvent);
     this.setupPatternChangeListener();
     // Also for an instance made in the background: a later resume attaches these again.
@@ -237,8 +241,8 @@ export class SequencerScene implements TrackerScreenHost {
     this.stopScreenTimer();
     if (this.keydownHandler) document.removeEventListener('keydown', this.keydownHandler);
     if (!this.controller.midiAccess) {
-      console.warn(
-        `[Sequencer] Could not remove MIDI listener: midiAccess=false, listener=${Boolean(this.midiInputListener)}`,
+      log.warn(
+        `Could not remove MIDI listener: midiAccess=false, listener=${Boolean(this.midiInputListener)}`,
       );
     }
     this.detachMidiInputs();
@@ -312,7 +316,7 @@ export class SequencerScene implements TrackerScreenHost {
       try {
         this.controller.sceneEditor?.saveScenesToStorage?.();
       } catch (error) {
-        console.error('[Sequencer] Could not save the scenes:', error);
+        log.error('Could not save the scenes:', error);
       }
     }, AUTOSAVE_MS);
   }

@@ -202,9 +202,10 @@ describe('refusals before anything is sent', () => {
 
   it('without an input port the download cannot listen', () => {
     const scene = shown([{ ...DEVICES[1] }]);
-    Object.assign(rig.controller, {
-      midiAccess: { inputs: new Map(), outputs: new Map([['Out', rig.output]]) },
-    });
+    rig.controller.setMidiAccess({
+      inputs: new Map(),
+      outputs: new Map([['Out', rig.output]]),
+    } as unknown as MIDIAccess);
     scene.performDownload('synth', 0);
     expect(message()).toBe('No MIDI input devices found (needed for download protocol).');
   });

@@ -20,6 +20,9 @@ import {
   type ProgressView,
 } from './dialog-form';
 import type { TrackerEngine, TrackerHost } from './tracker-host';
+import { logger } from '../../../log/logger';
+
+const log = logger('Sequencer');
 
 export interface SlotTransfersHost {
   readonly controller: TrackerHost;
@@ -102,7 +105,7 @@ function finishUpload(dialog: FormDialog, view: ProgressView, status: string, me
 
 /** Logs a failed transfer and closes the dialog into a message saying why. */
 function showFailure(dialog: FormDialog, what: string, message: string): void {
-  console.error(`[Sequencer] ${what} error:`, message);
+  log.error(`${what} error:`, message);
   dialog.hide();
   dialog.alert(`${what} failed: ${message}`);
 }
@@ -150,7 +153,7 @@ export class SlotTransfers {
   private freeDialog(): FormDialog | null {
     const dialog = pageDialog();
     if (!dialog) {
-      console.error('[Sequencer] nbDialog not available');
+      log.error('nbDialog not available');
       return null;
     }
     if (refusedWhileBusy(dialog)) return null;
@@ -255,7 +258,7 @@ export class SlotTransfers {
       dialog.alert(
         `Track ${n} has no device assigned. Please select a device or assign one in the track header.`,
       );
-      console.warn(`[Sequencer] Track ${n} has no device binding and no override specified`);
+      log.warn(`Track ${n} has no device binding and no override specified`);
       return;
     }
     const program = this.scene.engine.trackPrograms[track] ?? 0;
@@ -364,7 +367,7 @@ export class SlotTransfers {
       await ended;
     } catch (error) {
       const message = error instanceof Error ? error.message : String(error);
-      console.error('[Sequencer] Multi-track upload error:', message);
+      log.error('Multi-track upload error:', message);
       if (transfer.cancelled) return;
       dialog.hide();
       dialog.alert(`Multi-track upload failed: ${message}`);
@@ -411,7 +414,7 @@ export class SlotTransfers {
     const device = this.device(deviceId);
     if (!device) {
       dialog.alert('Device not found.');
-      console.error('[Sequencer] Device not found:', deviceId);
+      log.error('Device not found:', deviceId);
       return;
     }
     const output = this.output(deviceId);

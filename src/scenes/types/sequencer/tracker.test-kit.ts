@@ -9,6 +9,8 @@ import { SequencerEngine } from '../../../sequencer/sequencer-engine';
 import { sceneRig, type SceneRig } from '../../scenes.test-kit';
 import { SequencerScene } from './sequencer-scene';
 import { isSequencerScene } from './sequencer-scene-record';
+import { setPageDialog } from '../../../core/page/page-dialog';
+import { setSceneFactories } from '../scene-factories';
 
 /** An input port as the MIDI service gives it: listeners added once, messages fed by the test. */
 export class TestInput extends EventTarget {
@@ -61,7 +63,9 @@ export function trackerRig(
   const devices = options.devices ?? [
     { id: 'synth', name: 'Synth', type: 'generic', deviceId: 0, midiChannel: 0, midiOutputName: 'Out' },
   ];
-  window.SequencerEngine = SequencerEngine;
+  const unsetFactories = setSceneFactories({
+    sequencerEngine: (controller, stored) => SequencerEngine.fromJSON(controller, stored),
+  });
   const rig = sceneRig({ devices, storage: options.storage });
   rig.manager.useInstanceMakers({
     sequencer: (id, record, skipDrawing) => new SequencerScene(rig.controller, id, record, skipDrawing),
@@ -72,11 +76,11 @@ export function trackerRig(
   tempoField.value = '120';
   document.body.append(tempoField);
   const dialog = new NonBlockingDialog();
-  window.nbDialog = dialog;
+  setPageDialog(dialog);
   const output = fakeOutput('Out');
   const inputs = [new TestInput('Keys', 'in-keys'), new TestInput('Pads', 'in-pads')];
-  rig.controller.midiOutput = output;
-  if (options.midi !== false) rig.controller.midiAccess = fakeAccess([output], inputs as never[]);
+  rig.controller.setMidiOutput(output);
+  if (options.midi !== false) rig.controller.setMidiAccess(fakeAccess([output], inputs as never[]));
   const restore = rig.restore;
   return {
     ...rig,
@@ -93,8 +97,8 @@ export function trackerRig(
       // Engines and scenes made by a test stop, so no timer of theirs outlives it.
       for (const record of rig.manager.scenes.values())
         if (isSequencerScene(record)) record.sequencerInstance?.destroy();
-      delete window.nbDialog;
-      delete window.SequencerEngine;
+      setPageDialog(null);
+      unsetFactories();
       restore();
     },
   };

@@ -11,6 +11,9 @@ import {
   MAX_STRIPS_PER_ROW,
   type SliderSceneRecord,
 } from './slider-scene-record';
+import { logger } from '../../../log/logger';
+
+const log = logger('Scene');
 
 type Slots = readonly (SlotConfig | null)[];
 
@@ -27,8 +30,8 @@ function sceneSlots(record: SliderSceneRecord): Slots {
 function layoutCount(sceneId: string, field: string, value: unknown, max: number): number | null {
   if (value === undefined || value === null || value === 0) return null;
   if (typeof value === 'number' && Number.isInteger(value) && value >= 1 && value <= max) return value;
-  console.warn(
-    `[Scene] Slider scene "${sceneId}": ${field} ${String(value).slice(0, 24)} is not 1-${max}, using the default`,
+  log.warn(
+    `Slider scene "${sceneId}": ${field} ${String(value).slice(0, 24)} is not 1-${max}, using the default`,
   );
   return null;
 }

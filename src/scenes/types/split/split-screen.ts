@@ -7,14 +7,17 @@ import { faderStrips } from '../../fader-strips/fader-strips';
 import type { SceneContext } from '../../scene-context';
 import { layOutFlex } from '../scene-screen';
 import { isSplitScene } from './split-scene-record';
+import { logger } from '../../../log/logger';
+
+const log = logger('Scene');
 
 const DEFAULT_PAD_LAYOUT = '4x4';
 
 /** The pad grid's size; a layout that is unreadable or beyond 16x16 is refused for the default. */
 function padGrid(sceneId: string, layout: unknown): { columns: number; rows: number } {
   if (layout !== undefined && layout !== null && !isGridLayout(layout)) {
-    console.warn(
-      `[Scene] Split scene "${sceneId}": pad layout ${JSON.stringify(String(layout).slice(0, 24))} is not columns x rows within 16x16, using ${DEFAULT_PAD_LAYOUT}`,
+    log.warn(
+      `Split scene "${sceneId}": pad layout ${JSON.stringify(String(layout).slice(0, 24))} is not columns x rows within 16x16, using ${DEFAULT_PAD_LAYOUT}`,
     );
   }
   return parseGridLayout(isGridLayout(layout) ? layout : DEFAULT_PAD_LAYOUT);
@@ -39,18 +42,10 @@ export function drawSplitScene(context: SceneContext, sceneId: string): void {
   padsBox.style.flex = portrait ? '1 1 0' : '0 0 50%';
 
   // Presses, the pad editor and the pad colours read this scene's pads through the hub.
-  const host = context.host;
-  host.currentPadSceneId = sceneId;
   const list: (PadConfig | null)[] = Array.isArray(record.pads) ? record.pads : [];
-  host.pads = [];
-  for (let index = 0; index < count; index++) {
-    const pad = host.createSinglePad(index, list[index] ?? null);
-    padsBox.append(pad);
-    host.pads.push(pad);
-  }
   // The editor stores a pad at its index: every place shown has its entry.
   while (list.length < count) list.push(null);
-  host.scenePadsConfig = list;
+  padsBox.append(...context.host.showScenePads(sceneId, list, count));
 
   const fadersBox = document.createElement('div');
   fadersBox.className = 'split-faders';
