@@ -437,4 +437,16 @@ describe('the playing row', () => {
     if (lit.row > 0) expect(await page.$eval(grid, (g) => g.scrollTop)).toBeGreaterThan(back);
     await run(page, `${scene()}.engine.stopPlayback()`);
   });
+
+  it('stays with the cursor where the player puts it while the pattern plays on', async () => {
+    const page = await openTracker();
+    await run(page, `${scene()}.engine.startPlayback()`);
+    await litRowFrom(page, 4);
+    await page.click('#tracker-cell-2-1');
+    // Past the first page: a following grid would have turned it by now.
+    expect(await litRowFrom(page, 30)).toMatchObject({ inView: false });
+    expect(await page.$eval('#seq-tracker-grid', (g) => g.scrollTop)).toBe(0);
+    expect((await cursor(page)).slice(0, 2)).toEqual([2, 1]);
+    await run(page, `${scene()}.engine.stopPlayback()`);
+  });
 });

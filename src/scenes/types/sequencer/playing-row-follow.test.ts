@@ -54,6 +54,18 @@ describe('a view the player moved', () => {
     expect(follow.scrollFor(row(41), row(40), view(0), 4100)).toBe(40 * ROW);
   });
 
+  it('stays with a cursor the player moved, until they scroll to the playing row by hand', () => {
+    const follow = new PlayingRowFollow();
+    follow.viewMoved(0);
+    follow.cursorMoved();
+    // The playing row is in view, yet the cursor is where the player edits.
+    expect(follow.scrollFor(row(9), row(8), view(0), SETTLE_MS)).toBeNull();
+    expect(follow.isFollowing).toBe(false);
+    follow.viewMoved(1000);
+    expect(follow.scrollFor(row(21), row(20), view(15), 1000 + SETTLE_MS)).toBeNull();
+    expect(follow.isFollowing).toBe(true);
+  });
+
   it('counts the row just left, which the player may have scrolled to', () => {
     const follow = new PlayingRowFollow();
     follow.viewMoved(0);

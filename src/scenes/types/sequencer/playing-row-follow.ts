@@ -1,7 +1,7 @@
 // Whether the tracker grid follows the playing row, and where it scrolls to keep it in view.
-// A player who moves the grid away from the playing row (by hand, or by moving the cursor) is
-// reading or editing there: the grid stops following until they bring the playing row back
-// into view themselves or start playback again.
+// A player who moves the cursor is editing there, and one who scrolls the grid away from the
+// playing row is reading there: the grid stops following until they scroll the playing row
+// back into view by hand or start playback again.
 
 /** The grid's scroll position, the height it shows and its largest scroll position. */
 export interface FollowView {
@@ -24,7 +24,7 @@ const CONTEXT_ROWS = 4;
 
 export class PlayingRowFollow {
   private following = true;
-  /** When the view last moved by something other than this follow; null once read. */
+  /** When the player last scrolled the grid by hand; null once read. */
   private movedAt: number | null = null;
 
   get isFollowing(): boolean {
@@ -37,9 +37,15 @@ export class PlayingRowFollow {
     this.movedAt = null;
   }
 
-  /** The player scrolled the grid or moved the cursor at `now` (ms). */
+  /** The player scrolled the grid by hand at `now` (ms). */
   viewMoved(now: number): void {
     this.movedAt = now;
+  }
+
+  /** The player moved the cursor (a key, a click, an edit): the view stays with it. */
+  cursorMoved(): void {
+    this.following = false;
+    this.movedAt = null;
   }
 
   /**

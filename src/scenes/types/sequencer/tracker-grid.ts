@@ -54,6 +54,8 @@ export class TrackerGrid {
   private readonly follow = new PlayingRowFollow();
   /** Where this grid last scrolled itself to; a scroll that ends elsewhere moved the view. */
   private ownTop: number | null = null;
+  /** The span a smooth scroll to the cursor passes through, until it arrives. */
+  private cursorScroll: { from: number; to: number } | null = null;
 
   constructor(scene: TrackerScreenHost) {
     this.scene = scene;
@@ -83,15 +85,7 @@ export class TrackerGrid {
       this.scene.cursorTrack = Number(cell.dataset.track);
       this.scene.updateCursorVisual();
     });
-    grid.addEventListener(
-      'scroll',
-      () => {
-        const own = this.ownTop !== null && Math.abs(grid.scrollTop - this.ownTop) < 1;
-        this.ownTop = null;
-        if (!own) this.follow.viewMoved(performance.now());
-      },
-      { passive: true },
-    );
+    grid.addEventListener('scroll', () => this.scrolled(grid), { passive: true });
     this.grid = grid;
     this.follow.followAgain();
     this.rebuild(grid);
@@ -159,9 +153,30 @@ export class TrackerGrid {
     view.fields.forEach((field, index) => showField(field, texts[index]));
   }
 
+  /** Tells the follow who moved the grid: this grid, the cursor's scroll, or the player's hand. */
+  private scrolled(grid: HTMLElement): void {
+    const top = grid.scrollTop;
+    const own = this.ownTop !== null && Math.abs(top - this.ownTop) < 1;
+    this.ownTop = null;
+    if (own) return;
+    const cursor = this.cursorScroll;
+    if (
+      cursor &&
+      top >= Math.min(cursor.from, cursor.to) - 1 &&
+      top <= Math.max(cursor.from, cursor.to) + 1
+    ) {
+      if (Math.abs(top - cursor.to) < 1) this.cursorScroll = null;
+      return;
+    }
+    this.cursorScroll = null;
+    this.follow.viewMoved(performance.now());
+  }
+
   /** Moves the cursor look to the scene's cursor and, when asked, brings its row into view. */
   drawCursor(scroll = true): void {
     if (!this.isShown()) return;
+    // Only the player moves the cursor.
+    this.follow.cursorMoved();
     const { cursorRow: row, cursorTrack: track, cursorField: field } = this.scene;
     const before = this.drawn;
     if (before) {
@@ -179,8 +194,8 @@ export class TrackerGrid {
   }
 
   /**
-   * Scrolls the grid so that the row is in view, to the nearest edge. A smooth scroll follows
-   * the cursor, so the player moved the view; an instant one belongs to a build.
+   * Scrolls the grid so that the row is in view, to the nearest edge: smoothly to the cursor,
+   * at once for a build.
    */
   scrollToRow(row: number, behavior: ScrollBehavior = 'smooth'): void {
     const grid = this.grid;
@@ -193,8 +208,9 @@ export class TrackerGrid {
     if (top < grid.scrollTop) target = top;
     else if (bottom > grid.scrollTop + view) target = bottom - view;
     if (target === null) return;
-    if (behavior === 'smooth') this.follow.viewMoved(performance.now());
-    else this.ownTop = Math.min(target, grid.scrollHeight - view);
+    const to = Math.min(target, grid.scrollHeight - view);
+    if (behavior === 'smooth') this.cursorScroll = { from: grid.scrollTop, to };
+    else this.ownTop = to;
     grid.scrollTo({ top: target, behavior });
   }
 
