@@ -109,6 +109,17 @@ export function either(expected: string, ...shapes: Shape[]): Shape {
   };
 }
 
+/** A value that is repaired by removing it whole: what is left of it after a bad part is taken out means nothing. */
+export function whole(shape: Shape): Shape {
+  return (value, path, run, remove) => {
+    const trial: ShapeRun = { problems: [], fixes: [], afterFixes: [] };
+    shape(value, path, trial, remove);
+    if (trial.problems.length === 0) return;
+    run.problems.push(...trial.problems);
+    run.fixes.push(remove);
+  };
+}
+
 export function nullable(shape: Shape): Shape {
   return (value, path, run, remove) => {
     if (value !== null) shape(value, path, run, remove);
