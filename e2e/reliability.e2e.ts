@@ -290,6 +290,112 @@ describe('damaged storage', () => {
     await app.context.close();
   });
 
+  it('with a record in every field of every store starts, tells the user, and shows and edits every scene', async () => {
+    const every = (fields: string, fixed: Record<string, unknown> = {}) => ({
+      ...Object.fromEntries(fields.split(' ').map((field) => [field, trap])),
+      ...fixed,
+    });
+    const pad = every(
+      'label sublabel deviceBinding action parameter parameters deviceId cc note noteProgram mmc mmcParams sysex sysexParams display ccKnob secondaryCC secondaryNote secondaryMMC deckStateBinding',
+    );
+    const slot = every(
+      'type label deviceBinding channel program deck sequencerScene sequencerTrack cc value min max colspan displayMode updateInterval',
+    );
+    const control = every(
+      'type label color midiType midiChannel midiNumber midiValue faderType deck horizontal deviceBinding deckStateBinding deviceType deckId deviceId displayMode updateInterval',
+    );
+    const sceneFields =
+      'rows cols cells deviceBinding pollDevices pollInterval layout pads slots columns columnsPerRow octave midiChannel program programId padLayout padSide linkedSequencer midiInputDevice renderMode persistent tracks stepsPerTrack engine';
+    const scenes: Record<string, unknown> = {};
+    for (const type of [
+      'grid',
+      'slider',
+      'split',
+      'effects',
+      'piano',
+      'control-grid',
+      'sequencer',
+      'fire-sequencer',
+    ]) {
+      scenes[`all-${type}`] = every(sceneFields, { name: type, type });
+      scenes[`inner-${type}`] = {
+        name: `inner ${type}`,
+        type,
+        pads: [pad],
+        slots: [slot],
+        cells: [{ row: 0, col: 0, control }],
+        engine: {
+          pattern: {
+            name: trap,
+            rows: 4,
+            tracks: 4,
+            pattern: [[every('note octave program volume effect')]],
+          },
+        },
+      };
+    }
+    const storage = {
+      treboldConfig: JSON.stringify(
+        every(
+          'version gridLayout midiChannel clockMaster clockBPM receiveSPP pollingIntervalMs midiOutputName enabledMidiInputs seenPeerInputs bpm sysexDeviceId',
+          {
+            pads: [pad, { ...pad, label: 'kept' }],
+            actions: {
+              inputMapper: {
+                midiMappings: [
+                  every('deviceName type channel number action parameter continuous threshold routingMode'),
+                ],
+                keyboardMappings: [
+                  every('key code action parameter ctrl shift alt targetDeviceId targetProgramId'),
+                ],
+                deviceConfigs: [every('name deviceName routingMode routeToOutput routeChannel enabled')],
+              },
+              macros: [every('id actions')],
+            },
+          },
+        ),
+      ),
+      treboldDevices: JSON.stringify({
+        devices: [every('name type color midiChannel deviceId midiOutputName midiInputName', { id: 'd1' })],
+        defaultDeviceId: trap,
+      }),
+      treboldScenes: JSON.stringify(scenes),
+      treboldInputRoutes: JSON.stringify([
+        every('mode targets activeTargetIndex', { inputName: 'Keys' }),
+        { inputName: 'Pads', targets: [every('outputName portName deviceId channelMode')] },
+      ]),
+      treboldDefaultScene: JSON.stringify(trap),
+    };
+    const app = await openApp({ storage });
+    await app.open();
+    const { page } = app;
+    const message = await dialogText(page);
+    for (const key of ['treboldConfig', 'treboldDevices', 'treboldInputRoutes', 'treboldScenes'])
+      expect(message).toContain(`"${key}Backup"`);
+    await page.keyboard.press('Enter');
+    await page.evaluate((ids) => {
+      const hub = window.treboldController!;
+      const editor = hub.sceneEditor as unknown as { openEditor(type: string, id: string): void };
+      for (const id of ids) {
+        const type = hub.sceneManager!.scenes.get(id)?.type;
+        hub.sceneManager!.switchScene(id);
+        if (type) editor.openEditor(type, id);
+        for (const overlay of document.querySelectorAll('.overlay.active'))
+          overlay.classList.remove('active');
+      }
+      hub.sceneManager!.switchScene('pads');
+      for (let index = 0; index < 2; index++) {
+        hub.openPadEditor(index);
+        hub.closePadEditor();
+      }
+    }, Object.keys(scenes));
+    await page.click('#hamburger-btn');
+    for (const tab of ['scenes', 'devices', 'midi', 'keyboard', 'general'])
+      await page.click(`.settings-tab[data-tab="${tab}"]`);
+    expect(app.logs.filter((line) => line.startsWith('pageerror'))).toEqual([]);
+    await app.context.close();
+  });
+
   it('a store that throws on every call still gives the start scene', async () => {
     const app = await openApp();
     await app.page.addInitScript(() => {
