@@ -71,19 +71,13 @@ describe('scene records', () => {
     ],
     [
       'a control grid of 64 x 64',
-      {
-        s: {
-          type: 'control-grid',
-          rows: 64,
-          cols: 64,
-          cells: Array.from({ length: 4096 }, (_, at) => ({
-            row: Math.floor(at / 64),
-            col: at % 64,
-            control: { type: 'pad' },
-          })),
-        },
-      },
+      { s: { type: 'control-grid', rows: 64, cols: 64 } },
       'customScenes.s.rows: 64 is not a whole number 0-16',
+    ],
+    [
+      'a control grid of more cells than places',
+      { s: { type: 'control-grid', cells: Array(257).fill({ row: 0, col: 0, control: { type: 'pad' } }) } },
+      'customScenes.s.cells: a list of 257 entries is longer than 256',
     ],
     [
       'a control grid of 17 columns',
