@@ -1,6 +1,7 @@
 // The "MIDI MAPPINGS" section of the MIDI tab: MIDI learn of the next note or control
 // change for a chosen action and target device, and the table of learned mappings.
 
+import { setIconText } from '../controls/icon-text';
 import type { MidiMappingLike } from '../core/hub/hub-types';
 import { firstProblem, MIDI_MAPPING_SHAPE } from '../core/records/record-checks';
 import { getActionName } from '../protocol/input-action';
@@ -142,7 +143,7 @@ export class MidiMappingsList {
     const button = element('midi-learn-btn');
     if (!button) return;
     button.classList.toggle('active', on);
-    button.textContent = on ? LEARNING_TEXT : LEARN_TEXT;
+    setIconText(button, on ? LEARNING_TEXT : LEARN_TEXT);
   }
 
   private row(mapping: MidiMappingLike, index: number): HTMLTableRowElement {

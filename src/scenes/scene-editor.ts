@@ -3,6 +3,7 @@
 // buttons, the path their saves and deletes take, and the scene store kept in local
 // storage under "treboldScenes" and in the configuration file.
 
+import { setIconText } from '../controls/icon-text';
 import { parseObjectEntries, stringifyOrdered } from '../core/records/ordered-json';
 import { boundsProblem, tooLong } from '../core/records/record-shape';
 import { readStoredText, writeStoredText } from '../core/page/storage-failure-notice';
@@ -94,7 +95,7 @@ export class SceneEditor implements SceneEditorShell {
       element.setAttribute('id', button.id);
       element.setAttribute('class', 'btn');
       element.setAttribute('type', 'button');
-      element.textContent = button.text;
+      setIconText(element, button.text);
       panel.append(element);
     }
     for (const { button, type } of buttons)

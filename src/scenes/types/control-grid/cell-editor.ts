@@ -2,6 +2,7 @@
 // a control grid. A save starts from the cell's record and changes only what the dialog
 // shows; numbers that would reach the wire out of range are refused with a message.
 
+import { labelColour } from '../../../controls/math/label-colour';
 import type { SceneContext } from '../../scene-context';
 import type { CellConfig, CellControl } from '../../scene-types';
 import { tooLong } from '../../../core/records/record-shape';
@@ -311,6 +312,8 @@ export class CellEditor {
       const button = el('button', { className: 'cell-editor-color', textContent: name });
       button.type = 'button';
       button.style.background = preset ?? 'linear-gradient(135deg, #f44, #4f4, #44f)';
+      // Each name in a colour that reads on its swatch; the rainbow keeps white on a shadow.
+      if (preset !== null) button.style.color = labelColour(preset, '#ffffff');
       if (preset !== null) button.dataset.color = preset;
       if (preset !== null && preset === control.color) button.classList.add('selected');
       button.addEventListener('click', () => {

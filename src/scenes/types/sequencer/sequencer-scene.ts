@@ -62,6 +62,8 @@ export class SequencerScene implements TrackerScreenHost {
   muteChangeListener: MuteListener | null = null;
   positionUpdateInterval: ReturnType<typeof setInterval> | null = null;
   lastHighlightedRow = -1;
+  /** Whether the screen timer's last tick saw the engine playing. */
+  private tickPlaying = false;
   autoSaveTimer: ReturnType<typeof setTimeout> | null = null;
 
   private readonly transport = new TransportBar(this);
@@ -274,23 +276,31 @@ export class SequencerScene implements TrackerScreenHost {
   setupUIUpdateInterval(): void {
     this.stopScreenTimer();
     this.lastHighlightedRow = -1;
+    this.tickPlaying = false;
     this.positionUpdateInterval = setInterval(() => this.showPlayingPosition(), SCREEN_TICK_MS);
   }
 
-  /** One tick: at most the position text, the play button and two row lines change. */
+  /**
+   * One tick: at most the position text, the play button and two row lines change, and the
+   * grid scrolls once. The row goes first, so that the grid reads its layout before the texts change.
+   */
   private showPlayingPosition(): void {
     const engine = this.engine;
+    const started = engine.playing && !this.tickPlaying;
+    this.tickPlaying = engine.playing;
     if (!engine.playing) {
       this.transport.showPlaying(false);
       return;
     }
+    // Playback that starts (or a screen shown again while it plays) shows the playing row.
+    if (started) this.grid.followPlayingRow();
     const row = engine.currentRow;
-    this.transport.showPosition(row);
-    this.transport.showPlaying(true);
     if (row !== this.lastHighlightedRow && this.grid.isShown()) {
       this.grid.lightRow(row);
       this.lastHighlightedRow = row;
     }
+    this.transport.showPosition(row);
+    this.transport.showPlaying(true);
   }
 
   private stopScreenTimer(): void {
