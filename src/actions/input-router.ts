@@ -3,16 +3,8 @@
 // action 602 switches between them in turn.
 
 import { deviceChannel } from '../core/devices/device-channel';
-import {
-  checkShape,
-  boundsProblem,
-  integer,
-  listOf,
-  MAX_NAME,
-  nullable,
-  record,
-  text,
-} from '../core/records/record-shape';
+import { checkShape, boundsProblem } from '../core/records/record-shape';
+import { ROUTES_SHAPE } from '../core/records/input-route-shape';
 import { jsonFormat, SharedStore } from '../core/page/shared-store';
 import { reportDamagedSetting } from '../core/page/stored-backups';
 import { keyText, type MergePlan } from '../core/records/stored-merge';
@@ -28,27 +20,6 @@ export type { InputRoute, RouteTarget };
 
 /** How the notice names this store when it was reset. */
 const ROUTES_SETTING = 'The input routes';
-
-const TARGET_SHAPE = record({
-  outputName: text(MAX_NAME),
-  portName: text(MAX_NAME),
-  deviceId: text(MAX_NAME),
-  channelMode: text(32),
-});
-
-/** The stored routes, field by field; a bad route or target is dropped on repair. */
-const ROUTES_SHAPE = listOf(
-  record(
-    {
-      inputName: text(MAX_NAME),
-      mode: nullable(text(32)),
-      targets: listOf(TARGET_SHAPE, { max: 256 }),
-      activeTargetIndex: integer(0, 1_000_000),
-    },
-    { required: ['inputName'] },
-  ),
-  { max: 1024 },
-);
 
 /** Routes by their input: two windows that each change one input's route keep both. */
 const ROUTES_MERGE: MergePlan = {

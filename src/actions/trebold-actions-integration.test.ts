@@ -208,6 +208,27 @@ describe('two windows', () => {
   });
 });
 
+describe('a configuration file that selects its output', () => {
+  it('brings its mappings in: the save of the output change writes them, not the ones it replaces', async () => {
+    install();
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const other = fakeOutput('Synth B', 'out-2');
+    c.setMidiAccess(fakeAccess([out, other]));
+    const undo = setPlatform({ readFileText: (file) => file.text() });
+    mapper().addMidiMapping(new MidiInputMapping({ number: 1, action: 100 }));
+    const file = {
+      midiOutputName: 'Synth B',
+      actions: { inputMapper: { midiMappings: [{ number: 5, action: 101 }] } },
+    };
+    await c.loadConfigFromFile!(new File([JSON.stringify(file)], 'x.ycx'));
+    undo();
+    expect(c.midiOutput).toBe(other);
+    expect(mapper().midiMappings.map((m) => [m.number, m.action])).toEqual([[5, 101]]);
+    const saved = storedConfig().actions as { inputMapper: { midiMappings: { number: number }[] } };
+    expect(saved.inputMapper.midiMappings.map((m) => m.number)).toEqual([5]);
+  });
+});
+
 describe('stand-alone configurations', () => {
   it('the default action configuration has sixteen action pads and an empty actions record', () => {
     const config = createDefaultActionConfig();

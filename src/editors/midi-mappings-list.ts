@@ -3,6 +3,7 @@
 
 import { setIconText } from '../controls/icon-text';
 import type { MidiMappingLike } from '../core/hub/hub-types';
+import { firstProblem, MIDI_MAPPING_SHAPE } from '../core/records/record-checks';
 import { getActionName } from '../protocol/input-action';
 import { LEARN_ACTION_GROUPS } from './learn-action-groups';
 import {
@@ -116,6 +117,13 @@ export class MidiMappingsList {
   }
 
   private learned(mapping: MidiMappingLike): void {
+    // The configuration's own check, so that the mapping is there after the next start.
+    const problem = firstProblem(mapping, MIDI_MAPPING_SHAPE);
+    if (problem) {
+      this.markLearning(false);
+      notify(`This mapping cannot be saved: ${problem}`);
+      return;
+    }
     const kind = mapping.type.toUpperCase();
     log.info(
       `${kind} ${mapping.number} from ${mapping.deviceName} → Action ${mapping.action} on Device ${mapping.targetDeviceId}`,

@@ -532,6 +532,35 @@ describe('the editor shell', () => {
     expect(Object.keys(JSON.parse(stored()) as object).slice(-3)).toEqual(['a', 'b', 'c']);
   });
 
+  it.each<[string, Record<string, unknown>, string]>([
+    ['a slider of 17 rows', { name: 'S', type: 'slider', rows: 17 }, 'rows: 17 is not a whole number 0-16'],
+    [
+      'a strip whose label is a record',
+      { name: 'S', type: 'slider', slots: [{ type: 'MIX', label: { toString: 'x' } }] },
+      'slots[0].label: a record is not a text',
+    ],
+    [
+      'a piano on octave 11',
+      { name: 'P', type: 'piano', octave: 11 },
+      'octave: 11 is not a whole number -2-10',
+    ],
+  ])(
+    'refuses to save %s, as the next start would: nothing registered or stored, the editor left open',
+    (_name, config, problem) => {
+      rig = sceneRig();
+      const alerts: string[] = [];
+      setPageDialog({ alert: (message: string) => void alerts.push(message) } as never);
+      rig.editor.saveScenesToStorage();
+      const before = stored();
+      const close = vi.fn();
+      expect(rig.editor.commitScene('s', config, close, 'always')).toBe(false);
+      expect(alerts).toEqual([`This scene cannot be saved: ${problem}`]);
+      expect(rig.manager.scenes.has('s')).toBe(false);
+      expect(stored()).toBe(before);
+      expect(close).not.toHaveBeenCalled();
+    },
+  );
+
   it('deletes only on OK, and without the settings panel still stores', () => {
     rig = sceneRig();
     rig.manager.addScene('gone', { name: 'G', type: 'slider' });

@@ -5,7 +5,7 @@
 
 import { setIconText } from '../controls/icon-text';
 import { parseObjectEntries, stringifyOrdered } from '../core/records/ordered-json';
-import { boundsProblem } from '../core/records/record-shape';
+import { boundsProblem, tooLong } from '../core/records/record-shape';
 import type { MergePlan } from '../core/records/stored-merge';
 import { SharedStore, type StoredFormat } from '../core/page/shared-store';
 import { reportDamagedSetting } from '../core/page/stored-backups';
@@ -281,8 +281,10 @@ export class SceneEditor implements SceneEditorShell {
 
   sceneName(field: HTMLInputElement | null): string | null {
     const name = (field?.value ?? '').trim();
-    if (name) return name;
-    this.alert('Please enter a scene name');
+    // A longer name would be refused at the next start: the user shortens it now.
+    const refused = name ? tooLong('The scene name', name) : 'Please enter a scene name';
+    if (refused === null) return name;
+    this.alert(refused);
     return null;
   }
 
@@ -298,12 +300,27 @@ export class SceneEditor implements SceneEditorShell {
     else answer(platform().confirm(message));
   }
 
-  commitScene(id: string, config: SceneConfig, close: () => void, show: ShowAfterSave): void {
+  sceneProblem(id: string, record: SceneEntry): string | null {
+    const stored = this.recordForm(record, 'store');
+    const problem =
+      boundsProblem(stored) ??
+      checkSceneEntry(this.sceneManager.sceneTypes, id, stored, '').problems[0]?.text;
+    return problem ? `This scene cannot be saved: ${problem}` : null;
+  }
+
+  commitScene(id: string, config: SceneConfig, close: () => void, show: ShowAfterSave): boolean {
     const manager = this.sceneManager;
-    manager.addScene(id, config);
+    const record = manager.buildScene(id, config);
+    const problem = this.sceneProblem(id, record);
+    if (problem) {
+      this.alert(problem);
+      return false;
+    }
+    manager.putScene(id, record);
     this.storeScenes();
     close();
     if (show === 'always' || (show === 'when-shown' && manager.currentScene === id)) manager.switchScene(id);
+    return true;
   }
 
   storeScenes(): void {

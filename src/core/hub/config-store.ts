@@ -400,9 +400,10 @@ export class ConfigStore {
     }
     if (preparedScenes) preparedScenes.commit();
     else if (scenes !== undefined && editor && !editor.prepareCustomScenes) editor.loadCustomScenes(scenes);
-    this.applyImportedSettings(fields);
-    // The file's mappings replace those in memory, which the save would otherwise write back.
+    // The file's mappings replace those in memory first: every save writes the mappings in
+    // memory, and applying the settings saves (choosing the file's output does).
     hub.restoreActionConfig();
+    this.applyImportedSettings(fields);
     this.parts.grid.applyGridLayout();
     this.redrawShownScene();
     hub.saveConfig();

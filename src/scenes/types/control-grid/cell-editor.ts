@@ -5,7 +5,8 @@
 import { labelColour } from '../../../controls/math/label-colour';
 import type { SceneContext } from '../../scene-context';
 import type { CellConfig, CellControl } from '../../scene-types';
-import { isControlGridScene, type ControlGridSceneRecord } from './control-grid-scene-record';
+import { tooLong } from '../../../core/records/record-shape';
+import { cellProblem, isControlGridScene, type ControlGridSceneRecord } from './control-grid-scene-record';
 import { cellAt, type ControlGridScreen } from './control-grid-screen';
 import { pageDialog } from '../../../core/page/page-dialog';
 import { logger } from '../../../log/logger';
@@ -356,6 +357,8 @@ export class CellEditor {
     const faderType = fields.faderType.value;
     const numbers = readNumbers(fields, record, type === 'fader' ? faderType : null);
     if (typeof numbers === 'string') return numbers;
+    const long = keepsDisplay ? null : tooLong('The label', fields.label.value);
+    if (long) return long;
     if (keepsDisplay && existing) {
       existing.rowSpan = numbers.rowSpan;
       existing.colSpan = numbers.colSpan;
@@ -389,6 +392,9 @@ export class CellEditor {
     const cell: CellConfig = existing
       ? { ...existing, row, col, rowSpan: numbers.rowSpan, colSpan: numbers.colSpan, control }
       : { row, col, rowSpan: numbers.rowSpan, colSpan: numbers.colSpan, control };
+    // The store's own check, so that what is saved here is there after the next start.
+    const problem = cellProblem(cell);
+    if (problem) return `This control cannot be saved: ${problem}`;
     if (!Array.isArray(record.cells)) record.cells = [];
     if (found && record.cells[found.index] === existing) record.cells[found.index] = cell;
     else record.cells.push(cell);
