@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { setPlatform } from '../platform/platform';
 import { trackerRig, type TrackerRig } from '../scenes/types/sequencer/tracker.test-kit';
 import type { SequencerScene } from '../scenes/types/sequencer/sequencer-scene';
 import { SequencerEntry } from '../sequencer/model/sequencer-entry';
@@ -83,6 +84,26 @@ describe('the grid edits the linked pattern', () => {
       'seq-1': { engine: { pattern: { pattern: SequencerEntry[][] } } };
     };
     expect(stored['seq-1'].engine.pattern.pattern[1][3]).toMatchObject({ note: 'C', program: 5 });
+  });
+
+  it('a step set less than 2 s before the page is hidden or closed is stored then', () => {
+    let hidden: (() => void) | null = null;
+    const undo = setPlatform({
+      onPageHidden: (listener) => {
+        hidden = listener;
+        return () => (hidden = null);
+      },
+    });
+    show();
+    pressPad(step(2, 4));
+    vi.advanceTimersByTime(200);
+    expect(rig.storage.getItem('treboldScenes')).toBeNull();
+    hidden!();
+    const stored = JSON.parse(rig.storage.getItem('treboldScenes')!) as {
+      'seq-1': { engine: { pattern: { pattern: SequencerEntry[][] } } };
+    };
+    expect(stored['seq-1'].engine.pattern.pattern[4][2]).toMatchObject({ note: 'C', octave: 3 });
+    undo();
   });
 
   it('leaves an entry that holds a note as it is, yet tells the listeners', () => {
