@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { NEXT_FRAME, SlicedBuild, setSliceTiming, type BuildStep } from './sliced-build';
 
 /** Frames the test draws by hand; each step takes 3 ms of a slice's 8. */
@@ -87,6 +87,23 @@ describe('a build in slices', () => {
     expect(build.running).toBe(false);
     expect(container.hasAttribute('aria-busy')).toBe(false);
     await SlicedBuild.settled(container);
+  });
+
+  it('builds whole in a hidden page, which draws no frames to wait for', () => {
+    const clock = frames();
+    undo = clock.undo;
+    const log: string[] = [];
+    const visibility = vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden');
+    const container = document.createElement('div');
+    SlicedBuild.start(
+      container,
+      ['a', 'b', 'c', 'd', 'e'].map((n) => clock.step(log, n)),
+      { stepsPerSlice: 1 },
+    );
+    visibility.mockRestore();
+    expect(log.join('')).toBe('abcde');
+    expect(clock.pending()).toBe(0);
+    expect(container.hasAttribute('aria-busy')).toBe(false);
   });
 
   it('a step that throws ends the build; from the first slice the error reaches the caller', () => {

@@ -60,6 +60,8 @@ export function setSliceTiming(overrides: Partial<SliceTiming>): () => void {
 
 const builds = new WeakMap<HTMLElement, SlicedBuild>();
 
+const hidden = (): boolean => typeof document !== 'undefined' && document.visibilityState === 'hidden';
+
 export class SlicedBuild {
   private readonly container: HTMLElement;
   private readonly steps: BuildStep[];
@@ -115,8 +117,9 @@ export class SlicedBuild {
 
   private readonly slice = (): void => {
     if (this.ended) return;
-    const budget = timing.budgetMs;
-    // Unbounded slices build the screen whole, at once.
+    // Unbounded slices build the screen whole, at once; so does a hidden page, which draws no
+    // frames to wait for (and holds back its timers).
+    const budget = hidden() ? Number.POSITIVE_INFINITY : timing.budgetMs;
     this.run(budget, Number.isFinite(budget) ? this.stepsPerSlice : Number.POSITIVE_INFINITY);
     if (!this.ended) timing.afterFrame(this.slice);
   };
