@@ -94,7 +94,7 @@ const MUTE_GOAL_MS = 50;
 /** The longest horizon: the clock's lookahead. */
 const LONGEST_HORIZON_MS = 150;
 /** The short horizon the engine comes back to. */
-const SHORT_HORIZON_MS = 40;
+const SHORT_HORIZON_MS = 45;
 /** A note is on time within this much of its due time. */
 const NOTE_GOAL_MS = 1;
 /** The gap between a row's notes, as the engine spaces them. */

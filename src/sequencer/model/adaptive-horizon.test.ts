@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { AdaptiveHorizon } from './adaptive-horizon';
-import { ROW_HORIZON } from './row-timing';
+import { AdaptiveHorizon, type HorizonLimits } from './adaptive-horizon';
+
+/** 40 ms while quiet, a stall when a tick is over 35 ms late, 10 ms to spare, at most 147 ms, 3 s of memory. */
+const LIMITS: HorizonLimits = { shortMs: 40, longestMs: 147, stallMs: 35, marginMs: 10, quietMs: 3000 };
 
 /** A tick at `at`: how late it ran and how long since the previous one ended. */
 type Tick = [at: number, late: number, gap: number];
@@ -65,13 +67,13 @@ describe('adaptive horizon', () => {
       [[1100, 40]],
     ],
   ])('%s', (_name, ticks, expected) => {
-    const horizon = new AdaptiveHorizon(ROW_HORIZON);
+    const horizon = new AdaptiveHorizon(LIMITS);
     for (const [at, late, gap] of ticks) horizon.observe(late, gap, at);
     expect(expected.map(([at]) => [at, horizon.current(at)])).toEqual(expected);
   });
 
   it('a stall seen again and again keeps the horizon up; 3 s without one brings it back', () => {
-    const horizon = new AdaptiveHorizon(ROW_HORIZON);
+    const horizon = new AdaptiveHorizon(LIMITS);
     const seen: number[] = [];
     // A 100 ms stall every 500 ms for 10 s, as the timer that ticks every 20 ms sees it.
     for (let at = 0; at < 10_000; at += 500) seen.push(horizon.observe(90, 110, at + 100));

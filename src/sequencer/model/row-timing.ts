@@ -16,22 +16,24 @@ export const FOLLOW_POLL_MS = 5;
 /**
  * Rows are prepared a horizon ahead and stamped with their due time, and everything else an
  * engine sends goes out that late, so every message has the same latency and none overtakes
- * a queued note. While the page keeps up the horizon is this short one: it outlasts the
- * page's own tasks (none over 30 ms) and stays under the shortest row (50 ms at 300 BPM), so
- * a mute or a stop is heard within a row and the row shown leads the sound by less than one.
+ * a queued note. While the page keeps up the horizon is this short one: it outlasts what the
+ * page's own work holds a timer up (no task over 30 ms, but a slice of a screen and the frames
+ * around it can add up to about 40 ms), and a row's last note stays under the shortest row
+ * (50 ms at 300 BPM), so a mute or a stop is heard within a row and the row shown leads the
+ * sound by less than one.
  */
-export const ROW_LOOKAHEAD_MS = 40;
+export const ROW_LOOKAHEAD_MS = 45;
 /** The longest horizon: a row's last note is then stamped as far ahead as the clock's pulses. */
 export const LONGEST_ROW_LOOKAHEAD_MS = DEFAULT_LOOKAHEAD_MS - (TRACK_COUNT - 1) * NOTE_SPACING_MS;
 /**
- * A row timer more than 35 ms late (5 ms of the short horizon's lead left) has seen a stall
+ * A row timer more than 40 ms late (5 ms of the short horizon's lead left) has seen a stall
  * the page's own work does not make: the horizon then rides one as long as it may have been,
  * plus 10 ms, until none has been seen for 3 s.
  */
 export const ROW_HORIZON: HorizonLimits = {
   shortMs: ROW_LOOKAHEAD_MS,
   longestMs: LONGEST_ROW_LOOKAHEAD_MS,
-  stallMs: 35,
+  stallMs: ROW_LOOKAHEAD_MS - 5,
   marginMs: 10,
   quietMs: 3000,
 };

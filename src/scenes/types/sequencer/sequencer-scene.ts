@@ -39,7 +39,7 @@ const AUTOSAVE_MS = 2000;
 const PREVIEW_IGNORE_MS = 300;
 /** The quick re-render refreshes this many rows each side of the cursor. */
 const QUICK_ROWS = 10;
-const ROWS_PER_SLICE = 8;
+const ROWS_PER_SLICE = 4;
 /** Play, stop, record, file and fill, before the tempo and the sync settings. */
 const TRANSPORT_BUTTONS = 5;
 
