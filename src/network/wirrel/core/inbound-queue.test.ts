@@ -40,7 +40,14 @@ class ManualHost implements SliceHost {
   }
 }
 
-const LIMITS: InboundQueueLimits = { periodMs: 10, atOnce: 3, budgetMs: 4, maxItems: 6, maxWeight: 100 };
+const LIMITS: InboundQueueLimits = {
+  periodMs: 10,
+  atOnce: 3,
+  budgetMs: 4,
+  itemsPerReading: 1,
+  maxItems: 6,
+  maxWeight: 100,
+};
 
 /** A queue whose handling of each item takes `costMs` on the host's clock. */
 function rig(costMs = 1, limits = LIMITS) {
@@ -92,6 +99,13 @@ describe('inbound queue', () => {
     }
     // 4 ms of 1 ms items a period.
     expect(periods).toEqual([[3, 4, 5, 6], [7, 8], []]);
+  });
+
+  it('reads the clock once for a few held items, so a period may run over by less than those', () => {
+    const { host, handled, queue } = rig(1, { ...LIMITS, itemsPerReading: 3, maxItems: 20 });
+    for (let i = 0; i < 12; i++) queue.push(i, 1);
+    host.advance(10);
+    expect(handled).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8]);
   });
 
   it('refuses items of weight when full by count or by weight, but always takes one of none', () => {

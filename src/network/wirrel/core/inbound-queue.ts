@@ -9,6 +9,15 @@ export interface SliceHost {
   cancel(handle: unknown): void;
 }
 
+/** Plain timers: every platform has them. */
+export function timerSliceHost(): SliceHost {
+  return {
+    now: () => performance.now(),
+    later: (callback, delayMs) => setTimeout(callback, delayMs),
+    cancel: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+  };
+}
+
 export interface InboundQueueLimits {
   /** Length of one period, in ms. */
   periodMs: number;
@@ -16,6 +25,8 @@ export interface InboundQueueLimits {
   atOnce: number;
   /** Time the timer's handling may take within one period, in ms. */
   budgetMs: number;
+  /** Items handled between two readings of the clock: a reading costs about what a small item does. */
+  itemsPerReading: number;
   /** Items held at most; a further one is refused. */
   maxItems: number;
   /** Total weight (a text's characters) held at most; a further item is refused. */
@@ -30,6 +41,7 @@ export const INBOUND_LIMITS: InboundQueueLimits = {
   periodMs: 10,
   atOnce: 32,
   budgetMs: 5,
+  itemsPerReading: 8,
   maxItems: 200_000,
   maxWeight: 32 * 1024 * 1024,
 };
@@ -45,9 +57,8 @@ export class InboundQueue<T> {
   private head = 0;
   private weight = 0;
   private periodStart = Number.NEGATIVE_INFINITY;
-  /** Items handled at once and time spent handling, in the current period. */
+  /** Items handled at once in the current period. */
   private takenAtOnce = 0;
-  private spent = 0;
   private timer: unknown = null;
 
   constructor(
@@ -75,7 +86,7 @@ export class InboundQueue<T> {
   push(item: T, weight = 0): boolean {
     if (this.size === 0 && this.timer === null && this.mayTakeAtOnce()) {
       this.takenAtOnce += 1;
-      this.run(item);
+      this.runOne(item);
       return true;
     }
     const full = this.size >= this.limits.maxItems || this.weight + weight > this.limits.maxWeight;
@@ -103,7 +114,6 @@ export class InboundQueue<T> {
     if (now - this.periodStart < this.limits.periodMs) return;
     this.periodStart = now;
     this.takenAtOnce = 0;
-    this.spent = 0;
   }
 
   /** By count, not time: below the rate, what comes is handled as it comes, however long it takes. */
@@ -112,29 +122,27 @@ export class InboundQueue<T> {
     return this.takenAtOnce < this.limits.atOnce;
   }
 
-  private withinBudget(): boolean {
-    this.periodNow();
-    return this.spent < this.limits.budgetMs;
-  }
-
-  private run(item: T): void {
-    const start = this.host.now();
+  private runOne(item: T): void {
     try {
       this.handle(item);
     } catch (error) {
       this.onFailure(error);
-    } finally {
-      this.spent += this.host.now() - start;
     }
   }
 
+  /** Runs when a period ends, so it begins the next one whatever the clock says. */
   private readonly drain = (): void => {
     this.timer = null;
-    while (this.size > 0 && this.withinBudget()) {
-      const item = this.items[this.head];
-      this.weight -= this.weights[this.head];
-      this.head += 1;
-      this.run(item);
+    const start = this.host.now();
+    this.periodStart = start;
+    this.takenAtOnce = 0;
+    for (let now = start; this.size > 0 && now - start < this.limits.budgetMs; now = this.host.now()) {
+      for (let n = 0; n < this.limits.itemsPerReading && this.size > 0; n++) {
+        const item = this.items[this.head];
+        this.weight -= this.weights[this.head];
+        this.head += 1;
+        this.runOne(item);
+      }
     }
     if (this.size === 0) {
       this.items = [];

@@ -17,7 +17,7 @@ import {
   type ReceivedPingText,
   type ReceivedPongText,
 } from '../wire/codec';
-import { InboundQueue, type InboundQueueLimits } from './inbound-queue';
+import { InboundQueue, timerSliceHost, type InboundQueueLimits, type SliceHost } from './inbound-queue';
 import type { PeerConnectionLike, PeerDataChannelLike, SessionDescriptionLike } from './peer-types';
 import {
   DATA_CHANNEL_CONFIG,
@@ -145,7 +145,12 @@ export class WirrelConnection {
    */
   private readonly inbound: InboundQueue<Inbound>;
 
-  constructor(role: string, options: Partial<WirrelOptions> = {}, inboundLimits?: InboundQueueLimits) {
+  /** `inbound` gives the timer that held messages are handled on (a platform may have a better one) and the bounds. */
+  constructor(
+    role: string,
+    options: Partial<WirrelOptions> = {},
+    inbound: { host?: SliceHost; limits?: InboundQueueLimits } = {},
+  ) {
     this.role = role;
     const given = Object.fromEntries(Object.entries(options).filter(([, value]) => value !== undefined));
     this.options = { ...DEFAULT_OPTIONS, ...given };
@@ -153,12 +158,8 @@ export class WirrelConnection {
     this.inbound = new InboundQueue<Inbound>(
       (item) => this.takeInbound(item),
       (error) => this.reportError(error),
-      {
-        now: () => performance.now(),
-        later: (callback, delayMs) => setTimeout(callback, delayMs),
-        cancel: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-      },
-      inboundLimits,
+      inbound.host ?? timerSliceHost(),
+      inbound.limits,
     );
   }
 
@@ -354,10 +355,12 @@ export class WirrelConnection {
       this.reportError((event as { error?: unknown }).error ?? event);
     });
     channel.addEventListener('message', (event) => {
-      const data = (event as { data?: unknown }).data;
+      // As little as can be while a burst comes in: the rest waits for its slice. The
+      // event's own stamp is when it arrived (and costs less to read than the clock).
+      const { data, timeStamp } = event as { data?: unknown; timeStamp?: number };
+      const at = typeof timeStamp === 'number' && timeStamp > 0 ? timeStamp : performance.now();
       // Every message weighs at least 1, so that a full queue refuses messages of any kind.
-      const weight = Math.max(1, typeof data === 'string' ? data.length : 0);
-      this.receiveInbound({ kind: 'message', data, at: performance.now() }, weight);
+      this.receiveInbound({ kind: 'message', data, at }, typeof data === 'string' ? data.length + 1 : 1);
     });
   }
 
