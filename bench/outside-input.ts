@@ -23,9 +23,10 @@ import type { Browser, Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import type { SentMessage } from '../e2e/fake-midi';
 import { launchBrowser, newAppPage, serveDist, type AppPage } from '../e2e/harness';
+import { SAMPLER_ID, samplerRegistry } from '../e2e/sampler-device';
 import { connectSender, NodeSender, openPanel } from '../e2e/panel-peer';
 import { PEER_BROWSER_ARGS } from '../e2e/wirrel-pages';
-import { samplerAnswers } from '../src/protocol/sysex-frames.test-kit';
+import { slotDownloadAnswers } from '../src/protocol/sysex-frames.test-kit';
 import { buildMIDITrack, buildSequencerFile, MAX_IMPORT_BYTES } from '../src/sequencer/model/midi-file';
 import { SequencerEntry } from '../src/sequencer/model/sequencer-entry';
 
@@ -33,7 +34,6 @@ const PARTS = (process.env.BENCH_PARTS ?? 'files,slot,peer').split(',').map((p) 
 const BPM = 120;
 const PEER_MESSAGES = 50_000;
 const SAMPLER = 'Sampler Port';
-const SAMPLER_ID = 2;
 const LONG_TASK_MS = 50;
 
 interface Watch {
@@ -151,19 +151,7 @@ async function openTracker(browser: Browser, url: string): Promise<AppPage> {
         midiOutputName: 'Clock Out',
         enabledMidiInputs: [SAMPLER],
       }),
-      treboldDevices: JSON.stringify({
-        devices: [
-          {
-            id: 'smp',
-            name: 'Sampler',
-            type: 'fandrelwick',
-            midiChannel: 0,
-            deviceId: SAMPLER_ID,
-            midiOutputName: SAMPLER,
-          },
-        ],
-        defaultDeviceId: null,
-      }),
+      treboldDevices: samplerRegistry(SAMPLER),
       treboldScenes: JSON.stringify({ beat: { name: 'Beat', type: 'sequencer' } }),
     },
   });
@@ -202,14 +190,7 @@ async function importPicked(page: Page, path: string): Promise<string> {
 
 /** A sampler on the page's port that serves `file` from slot 0, 2 ms after each request. */
 async function serveSlot(page: Page, file: Uint8Array): Promise<void> {
-  const files = new Map([[0, file]]);
-  const request = (sub: number, chunk = 0) => [0xf0, 0x7d, SAMPLER_ID, 0x4c, sub, 0, chunk, 0xf7];
-  const replies: Record<string, number[][]> = {
-    '0': samplerAnswers(request(0), files),
-    '2': samplerAnswers(request(2), files),
-  };
-  for (let chunk = 0; chunk * 256 < file.length; chunk++)
-    replies[`1:${chunk}`] = samplerAnswers(request(1, chunk), files);
+  const replies = slotDownloadAnswers(SAMPLER_ID, file);
   await page.evaluate(
     ({ replies, samplerId, port }) => {
       const fake = window.__fakeMidi!;

@@ -7,6 +7,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { samplerAnswers } from '../src/protocol/sysex-frames.test-kit';
 import { toHex, type FakeMidi } from './fake-midi';
 import { newAppPage, useAppServer, type AppPage } from './harness';
+import { samplerRegistry } from './sampler-device';
 
 const env = useAppServer();
 
@@ -34,19 +35,7 @@ async function openTracker(): Promise<Page> {
     midi: { outputs: [{ id: 'out-s', name: PORT }], inputs: [{ id: 'in-s', name: PORT }] },
     storage: {
       treboldConfig: JSON.stringify({ midiOutputName: PORT, enabledMidiInputs: [PORT], clockBPM: 120 }),
-      treboldDevices: JSON.stringify({
-        devices: [
-          {
-            id: 'smp',
-            name: 'Sampler',
-            type: 'fandrelwick',
-            midiChannel: 0,
-            deviceId: 2,
-            midiOutputName: PORT,
-          },
-        ],
-        defaultDeviceId: null,
-      }),
+      treboldDevices: samplerRegistry(PORT),
       treboldScenes: JSON.stringify({ beat: { name: 'Beat', type: 'sequencer' } }),
     },
   });
