@@ -248,3 +248,98 @@ describe('a Fire scene linked to a sequencer scene', () => {
     await context.close();
   });
 });
+
+// A persistent Fire scene on the physical Fire, linked to "seq-1", and a stand-alone Fire scene
+// with no device of its own; the test shows the stand-alone one.
+const BACKGROUND = {
+  ...WITH_FIRE,
+  treboldScenes: JSON.stringify({
+    'seq-1': { name: 'Seq 1', type: 'sequencer' },
+    'fire-1': {
+      name: 'Fire 1',
+      type: 'fire-sequencer',
+      linkedSequencer: 'seq-1',
+      midiInputDevice: 'fire',
+      persistent: true,
+    },
+    'fire-2': { name: 'Fire 2', type: 'fire-sequencer' },
+  }),
+};
+
+/** Whether the LCD on screen shows the picture of scene `id`'s own display adapter. */
+function lcdShows(page: Page, id: string): Promise<boolean> {
+  return page.evaluate((sceneId) => {
+    const canvas = document.querySelector<HTMLCanvasElement>('#fire-lcd-display canvas');
+    if (!canvas) return false;
+    const shown = canvas.getContext('2d')!.getImageData(0, 0, 128, 64).data;
+    const record = window.treboldController!.sceneManager!.scenes.get(sceneId) as unknown as {
+      fireInstance: { fireDisplayAdapter: { surface: { toRGBA(): Uint8ClampedArray } } };
+    };
+    const own = record.fireInstance.fireDisplayAdapter.surface.toRGBA();
+    return own.some((v, i) => i % 4 === 0 && v === 255) && own.every((v, i) => v === shown[i]);
+  }, id);
+}
+
+describe('a persistent linked Fire scene in the background', () => {
+  it('paints the Fire layout on screen: its steps, its play position, its track knobs and the LCD', async () => {
+    const { page, midi, logs, context } = await openLinked(BACKGROUND);
+    await showScene(page, 'fire-2');
+    await page.waitForSelector('#pads-grid .fire-step');
+    const colour = (track: number, s: number) => page.getAttribute(step(track, s), 'color');
+    expect(await colour(0, 1)).toBe('#2a2a2a');
+
+    // A pad pressed on the physical Fire sets a step of the linked pattern.
+    await midi.feed('Fire In', [0x90, 0x37, 0x7f]);
+    expect((await engineState(page, 1, 0)).cell).toBe('C-3');
+    expect(await colour(0, 1)).toBe('#00ff00');
+
+    // The play position, moved elsewhere, shows in its column within a tick.
+    await page.evaluate(() => {
+      const engine = window.treboldController!.sceneManager!.scenes.get('seq-1')!.sequencerInstance!
+        .engine as unknown as { currentRow: number };
+      engine.currentRow = 1;
+    });
+    await page.waitForFunction(
+      (selector) => document.querySelector(selector)?.getAttribute('color') === '#00ffff',
+      step(0, 1),
+      { timeout: 2000 },
+    );
+    expect(await Promise.all([1, 2, 3].map((t) => colour(t, 1)))).toEqual(['#ff8800', '#ff8800', '#ff8800']);
+    expect(await barMarks(page, 'active')).toEqual([0]);
+
+    // A track knob turned on the Fire.
+    await midi.feed('Fire In', [0xb0, 0x17, 0x5a]);
+    expect(await page.getAttribute('.fire-track-row pad-knob[label="T3"]', 'value')).toBe('90');
+
+    // Its status, sent every 500 ms, reaches the LCD of the layout on screen.
+    await page.waitForFunction(() => document.querySelector('#fire-lcd-display canvas') !== null, null, {
+      timeout: 2000,
+    });
+    await page.waitForTimeout(600);
+    expect(await lcdShows(page, 'fire-1')).toBe(true);
+
+    // The stand-alone scene still paints its own controls.
+    await page.click(step(3, 15));
+    expect(await colour(3, 15)).toBe('#00ff00');
+    await page.click('.fire-mute[data-track="2"]');
+    expect(await page.getAttribute('.fire-mute[data-track="2"]', 'color')).toBe('#CF1A37');
+
+    // With no Fire layout on screen it keeps playing the Fire, and the page says nothing of it.
+    await showScene(page, 'pads');
+    const heard = logs.length;
+    await midi.clearSent();
+    await page.evaluate(() => {
+      const engine = window.treboldController!.sceneManager!.scenes.get('seq-1')!.sequencerInstance!
+        .engine as unknown as { currentRow: number };
+      engine.currentRow = 6;
+    });
+    await midi.feed('Fire In', [0x90, 0x38, 0x7f]);
+    await page.waitForTimeout(700);
+    expect(logs.slice(heard).filter((line) => !line.startsWith('log:'))).toEqual([]);
+    // The step it set and the play position on an empty step still light the Fire's pads.
+    expect(await takeFireLeds(midi)).toEqual(
+      expect.arrayContaining(['F0 47 7F 43 65 00 04 02 00 7F 00 F7', 'F0 47 7F 43 65 00 04 06 7F 44 00 F7']),
+    );
+    await context.close();
+  });
+});

@@ -1,5 +1,6 @@
 // Measures what a player sees in the page's top layer: controls that overlap, controls smaller
-// than a fingertip or cut off with no way to scroll to them, and labels cut inside their first word.
+// than a fingertip or cut off with no way to scroll to them, labels cut inside their first word,
+// labels too faint on their face, and pictographs left to a font the machine may not have.
 
 import type { Page } from 'playwright-core';
 
@@ -14,6 +15,13 @@ export interface AuditRules {
   /** The smallest width and height of a control, in CSS pixels. */
   fingertip: number;
   sized: SizedControl[];
+  /** The least contrast of a text to what lies under it, for texts inside `labelled` (enabled ones). */
+  contrast?: { minimum: number; labelled: string };
+  /**
+   * Pictographs the page draws as shapes: shown as text they need a font that many machines
+   * lack. Any other character that the machine draws as its empty box is a fault too.
+   */
+  drawnGlyphs?: string[];
 }
 
 export const CONTROL_SELECTOR = [
@@ -192,6 +200,67 @@ export function auditLayout(page: Page, rules: AuditRules): Promise<string[]> {
         }
       }
 
+      // Colours as painted: a text's colour and its background, each laid over the backgrounds
+      // of its boxes outwards (premultiplied), each box's opacity fading all inside it.
+      type Rgba = [number, number, number, number];
+      const parse = (css: string): Rgba => {
+        const [r = 0, g = 0, b = 0, a = 1] = (css.match(/[\d.]+/g) ?? []).map(Number);
+        return css.startsWith('rgb') ? [r * a, g * a, b * a, a] : [0, 0, 0, 0];
+      };
+      const over = (top: Rgba, bottom: Rgba): Rgba =>
+        top.map((c, i) => c + bottom[i]! * (1 - top[3])) as Rgba;
+      const painted = (owner: Element, start: Rgba): number[] => {
+        let paint = start;
+        for (let at: Element | null = owner; at; at = parentOf(at)) {
+          const style = getComputedStyle(at);
+          paint = over(paint, parse(style.backgroundColor));
+          const opacity = Number(style.opacity);
+          if (opacity < 1) paint = paint.map((c) => c * opacity) as Rgba;
+        }
+        return over(paint, [255, 255, 255, 1]).slice(0, 3);
+      };
+      const luminance = (rgb: number[]) => {
+        const [r, g, b] = rgb.map((c) => {
+          const v = c / 255;
+          return v <= 0.04045 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+        });
+        return 0.2126 * r! + 0.7152 * g! + 0.0722 * b!;
+      };
+      const contrastOf = (owner: Element) => {
+        const text = painted(owner, parse(getComputedStyle(owner).color));
+        const under = painted(owner, [0, 0, 0, 0]);
+        const [light, dark] = [luminance(text), luminance(under)].sort((a, b) => b - a);
+        const css = (rgb: number[]) => `rgb(${rgb.map(Math.round).join(', ')})`;
+        return { ratio: (light! + 0.05) / (dark! + 0.05), text: css(text), under: css(under) };
+      };
+      const labelledBy = (node: Node): Element | null => {
+        const labelled = rules.contrast?.labelled;
+        if (!labelled) return null;
+        for (const at of ancestors(node)) if (at.matches(labelled)) return at;
+        return null;
+      };
+
+      // A character no font has is drawn as the first font's empty box: the same pixels as an
+      // unassigned code point's.
+      const canvas = document.createElement('canvas');
+      canvas.width = canvas.height = 48;
+      const pen = canvas.getContext('2d', { willReadFrequently: true })!;
+      const pixels = (text: string, family: string) => {
+        pen.clearRect(0, 0, 48, 48);
+        pen.font = `32px ${family}`;
+        pen.fillText(text, 4, 38);
+        return pen.getImageData(0, 0, 48, 48).data.join();
+      };
+      const boxes = new Map<string, boolean>();
+      const emptyBoxes = new Map<string, string>();
+      const isEmptyBox = (char: string, family: string) => {
+        const key = `${family}|${char}`;
+        if (!emptyBoxes.has(family)) emptyBoxes.set(family, pixels('\u0378', family));
+        if (!boxes.has(key)) boxes.set(key, pixels(char, family) === emptyBoxes.get(family));
+        return boxes.get(key)!;
+      };
+      const drawn = new Set(rules.drawnGlyphs ?? []);
+
       // Labels: the first word of every text must show whole where it can be seen at all.
       const skipped = 'select, option, textarea, input, script, style, svg';
       const texts: Text[] = [];
@@ -213,6 +282,23 @@ export function auditLayout(page: Page, rules: AuditRules): Promise<string[]> {
         range.setEnd(text, end < 0 ? content.length : start + end);
         const word = range.getClientRects()[0];
         if (!word || word.width === 0) continue;
+        const control = labelledBy(text);
+        if (control && !control.matches(':disabled')) {
+          const { ratio, text: colour, under } = contrastOf(owner);
+          if (ratio < rules.contrast!.minimum) {
+            faults.push(
+              `low contrast: "${content.trim().slice(0, 32)}" in ${name(control)} ${ratio.toFixed(2)}:1 (${colour} on ${under})`,
+            );
+          }
+        }
+        if (rules.drawnGlyphs) {
+          const family = getComputedStyle(owner).fontFamily;
+          for (const char of new Set(content)) {
+            if (char.charCodeAt(0) < 0x80 || /[\s\uFE0F\u200D]/.test(char)) continue;
+            if (drawn.has(char)) faults.push(`drawn as text: "${char}" in ${name(owner)}`);
+            else if (isEmptyBox(char, family)) faults.push(`empty box: "${char}" in ${name(owner)}`);
+          }
+        }
         // The owner is the first ancestor, so its overflow cuts the text; an ellipsis takes
         // the place of what passes its content box.
         let { reachable } = clipOf(text, word);

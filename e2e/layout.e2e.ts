@@ -1,13 +1,15 @@
 // Every scene, settings tab and editor on a phone held upright and sideways (touch) and on a
 // desktop: no control overlaps another, none is smaller than a fingertip or out of reach, no
-// label is cut inside its first word. LAYOUT_SHOTS=<folder> also saves a screenshot of each and the faults found.
+// label is cut inside its first word or too faint on its face, no pictograph is left to an
+// emoji font. LAYOUT_SHOTS=<folder> also saves a screenshot of each and the faults found.
 
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { newAppPage, useAppServer } from './harness';
-import { auditLayout, type AuditRules } from './layout-audit';
+import { ICON_SHAPES } from '../src/controls/icon-shapes';
+import { auditLayout, CONTROL_SELECTOR, type AuditRules } from './layout-audit';
 import { showScene } from './scene-steps';
 
 const suite = useAppServer();
@@ -24,6 +26,9 @@ const RULES: AuditRules = {
     // A horizontal fader is a 24 px track under a 32 px thumb.
     { selector: 'cc-fader[horizontal]', height: 24 },
   ],
+  // Readable text of any size, under stage light: on every control and in every grid cell.
+  contrast: { minimum: 4.5, labelled: `${CONTROL_SELECTOR}, .grid-cell, .display-placeholder` },
+  drawnGlyphs: Object.keys(ICON_SHAPES),
 };
 
 const PORTS = {
@@ -280,6 +285,32 @@ describe('the layout check', () => {
       'a label cut after its first word',
       '<div style="width:50px;overflow:hidden;white-space:nowrap;text-overflow:ellipsis">Cue A1 long</div>',
       [],
+    ],
+    [
+      'a label too faint on its face',
+      '<button style="background:#FFCC00;color:#d0d0d0">Loop</button>',
+      ['low contrast: "Loop" in button "Loop" 1.02:1 (rgb(208, 208, 208) on rgb(255, 204, 0))'],
+    ],
+    [
+      'a label faded with its box',
+      '<div style="opacity:0.3"><button style="background:#000;color:#fff">Dim</button></div>',
+      ['low contrast: "Dim" in button "Dim" 2.11:1 (rgb(255, 255, 255) on rgb(179, 179, 179))'],
+    ],
+    [
+      'a faint label on a disabled control',
+      '<button disabled style="background:#FFCC00;color:#d0d0d0">Off</button>',
+      [],
+    ],
+    ['a pictograph left to a font', '<button>💾 SAVE</button>', ['drawn as text: "💾" in button "💾 SAVE"']],
+    [
+      'a pictograph drawn as a shape',
+      '<button><svg width="14" height="14"><path d="M2 2h10v10H2z"/></svg><span style="font-size:0">💾</span> SAVE</button>',
+      [],
+    ],
+    [
+      'a character no font has',
+      '<button>\u0379 Odd</button>',
+      ['empty box: "\u0379" in button "\u0379 Odd"'],
     ],
     [
       'only the top layer',

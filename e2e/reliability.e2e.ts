@@ -4,6 +4,7 @@
 import { readFile } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { toHex } from './fake-midi';
 import { newAppPage, useAppServer, type OpenOptions } from './harness';
 
 const suite = useAppServer();
@@ -105,6 +106,38 @@ describe('a crafted configuration file', () => {
       JSON.stringify({ customScenes: { s1: { name: 'n'.repeat(100_000), type: 'grid' } } }),
       /customScenes\.s1\.name: a text of 100000 characters/,
     ],
+    ...(['id', 'actions'] as const).map((field): [string, string, RegExp] => [
+      `a record as a macro's ${field}`,
+      JSON.stringify({
+        pads: [{ label: 'A', cc: 1 }],
+        actions: { macros: [{ id: 1, actions: 2, [field]: trap }] },
+      }),
+      new RegExp(`actions\\.macros\\[0\\]\\.${field}`),
+    ]),
+    ...(['order', 'filename', 'channel'] as const).map((field): [string, string, RegExp] => [
+      `a record as a SysEx pad's ${field}`,
+      JSON.stringify({ pads: [{ label: 'S', sysex: 'jump_to_order_row', sysexParams: { [field]: trap } }] }),
+      new RegExp(`pads\\[0\\]\\.sysexParams\\.${field}`),
+    ]),
+    [
+      'a control grid of 64 x 64',
+      JSON.stringify({
+        customScenes: {
+          g: {
+            name: 'Huge',
+            type: 'control-grid',
+            rows: 64,
+            cols: 64,
+            cells: Array.from({ length: 4096 }, (_, at) => ({
+              row: Math.floor(at / 64),
+              col: at % 64,
+              control: { type: 'pad', label: String(at) },
+            })),
+          },
+        },
+      }),
+      /customScenes\.g\.rows: 64 is not a whole number 0-16/,
+    ],
   ])('with %s leaves memory and every store unchanged and says why', async (_name, text, reason) => {
     const app = await openApp({
       storage: {
@@ -205,6 +238,160 @@ describe('damaged storage', () => {
     await app.open();
     await page.waitForTimeout(700);
     expect(await page.isVisible('#nb-dialog-container')).toBe(false);
+    expect(app.logs.filter((line) => line.startsWith('pageerror'))).toEqual([]);
+    await app.context.close();
+  });
+
+  it('with records as a macro and as SysEx parameters starts, tells the user, and its pads open and play', async () => {
+    const app = await openApp({
+      storage: {
+        treboldConfig: JSON.stringify({
+          version: '1.0',
+          gridLayout: '4x4',
+          midiChannel: 0,
+          midiOutputName: 'Synth A',
+          pads: [
+            { label: 'J', sysex: 'jump_to_order_row', sysexParams: { order: trap, row: trap } },
+            { label: 'F', sysex: 'file_load', sysexParams: { filename: trap } },
+            { label: 'M', sysex: 'channel_mute', sysexParams: { channel: trap } },
+            { label: 'P', sysex: 'play' },
+          ],
+          actions: { macros: [{ id: trap, actions: trap }] },
+        }),
+      },
+    });
+    const { page, midi } = app;
+    // The stored text stays as it was until a save: the reload repairs it again, and says
+    // nothing of the copy it already kept.
+    for (const load of ['start', 'reload']) {
+      await app.open();
+      if (load === 'start') {
+        const message = await dialogText(page);
+        expect(message).toMatch(/^Some saved settings could not be read and were reset:/);
+        expect(message).toContain('"treboldConfigBackup"');
+        await page.keyboard.press('Enter');
+      }
+      await midi.clearSent();
+      for (let index = 0; index < 4; index++) {
+        const pad = page.locator('#pads-grid > *').nth(index);
+        await pad.click();
+        await pad.click({ button: 'right' });
+        await page.waitForSelector('#pad-editor-overlay.active');
+        await page.click('#close-pad-editor');
+      }
+      // Only the sound pad sends; the others lost their unreadable parameters.
+      await expect
+        .poll(async () => (await midi.sent()).map((m) => toHex(m.data)))
+        .toEqual(['F0 7D 00 20 F7']);
+    }
+    expect(await page.isVisible('#nb-dialog-container')).toBe(false);
+    expect(app.logs.filter((line) => line.startsWith('pageerror'))).toEqual([]);
+    expect(app.logs.filter((line) => line.includes('"treboldConfig" could not be read'))).toHaveLength(2);
+    await app.context.close();
+  });
+
+  it('with a record in every field of every store starts, tells the user, and shows and edits every scene', async () => {
+    const every = (fields: string, fixed: Record<string, unknown> = {}) => ({
+      ...Object.fromEntries(fields.split(' ').map((field) => [field, trap])),
+      ...fixed,
+    });
+    const pad = every(
+      'label sublabel deviceBinding action parameter parameters deviceId cc note noteProgram mmc mmcParams sysex sysexParams display ccKnob secondaryCC secondaryNote secondaryMMC deckStateBinding',
+    );
+    const slot = every(
+      'type label deviceBinding channel program deck sequencerScene sequencerTrack cc value min max colspan displayMode updateInterval',
+    );
+    const control = every(
+      'type label color midiType midiChannel midiNumber midiValue faderType deck horizontal deviceBinding deckStateBinding deviceType deckId deviceId displayMode updateInterval',
+    );
+    const sceneFields =
+      'rows cols cells deviceBinding pollDevices pollInterval layout pads slots columns columnsPerRow octave midiChannel program programId padLayout padSide linkedSequencer midiInputDevice renderMode persistent tracks stepsPerTrack engine';
+    const scenes: Record<string, unknown> = {};
+    for (const type of [
+      'grid',
+      'slider',
+      'split',
+      'effects',
+      'piano',
+      'control-grid',
+      'sequencer',
+      'fire-sequencer',
+    ]) {
+      scenes[`all-${type}`] = every(sceneFields, { name: type, type });
+      scenes[`inner-${type}`] = {
+        name: `inner ${type}`,
+        type,
+        pads: [pad],
+        slots: [slot],
+        cells: [{ row: 0, col: 0, control }],
+        engine: {
+          pattern: {
+            name: trap,
+            rows: 4,
+            tracks: 4,
+            pattern: [[every('note octave program volume effect')]],
+          },
+        },
+      };
+    }
+    const storage = {
+      treboldConfig: JSON.stringify(
+        every(
+          'version gridLayout midiChannel clockMaster clockBPM receiveSPP pollingIntervalMs midiOutputName enabledMidiInputs seenPeerInputs bpm sysexDeviceId',
+          {
+            pads: [pad, { ...pad, label: 'kept' }],
+            actions: {
+              inputMapper: {
+                midiMappings: [
+                  every('deviceName type channel number action parameter continuous threshold routingMode'),
+                ],
+                keyboardMappings: [
+                  every('key code action parameter ctrl shift alt targetDeviceId targetProgramId'),
+                ],
+                deviceConfigs: [every('name deviceName routingMode routeToOutput routeChannel enabled')],
+              },
+              macros: [every('id actions')],
+            },
+          },
+        ),
+      ),
+      treboldDevices: JSON.stringify({
+        devices: [every('name type color midiChannel deviceId midiOutputName midiInputName', { id: 'd1' })],
+        defaultDeviceId: trap,
+      }),
+      treboldScenes: JSON.stringify(scenes),
+      treboldInputRoutes: JSON.stringify([
+        every('mode targets activeTargetIndex', { inputName: 'Keys' }),
+        { inputName: 'Pads', targets: [every('outputName portName deviceId channelMode')] },
+      ]),
+      treboldDefaultScene: JSON.stringify(trap),
+    };
+    const app = await openApp({ storage });
+    await app.open();
+    const { page } = app;
+    const message = await dialogText(page);
+    for (const key of ['treboldConfig', 'treboldDevices', 'treboldInputRoutes', 'treboldScenes'])
+      expect(message).toContain(`"${key}Backup"`);
+    await page.keyboard.press('Enter');
+    await page.evaluate((ids) => {
+      const hub = window.treboldController!;
+      const editor = hub.sceneEditor as unknown as { openEditor(type: string, id: string): void };
+      for (const id of ids) {
+        const type = hub.sceneManager!.scenes.get(id)?.type;
+        hub.sceneManager!.switchScene(id);
+        if (type) editor.openEditor(type, id);
+        for (const overlay of document.querySelectorAll('.overlay.active'))
+          overlay.classList.remove('active');
+      }
+      hub.sceneManager!.switchScene('pads');
+      for (let index = 0; index < 2; index++) {
+        hub.openPadEditor(index);
+        hub.closePadEditor();
+      }
+    }, Object.keys(scenes));
+    await page.click('#hamburger-btn');
+    for (const tab of ['scenes', 'devices', 'midi', 'keyboard', 'general'])
+      await page.click(`.settings-tab[data-tab="${tab}"]`);
     expect(app.logs.filter((line) => line.startsWith('pageerror'))).toEqual([]);
     await app.context.close();
   });

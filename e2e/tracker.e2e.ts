@@ -34,8 +34,11 @@ afterEach(async () => {
 });
 
 /** The page with sequencer scenes "seq-1" (its engine stored at 90 BPM) and "seq-2", "seq-1" shown. */
-async function openTracker(): Promise<Page> {
+async function openTracker(
+  screen: { viewport?: { width: number; height: number }; hasTouch?: boolean } = {},
+): Promise<Page> {
   app = await newAppPage(env.browser(), env.url(), {
+    ...screen,
     midi: PORTS,
     storage: {
       treboldConfig: JSON.stringify({ midiOutputName: 'Synth A', clockBPM: 120 }),
@@ -117,7 +120,7 @@ describe('tracker screen', () => {
         getComputedStyle(b).backgroundColor,
         getComputedStyle(b).color,
       ]);
-    expect(await colours()).toEqual(['▶ PLAY', 'rgb(42, 74, 42)', 'rgb(74, 158, 74)']);
+    expect(await colours()).toEqual(['▶ PLAY', 'rgb(42, 74, 42)', 'rgb(111, 212, 111)']);
 
     await page.click('#seq-play-btn');
     await page.waitForFunction(
@@ -127,7 +130,7 @@ describe('tracker screen', () => {
         timeout: 100,
       },
     );
-    expect(await colours()).toEqual(['⏸ PAUSE', 'rgb(74, 74, 42)', 'rgb(154, 154, 74)']);
+    expect(await colours()).toEqual(['⏸ PAUSE', 'rgb(74, 74, 42)', 'rgb(216, 216, 112)']);
     await page.click('#seq-play-btn');
     expect(await run(page, `${scene()}.engine.playing`)).toBe(false);
     await page.click('text=■ STOP');
@@ -380,5 +383,70 @@ describe('tracker screen', () => {
       // Row lines change only with the position.
       if (rows.length > 0) expect(kinds.has('position')).toBe(true);
     }
+  });
+});
+
+/** The row lit as playing and whether the grid shows it whole, once it is `from` or later. */
+async function litRowFrom(page: Page, from: number): Promise<{ row: number; inView: boolean }> {
+  const seen = await page.waitForFunction(
+    (from) => {
+      const line = document.querySelector('.playing-row');
+      const row = Number(line?.firstChild?.textContent ?? -1);
+      if (!line || row < from) return null;
+      const box = line.getBoundingClientRect();
+      const grid = document.getElementById('seq-tracker-grid')!.getBoundingClientRect();
+      return { row, inView: box.top >= grid.top - 1 && box.bottom <= grid.bottom + 1 };
+    },
+    from,
+    { polling: 'raf', timeout: 15_000 },
+  );
+  return (await seen.jsonValue()) as { row: number; inView: boolean };
+}
+
+describe('the playing row', () => {
+  it('stays in view while the pattern plays, on a phone held sideways', async () => {
+    const page = await openTracker({ viewport: { width: 844, height: 390 }, hasTouch: true });
+    await run(page, `${scene()}.engine.startPlayback()`);
+    // A few rows show at a time: row 43 is pages away from the top.
+    expect(await litRowFrom(page, 43)).toEqual({ row: 43, inView: true });
+    await run(page, `${scene()}.engine.stopPlayback()`);
+  });
+
+  it('leaves the grid where the player scrolls it, and follows again once they scroll back to it', async () => {
+    const page = await openTracker();
+    await run(page, `${scene()}.engine.startPlayback()`);
+    expect(await litRowFrom(page, 24)).toMatchObject({ inView: true });
+    const grid = '#seq-tracker-grid';
+    const box = (await page.locator(grid).boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.wheel(0, -5000);
+    await page.waitForTimeout(1200);
+    // Rows went on playing out of sight; the grid stayed at the top.
+    expect(await page.$eval(grid, (g) => g.scrollTop)).toBe(0);
+    expect(await litRowFrom(page, 0)).toMatchObject({ inView: false });
+
+    // Back to the playing row: the grid follows it to the next page.
+    await page.$eval(grid, (g) => {
+      const line = g.querySelector<HTMLElement>('.playing-row')!;
+      g.scrollTop = line.offsetTop - 44;
+    });
+    const back = await page.$eval(grid, (g) => g.scrollTop);
+    await page.waitForTimeout(2600);
+    const lit = await litRowFrom(page, 0);
+    expect(lit.inView).toBe(true);
+    if (lit.row > 0) expect(await page.$eval(grid, (g) => g.scrollTop)).toBeGreaterThan(back);
+    await run(page, `${scene()}.engine.stopPlayback()`);
+  });
+
+  it('stays with the cursor where the player puts it while the pattern plays on', async () => {
+    const page = await openTracker();
+    await run(page, `${scene()}.engine.startPlayback()`);
+    await litRowFrom(page, 4);
+    await page.click('#tracker-cell-2-1');
+    // Past the first page: a following grid would have turned it by now.
+    expect(await litRowFrom(page, 30)).toMatchObject({ inView: false });
+    expect(await page.$eval('#seq-tracker-grid', (g) => g.scrollTop)).toBe(0);
+    expect((await cursor(page)).slice(0, 2)).toEqual([2, 1]);
+    await run(page, `${scene()}.engine.stopPlayback()`);
   });
 });

@@ -1,4 +1,6 @@
 import type { PianoKeyboard } from './controls/piano-keyboard';
+import type { KeyboardMapping } from './actions/keyboard-mapping';
+import type { InputAction } from './protocol/input-action';
 import type { DeviceManager } from './core/devices/device-manager';
 import type { TreboldController } from './core/hub/trebold-controller';
 import type { NonBlockingDialog } from './core/page/non-blocking-dialog';
@@ -43,6 +45,9 @@ declare global {
     FireSequencerScene?: typeof FireSequencerScene;
     SequencerEngine?: typeof SequencerEngine;
     PianoKeyboard?: typeof PianoKeyboard;
+    /** For the console lines of the ADD SHORTCUT notice. */
+    KeyboardMapping?: typeof KeyboardMapping;
+    InputAction?: typeof InputAction;
     /** Published by the desktop shell's preload script. */
     treboldDesktop?: DesktopShellInfo;
   }

@@ -1,6 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { DeviceManager } from '../core/devices/device-manager';
-import { controllerOn, fakeOutput, memoryStorage, type FakeOutput } from '../core/hub/fakes.test-kit';
+import {
+  controllerOn,
+  fakeOutput,
+  memoryStorage,
+  sharedStorage,
+  type FakeOutput,
+} from '../core/hub/fakes.test-kit';
+import { setPlatform } from '../platform/platform';
 import type { TreboldController } from '../core/hub/trebold-controller';
 import { InputRouter } from './input-router';
 
@@ -306,5 +313,29 @@ describe('stored routes', () => {
     expect((stored() as { targets: unknown[] }[])[0].targets).toEqual([
       { outputName: 'out-1', portName: 'Synth A' },
     ]);
+  });
+});
+
+describe('two windows', () => {
+  it('keep a route changed in each, and each router and routing table follow the other', () => {
+    const shared = sharedStorage();
+    const undo = setPlatform({ storage: () => shared.storage, onStorageChange: shared.onStorageChange });
+    const refreshed = vi.fn();
+    host.settingsUI = { refreshInputRoutingList: refreshed };
+    const one = new InputRouter(host);
+    const two = new InputRouter(host);
+    one.setRoute('Keys', { mode: 'pass_through', targets: [{ outputName: 'out-1' }] });
+    two.setRoute('Pads', { mode: 'device', targets: [{ deviceId: 'synth' }] });
+    shared.deliver();
+    for (const router of [one, two])
+      expect(router.getAllRoutes().map((r) => `${r.inputName}:${r.mode}`)).toEqual([
+        'Keys:pass_through',
+        'Pads:device',
+      ]);
+    expect(refreshed).toHaveBeenCalled();
+    two.removeRoute('Keys');
+    shared.deliver();
+    expect(one.getAllRoutes().map((r) => r.inputName)).toEqual(['Pads']);
+    undo();
   });
 });

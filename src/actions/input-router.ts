@@ -3,21 +3,14 @@
 // action 602 switches between them in turn.
 
 import { deviceChannel } from '../core/devices/device-channel';
-import {
-  checkShape,
-  boundsProblem,
-  integer,
-  listOf,
-  MAX_NAME,
-  nullable,
-  record,
-  text,
-} from '../core/records/record-shape';
-import { readStoredText, writeStoredText } from '../core/page/storage-failure-notice';
+import { checkShape, boundsProblem } from '../core/records/record-shape';
+import { ROUTES_SHAPE } from '../core/records/input-route-shape';
+import { jsonFormat, SharedStore } from '../core/page/shared-store';
 import { reportDamagedSetting } from '../core/page/stored-backups';
+import { keyText, type MergePlan } from '../core/records/stored-merge';
 import { channelMessageFault, type MalformedKind } from '../protocol/channel-message';
 import { DroppedMessageLog } from './dropped-message-log';
-import type { DeviceManagerLike, InputRoute, RouteTarget } from '../core/hub/hub-types';
+import type { DeviceManagerLike, InputRoute, RouteTarget, SettingsPanelLike } from '../core/hub/hub-types';
 import { STORAGE_KEYS } from '../platform/storage-keys';
 import { logger } from '../log/logger';
 
@@ -28,25 +21,18 @@ export type { InputRoute, RouteTarget };
 /** How the notice names this store when it was reset. */
 const ROUTES_SETTING = 'The input routes';
 
-const TARGET_SHAPE = record({
-  outputName: text(MAX_NAME),
-  portName: text(MAX_NAME),
-  deviceId: text(MAX_NAME),
-  channelMode: text(32),
-});
+/** Routes by their input: two windows that each change one input's route keep both. */
+const ROUTES_MERGE: MergePlan = {
+  by: 'key',
+  key: (route, i) =>
+    keyText(typeof route === 'object' && route ? (route as StoredRoute).inputName : null, `#${i}`),
+};
 
-/** The stored routes, field by field; a bad route or target is dropped on repair. */
-const ROUTES_SHAPE = listOf(
-  record(
-    {
-      inputName: text(MAX_NAME),
-      mode: nullable(text(32)),
-      targets: listOf(TARGET_SHAPE, { max: 256 }),
-      activeTargetIndex: integer(0, 1_000_000),
-    },
-    { required: ['inputName'] },
-  ),
-  { max: 1024 },
+const ROUTES_FORMAT = jsonFormat(
+  STORAGE_KEYS.inputRoutes,
+  ROUTES_MERGE,
+  (value): value is unknown[] => Array.isArray(value),
+  (): unknown[] => [],
 );
 
 interface StoredRoute {
@@ -66,6 +52,8 @@ export interface RouteSettings {
 export interface InputRouterHost {
   midiAccess: MIDIAccess | null;
   deviceManager?: DeviceManagerLike;
+  /** Redraws the routing table when another window changed the routes. */
+  readonly settingsUI?: SettingsPanelLike;
 }
 
 export class InputRouter {
@@ -75,8 +63,15 @@ export class InputRouter {
   /** Targets whose absence has been logged; each is logged again only after it was back. */
   private readonly unreachable = new Set<string>();
 
+  /** "treboldInputRoutes", shared with the page's other windows. */
+  private readonly store: SharedStore<unknown[]>;
+
   constructor(controller: InputRouterHost) {
     this.controller = controller;
+    this.store = new SharedStore(ROUTES_FORMAT, {
+      storedForm: () => this.storedRoutes(),
+      takeStored: (next) => this.takeStored(next),
+    });
     this.loadRoutes();
   }
 
@@ -226,20 +221,35 @@ export class InputRouter {
     log.info('Removed route for input', inputName);
   }
 
+  /** Writes the routes this window changed; another window's stay as it left them. */
   saveRoutes(): void {
-    const stored = this.getAllRoutes().map((route) => ({
+    this.store.save((error) => log.error('Failed to save routes:', error));
+  }
+
+  private storedRoutes(): StoredRoute[] {
+    return this.getAllRoutes().map((route) => ({
       inputName: route.inputName,
       mode: route.mode,
       targets: route.targets,
       activeTargetIndex: route.activeTargetIndex,
     }));
-    writeStoredText(STORAGE_KEYS.inputRoutes, JSON.stringify(stored), (error) =>
-      log.error('Failed to save routes:', error),
-    );
+  }
+
+  /** Another window changed the routes: this window takes them, checked as a start-up load checks them. */
+  private takeStored(next: unknown[]): void {
+    const checked = checkShape(next, ROUTES_SHAPE);
+    if (checked.problems.length > 0) {
+      log.warn('Routes from another window:', checked.problems[0].text);
+      checked.repair();
+    }
+    this.routes.clear();
+    this.addStoredRoutes(next as StoredRoute[]);
+    log.info(`Took ${this.routes.size} route(s) saved by another window`);
+    this.controller.settingsUI?.refreshInputRoutingList?.();
   }
 
   loadRoutes(): void {
-    const text = readStoredText(STORAGE_KEYS.inputRoutes);
+    const text = this.store.load();
     if (text === null) return;
     let stored: unknown;
     try {
@@ -258,7 +268,13 @@ export class InputRouter {
       reportDamagedSetting(STORAGE_KEYS.inputRoutes, ROUTES_SETTING, text, checked.problems[0].text);
       checked.repair();
     }
-    for (const entry of stored as StoredRoute[]) {
+    this.addStoredRoutes(stored as StoredRoute[]);
+    log.info(`Loaded ${this.routes.size} route(s)`);
+    this.store.settle((error) => log.error('Failed to save routes:', error));
+  }
+
+  private addStoredRoutes(stored: readonly StoredRoute[]): void {
+    for (const entry of stored) {
       const index = entry.activeTargetIndex;
       this.routes.set(entry.inputName, {
         inputName: entry.inputName,
@@ -267,7 +283,6 @@ export class InputRouter {
         activeTargetIndex: typeof index === 'number' ? index : 0,
       });
     }
-    log.info(`Loaded ${this.routes.size} route(s)`);
   }
 
   /** Messages dropped because they were not whole MIDI messages, by input and kind. */

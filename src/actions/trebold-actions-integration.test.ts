@@ -8,9 +8,10 @@ import {
   fakeOutput,
   hex,
   memoryStorage,
+  sharedStorage,
   type FakeOutput,
 } from '../core/hub/fakes.test-kit';
-import type { TreboldController } from '../core/hub/trebold-controller';
+import { TreboldController } from '../core/hub/trebold-controller';
 import { setPlatform } from '../platform/platform';
 import { ActionDispatcher } from './action-dispatcher';
 import { InputEvent } from './input-event';
@@ -179,6 +180,49 @@ describe('save and load wrappers', () => {
     const file = { actions: { inputMapper: { midiMappings: [{ number: 5, action: 101 }] } } };
     await c.loadConfigFromFile!(new File([JSON.stringify(file)], 'x.ycx'));
     undo();
+    expect(mapper().midiMappings.map((m) => [m.number, m.action])).toEqual([[5, 101]]);
+    const saved = storedConfig().actions as { inputMapper: { midiMappings: { number: number }[] } };
+    expect(saved.inputMapper.midiMappings.map((m) => m.number)).toEqual([5]);
+  });
+});
+
+describe('two windows', () => {
+  it('a mapping learned in each is kept, and each window’s mapper holds both', () => {
+    const shared = sharedStorage();
+    restore = setPlatform({
+      storage: () => shared.storage,
+      onStorageChange: shared.onStorageChange,
+      requestMIDIAccess: () => new Promise<MIDIAccess>(() => undefined),
+    });
+    const [one, two] = [new TreboldController(), new TreboldController()];
+    for (const hub of [one, two]) integrateActionSystem(hub);
+    one.inputMapper!.addMidiMapping(new MidiInputMapping({ number: 1, action: 100 }));
+    one.saveConfig();
+    two.inputMapper!.addMidiMapping(new MidiInputMapping({ number: 2, action: 101 }));
+    two.saveConfig();
+    shared.deliver();
+    for (const hub of [one, two]) expect(hub.inputMapper!.midiMappings.map((m) => m.number)).toEqual([1, 2]);
+    const stored = JSON.parse(shared.storage.getItem('treboldConfig')!) as ControllerConfig;
+    const actions = stored.actions as { inputMapper: { midiMappings: { number: number }[] } };
+    expect(actions.inputMapper.midiMappings.map((m) => m.number)).toEqual([1, 2]);
+  });
+});
+
+describe('a configuration file that selects its output', () => {
+  it('brings its mappings in: the save of the output change writes them, not the ones it replaces', async () => {
+    install();
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const other = fakeOutput('Synth B', 'out-2');
+    c.setMidiAccess(fakeAccess([out, other]));
+    const undo = setPlatform({ readFileText: (file) => file.text() });
+    mapper().addMidiMapping(new MidiInputMapping({ number: 1, action: 100 }));
+    const file = {
+      midiOutputName: 'Synth B',
+      actions: { inputMapper: { midiMappings: [{ number: 5, action: 101 }] } },
+    };
+    await c.loadConfigFromFile!(new File([JSON.stringify(file)], 'x.ycx'));
+    undo();
+    expect(c.midiOutput).toBe(other);
     expect(mapper().midiMappings.map((m) => [m.number, m.action])).toEqual([[5, 101]]);
     const saved = storedConfig().actions as { inputMapper: { midiMappings: { number: number }[] } };
     expect(saved.inputMapper.midiMappings.map((m) => m.number)).toEqual([5]);

@@ -13,6 +13,7 @@ import { createControllerWhenReady } from './controller-instance';
 import { setViewportHeightVariable, waitForController } from './page-bootstrap';
 import { publishAtLoad } from './page-names';
 import { registerOfflineCache } from '../core/page/offline-cache-registration';
+import { drawIcons } from '../controls/icon-text';
 
 const dialog = new NonBlockingDialog();
 setPageDialog(dialog);
@@ -26,10 +27,15 @@ setViewportHeightVariable();
 window.addEventListener('resize', setViewportHeightVariable);
 window.addEventListener('orientationchange', setViewportHeightVariable);
 
-if (document.readyState === 'loading') {
-  document.addEventListener('DOMContentLoaded', () => waitForController(), { once: true });
-} else {
+// The page's own buttons draw their pictographs, as the built screens do.
+const started = (): void => {
+  drawIcons(document.body);
   waitForController();
+};
+if (document.readyState === 'loading') {
+  document.addEventListener('DOMContentLoaded', started, { once: true });
+} else {
+  started();
 }
 
 registerOfflineCache({ devServer: import.meta.env.DEV });

@@ -40,6 +40,7 @@ export function runPageBootstrap(controller: TreboldController): void {
   controller.displayManager = displays;
   setDisplayServices({ displayManager: displays });
   publishComponents({ displayManager: displays });
+  log.info('Display Message Manager initialized');
   initializeDisplaySystem();
   // Every device added or edited from now on gets its text display (players and samplers).
   deviceManager.onDeviceStored(registerDisplayForDevice);

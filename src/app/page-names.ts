@@ -22,8 +22,13 @@ import { FireSequencerScene } from '../fire/fire-sequencer-scene';
 import type { WebRTCMIDIUI } from '../network/webrtc-midi-ui';
 import { SequencerScene } from '../scenes/types/sequencer/sequencer-scene';
 import { SequencerEngine } from '../sequencer/sequencer-engine';
+import { KeyboardMapping } from '../actions/keyboard-mapping';
+import { InputAction } from '../protocol/input-action';
 
-/** As the page loads: the dialog, the display system's classes and hooks, the engine and the piano. */
+/**
+ * As the page loads: the dialog, the display system's classes and hooks, the engine, the
+ * piano, and what the ADD SHORTCUT notice tells the user to type in the console.
+ */
 export function publishAtLoad(dialog: NonBlockingDialog): void {
   window.nbDialog = dialog;
   window.DisplayMessageManager = DisplayMessageManager;
@@ -38,6 +43,8 @@ export function publishAtLoad(dialog: NonBlockingDialog): void {
   window.testDisplayMessage = testDisplayMessage;
   window.SequencerEngine = SequencerEngine;
   window.PianoKeyboard = PianoKeyboard;
+  window.KeyboardMapping = KeyboardMapping;
+  window.InputAction = InputAction;
 }
 
 export function publishController(controller: TreboldController): void {

@@ -1,6 +1,7 @@
 // Renders display messages as lines of text inside a page element: status colours, the
 // deck's LOOP/PFL/M marks, effect badges, bar graphics and dismissal after a duration.
 
+import { drawIcons } from '../controls/icon-text';
 import type { BarGraphic, DisplayMessage, DisplayMetadata } from './messages/display-message';
 import { logger } from '../log/logger';
 
@@ -52,6 +53,7 @@ export class WebDisplayAdapter {
       box.style.color = category.color;
       if (category.bold) box.style.fontWeight = 'bold';
       fillLine(box, String(text ?? ''), index, metadata);
+      drawIcons(box);
       element.appendChild(box);
     });
     for (const graphic of message.graphics ?? []) {

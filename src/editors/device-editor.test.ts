@@ -143,6 +143,40 @@ describe('adding a device', () => {
     expect(registry.defaultDeviceId).toBe('device-7');
   });
 
+  it('takes a name of 1000 characters, which a new registry reads back, and refuses one more', () => {
+    start([SYNTH], 'device-7');
+    click('add-device-btn');
+    fill({ 'device-name': 'N'.repeat(1001) });
+    click('save-device');
+    expect(dialog.asked).toEqual(['The device name must be at most 1000 characters; this one has 1001.']);
+    expect(editorOpen()).toBe(true);
+    expect(storedDevices()).toHaveLength(1);
+
+    fill({ 'device-name': 'N'.repeat(1000) });
+    click('save-device');
+    expect(editorOpen()).toBe(false);
+    const text = storage.getItem('treboldDevices')!;
+    restore();
+    storage = memoryStorage({ treboldDevices: text });
+    ({ controller, restore } = controllerOn(storage));
+    const reloaded = new DeviceManager(controller);
+    expect(reloaded.getAllDevices().map((device) => device.name.length)).toEqual([5, 1000]);
+    expect(dialog.asked).toHaveLength(1);
+  });
+
+  it('refuses a device whose chosen output name the registry would not keep', () => {
+    const long = 'P'.repeat(1001);
+    start([], null, [long]);
+    click('add-device-btn');
+    fill({ 'device-midi-output': long });
+    click('save-device');
+    expect(dialog.asked).toEqual([
+      expect.stringMatching(/^This device cannot be saved: .*midiOutputName: a text of 1001 characters/),
+    ]);
+    expect(storedDevices()).toEqual([]);
+    expect(editorOpen()).toBe(true);
+  });
+
   it('enables a named input at once', () => {
     start([]);
     click('add-device-btn');

@@ -3,7 +3,13 @@
 
 import type { DeviceManager } from '../core/devices/device-manager';
 import type { DeviceScreensLike } from '../core/hub/hub-types';
-import { DEFAULT_DEVICE_COLOR, type DeviceInstance } from '../core/records/record-checks';
+import {
+  buildDeviceRecord,
+  checkDeviceEntry,
+  DEFAULT_DEVICE_COLOR,
+  type DeviceInstance,
+} from '../core/records/record-checks';
+import { tooLong } from '../core/records/record-shape';
 import { DeviceTable, outputText, type DeviceScreensHost } from './device-table';
 import { choose, option } from '../scenes/editing/select-choices';
 import { pageDialog } from '../core/page/page-dialog';
@@ -119,14 +125,16 @@ export class DeviceEditor implements DeviceScreensLike {
 
   saveDeviceFromEditor(): void {
     const name = (field<HTMLInputElement>('device-name')?.value ?? '').trim();
-    if (name === '') {
-      pageDialog()?.alert('Please enter a device name');
+    // A longer name would be refused at the next start: the user shortens it now.
+    const refused = name === '' ? 'Please enter a device name' : tooLong('The device name', name);
+    if (refused !== null) {
+      pageDialog()?.alert(refused);
       return;
     }
     const value = (id: string): string => field<HTMLSelectElement | HTMLInputElement>(id)?.value ?? '';
     const channel = value('device-midi-channel');
     const id = this.registry.editingDeviceId ?? 'device-' + Date.now();
-    this.registry.addDevice(id, {
+    const fields = {
       name,
       type: value('device-type') || NEW_DEVICE_TYPE,
       midiChannel: channel === 'omni' ? 'omni' : Number(channel),
@@ -134,7 +142,14 @@ export class DeviceEditor implements DeviceScreensLike {
       color: this.chosenColor(value('device-color')),
       midiOutputName: value('device-midi-output') || null,
       midiInputName: value('device-midi-input') || null,
-    });
+    } as const;
+    // The registry's own check of its stored entries, so the device is there after the next start.
+    const checked = checkDeviceEntry(buildDeviceRecord(id, fields).record);
+    if (!checked.ok) {
+      pageDialog()?.alert(`This device cannot be saved: ${checked.reason}`);
+      return;
+    }
+    this.registry.addDevice(id, fields);
     if (this.registry.devices.size === 1 && this.registry.defaultDeviceId === null) {
       this.registry.setDefaultDevice(id);
     }

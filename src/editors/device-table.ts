@@ -3,6 +3,7 @@
 
 import './device-screens.css';
 import { shownText } from '../controls/caption';
+import { setIconText } from '../controls/icon-text';
 import type { DeviceManager } from '../core/devices/device-manager';
 import { deviceTypeLabel } from '../core/devices/device-types';
 import type { VirtualOutputSource } from '../core/hub/hub-types';
@@ -37,7 +38,7 @@ function iconButton(symbol: string, title: string, className: string, act: () =>
   const button = document.createElement('button');
   button.type = 'button';
   button.className = 'device-row-btn ' + className;
-  button.textContent = symbol;
+  setIconText(button, symbol);
   button.title = title;
   button.addEventListener('click', act);
   return button;

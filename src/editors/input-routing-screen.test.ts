@@ -272,6 +272,25 @@ describe('names', () => {
     expect(dialog()).toBeNull();
   });
 
+  it('a port name the stored routes would not keep gets no route, and the user is told', () => {
+    const long = 'P'.repeat(1001);
+    open({ inputs: ['In A', long] });
+    chooseMode(long, 'pass_through');
+    expect(rig.dialogText()).toBe(
+      'This route cannot be saved: inputName: a text of 1001 characters is longer than 1000',
+    );
+    expect(rig.router().getRoute(long)).toBeUndefined();
+    expect(rig.storage.getItem('treboldInputRoutes')).toBeNull();
+    expect(tableRow(long).querySelector('select')!.value).toBe('off');
+    // One of 1000 characters is routed and stored.
+    const kept = 'P'.repeat(1000);
+    pageDialog()!.hide();
+    rig.restore();
+    open({ inputs: [kept] });
+    chooseMode(kept, 'pass_through');
+    expect(JSON.parse(rig.storage.getItem('treboldInputRoutes')!)[0].inputName).toBe(kept);
+  });
+
   it('two ports of one name share one route', () => {
     open({
       inputs: [

@@ -2,6 +2,7 @@
 // active target) in a table, and the dialog that adds and removes one input's targets.
 
 import { element } from '../core/page/dom-element';
+import { routeProblem } from '../core/records/input-route-shape';
 import type { DeviceRecordLike, InputRoute, RouteTarget } from '../core/hub/hub-types';
 import { NO_INPUTS_TEXT } from './midi-inputs-list';
 import {
@@ -64,7 +65,9 @@ export class InputRoutingScreen {
     const router = this.host.inputRouter;
     if (!router) return;
     const route = router.getRoute(inputName) ?? emptyRoute(inputName);
-    router.setRoute(inputName, { mode, targets: route.targets, activeTargetIndex: route.activeTargetIndex });
+    const settings = { mode, targets: route.targets, activeTargetIndex: route.activeTargetIndex };
+    // A refused change shows the stored mode again.
+    if (!this.refused(inputName, settings)) router.setRoute(inputName, settings);
     this.refresh();
   }
 
@@ -135,10 +138,19 @@ export class InputRoutingScreen {
 
   /** Stores the route, then shows it: the dialog again for the same input, and the table. */
   private store(inputName: string, route: InputRoute, targets: RouteTarget[], active: number): void {
-    this.host.inputRouter?.setRoute(inputName, { mode: route.mode, targets, activeTargetIndex: active });
+    const settings = { mode: route.mode, targets, activeTargetIndex: active };
+    if (this.refused(inputName, settings)) return;
+    this.host.inputRouter?.setRoute(inputName, settings);
     this.closeEditor();
     this.openEditor(inputName);
     this.refresh();
+  }
+
+  /** True, after telling the user, when the router's stored check would refuse the route at the next start. */
+  private refused(inputName: string, settings: Omit<InputRoute, 'inputName'>): boolean {
+    const problem = routeProblem({ inputName, ...settings, mode: settings.mode || 'off' });
+    if (problem) notify(`This route cannot be saved: ${problem}`);
+    return problem !== null;
   }
 
   private targetLabel(route: InputRoute, target: RouteTarget, where: Where): string | null {

@@ -72,6 +72,25 @@ describe('MIDI learn', () => {
     expect(rig.outputs[0].sent).toEqual([]);
   });
 
+  it('refuses what the stored mappings would not keep, a note past 127 or a port name past the bound, and stops learning', () => {
+    const long = 'P'.repeat(1001);
+    rig = midiTabRig({ inputs: ['In A', long], outputs: ['Out A'] });
+    rig.showTab('midi');
+    for (const [input, bytes, problem] of [
+      ['In A', [0x90, 0x90, 0x40], 'number: 144 is not a MIDI number 0-127'],
+      [long, [0xb0, 0x10, 0x40], 'deviceName: a text of 1001 characters is longer than 1000'],
+    ] as const) {
+      startLearning('100');
+      rig.feed(input, [...bytes]);
+      expect(rig.dialogText()).toBe(`This mapping cannot be saved: ${problem}`);
+      pageDialog()!.hide();
+      expect(rig.mapper().learnMode).toBe(false);
+      expect(learnButton().textContent).toBe(LEARN_TEXT);
+    }
+    expect(rig.mapper().midiMappings).toEqual([]);
+    expect(rig.storage.getItem('treboldConfig')).toBeNull();
+  });
+
   it('names the target by its SysEx number: the first device of that number, else "Device n" / "Dev n"', () => {
     rig = midiTabRig({ inputs: ['In A'], devices: DEVICES });
     rig.showTab('midi');

@@ -1,7 +1,9 @@
 // The "MIDI MAPPINGS" section of the MIDI tab: MIDI learn of the next note or control
 // change for a chosen action and target device, and the table of learned mappings.
 
+import { setIconText } from '../controls/icon-text';
 import type { MidiMappingLike } from '../core/hub/hub-types';
+import { firstProblem, MIDI_MAPPING_SHAPE } from '../core/records/record-checks';
 import { getActionName } from '../protocol/input-action';
 import { LEARN_ACTION_GROUPS } from './learn-action-groups';
 import {
@@ -115,6 +117,13 @@ export class MidiMappingsList {
   }
 
   private learned(mapping: MidiMappingLike): void {
+    // The configuration's own check, so that the mapping is there after the next start.
+    const problem = firstProblem(mapping, MIDI_MAPPING_SHAPE);
+    if (problem) {
+      this.markLearning(false);
+      notify(`This mapping cannot be saved: ${problem}`);
+      return;
+    }
     const kind = mapping.type.toUpperCase();
     log.info(
       `${kind} ${mapping.number} from ${mapping.deviceName} → Action ${mapping.action} on Device ${mapping.targetDeviceId}`,
@@ -134,7 +143,7 @@ export class MidiMappingsList {
     const button = element('midi-learn-btn');
     if (!button) return;
     button.classList.toggle('active', on);
-    button.textContent = on ? LEARNING_TEXT : LEARN_TEXT;
+    setIconText(button, on ? LEARNING_TEXT : LEARN_TEXT);
   }
 
   private row(mapping: MidiMappingLike, index: number): HTMLTableRowElement {

@@ -1,6 +1,7 @@
 // What the MIDI and Keyboard tabs use of the controller, and the small pieces their
 // screens share: the inputs in list order, the watch on the panel's opening, table rows.
 
+import { setIconText } from '../controls/icon-text';
 import type {
   DeviceManagerLike,
   DeviceRecordLike,
@@ -104,7 +105,7 @@ export function smallButton(
   const button = document.createElement('button');
   button.type = 'button';
   button.className = className;
-  button.textContent = text;
+  setIconText(button, text);
   button.addEventListener('click', onClick);
   return button;
 }

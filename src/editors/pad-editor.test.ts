@@ -323,6 +323,21 @@ describe('a loaded message that no option fits', () => {
     expect(r.controller.config.pads?.[0]).toStrictEqual({ ...record, label: 'B' });
   });
 
+  it.each(['jump_to_order_row', 'file_load', 'channel_mute'])(
+    'a %s pad whose parameters are records opens without throwing',
+    (sysex) => {
+      const trap = { toString: 'x' };
+      const record = {
+        label: 'A',
+        sysex,
+        sysexParams: { order: trap, row: trap, filename: trap, channel: trap },
+      };
+      const r = rig({ pads: [record] });
+      expect(() => r.controller.openPadEditor(0)).not.toThrow();
+      expect(r.open()).toBe(true);
+    },
+  );
+
   it('gives way to the option the user chooses', () => {
     const r = rig({ pads: [{ label: 'A', action: 160, parameter: 3 }] });
     const warn = vi.spyOn(console, 'warn');
@@ -555,6 +570,16 @@ describe('refused saves', () => {
       },
       alert: 'File name must be at most 127 characters.',
     },
+    {
+      name: 'a label of 1001 characters',
+      fill: (r) => r.type('pad-label', 'L'.repeat(1001)),
+      alert: 'The label must be at most 1000 characters; this one has 1001.',
+    },
+    {
+      name: 'a sub-label of 1001 characters',
+      fill: (r) => r.type('pad-sublabel', 'S'.repeat(1001)),
+      alert: 'The sub-label must be at most 1000 characters; this one has 1001.',
+    },
   ];
 
   it.each(refusals)('$name', ({ fill, alert, error }) => {
@@ -570,6 +595,19 @@ describe('refused saves', () => {
     expect(r.open()).toBe(true);
     expect(r.controller.editingPadIndex).toBe(0);
     expect(r.controller.config.pads?.[0]).toStrictEqual({ label: 'OLD', cc: 20 });
+  });
+
+  it('takes a label and a sub-label of 1000 characters', () => {
+    const r = rig({ pads: [{ label: 'OLD', cc: 20 }] });
+    r.controller.openPadEditor(0);
+    r.type('pad-label', 'L'.repeat(1000));
+    r.type('pad-sublabel', 'S'.repeat(1000));
+    r.byId('save-pad').click();
+    expect(r.alert).not.toHaveBeenCalled();
+    expect(r.controller.config.pads?.[0]).toMatchObject({
+      label: 'L'.repeat(1000),
+      sublabel: 'S'.repeat(1000),
+    });
   });
 
   it('asks for a label, with the focus in the label field', () => {

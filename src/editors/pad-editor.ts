@@ -133,7 +133,11 @@ function pick<K extends keyof PadConfig>(record: PadConfig, fields: readonly K[]
   return Object.keys(kept).length > 0 ? kept : null;
 }
 
-const textOf = (value: unknown, fallback: string): string => (has(value) ? String(value) : fallback);
+/** A stored text, number or flag as the form shows it; any other value (a record…) shows `fallback`. */
+const textOf = (value: unknown, fallback: string): string =>
+  typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean'
+    ? String(value)
+    : fallback;
 
 export class PadEditor {
   private readonly hub: PadEditorHost;
@@ -577,17 +581,17 @@ export class PadEditor {
     switch (record.sysex) {
       case 'jump_to_order_row':
         if (has(params.order)) {
-          this.form.input('pad-sysex-jump-order').value = String(params.order);
+          this.form.input('pad-sysex-jump-order').value = textOf(params.order, '');
           this.form.input('pad-sysex-jump-row').value = textOf(params.row, '0');
         }
         return true;
       case 'file_load':
-        if (has(params.filename)) this.form.input('pad-sysex-filename').value = String(params.filename);
+        if (has(params.filename)) this.form.input('pad-sysex-filename').value = textOf(params.filename, '');
         return true;
       case 'channel_mute':
       case 'channel_solo': {
         if (!has(params.channel)) return true;
-        const channel = Number(params.channel);
+        const channel = Number(textOf(params.channel, 'NaN'));
         if (!Number.isInteger(channel) || channel < 0 || channel > 63) return false;
         this.form.select('pad-sysex-channel').value = String(channel);
         return true;

@@ -3,6 +3,7 @@
 
 import './settings-panel.css';
 import { shownText } from '../controls/caption';
+import { setIconText } from '../controls/icon-text';
 import type { SceneEditorLike, SceneManagerLike, SceneSummaryLike } from '../core/hub/hub-types';
 import { writeStoredText } from '../core/page/storage-failure-notice';
 import { STORAGE_KEYS } from '../platform/storage-keys';
@@ -38,7 +39,7 @@ function rowButton(text: string, className: string, act: () => void, title?: str
   const button = document.createElement('button');
   button.type = 'button';
   button.className = 'scene-row-btn ' + className;
-  button.textContent = text;
+  setIconText(button, text);
   if (title) button.title = title;
   button.addEventListener('click', act);
   return button;
@@ -117,7 +118,8 @@ export class SceneList {
       this.toggleEnabled(id),
     );
     const edit = rowButton('✏️', 'scene-edit', () => this.edit(id), 'Edit scene');
-    const remove = rowButton('🗑️', 'scene-delete', () => this.confirmDelete(id), 'Delete scene');
+    // A word beside the bin: alone, a small bin reads as nothing in particular.
+    const remove = rowButton('🗑️ DELETE', 'scene-delete', () => this.confirmDelete(id), 'Delete scene');
 
     const buttons = document.createElement('div');
     buttons.className = 'scene-buttons';

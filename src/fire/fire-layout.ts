@@ -23,6 +23,7 @@ import {
   type KnobMode,
   type NavSymbol,
 } from './protocol/fire-map';
+import { LCD_ELEMENT_ID, noteStepPads, TRACK_ROWS_CLASS } from './fire-page-controls';
 import './fire-scene.css';
 
 /** The first build's colours; every later paint comes from the scene's refreshes. */
@@ -76,8 +77,6 @@ export class FireLayout {
   private readonly scene: FireLayoutHost;
   /** The three sections of the last build; the layout is on screen while they are in the container. */
   private sections: HTMLElement[] = [];
-  /** The step pads of the last build by track and step: the position loop repaints them often. */
-  private stepPads: HTMLElement[][] = [];
 
   constructor(scene: FireLayoutHost) {
     this.scene = scene;
@@ -122,7 +121,7 @@ export class FireLayout {
       section.append(this.topKnob(labels[index], values[index], index));
     }
     const lcd = div('fire-lcd');
-    lcd.id = 'fire-lcd-display';
+    lcd.id = LCD_ELEMENT_ID;
     const text = div('fire-lcd-text');
     text.textContent = scene.isLinkedMode() ? 'FIRE → LINKED SEQUENCER' : 'FIRE CONTROLLER';
     lcd.append(text);
@@ -141,8 +140,8 @@ export class FireLayout {
 
   renderTrackRows(container: HTMLElement): void {
     const scene = this.scene;
-    const rows = div('fire-tracks');
-    this.stepPads = [];
+    const rows = div(TRACK_ROWS_CLASS);
+    const stepPads: HTMLElement[][] = [];
     for (let track = 0; track < TRACK_COUNT; track++) {
       const row = div('fire-track-row');
       const pads: HTMLElement[] = [];
@@ -172,9 +171,10 @@ export class FireLayout {
         pads.push(pad);
         row.append(pad);
       }
-      this.stepPads.push(pads);
+      stepPads.push(pads);
       rows.append(row);
     }
+    noteStepPads(rows, stepPads);
     this.append(container, rows);
   }
 
@@ -252,10 +252,6 @@ export class FireLayout {
     if (control && control.getAttribute('color') !== colour) control.setAttribute('color', colour);
   }
 
-  stepButton(track: number, step: number): Element | null {
-    return this.isShown() ? (this.stepPads[track]?.[step] ?? null) : null;
-  }
-
   soloButton(track: number): Element | null {
     return this.find(`.fire-solo[data-track="${track}"]`);
   }
@@ -285,11 +281,6 @@ export class FireLayout {
         fillCaption(caption, captionText(button.shiftLabel, noteCaption(button.note)));
     }
     return cell;
-  }
-
-  /** The track knob labelled "T1" to "T4". */
-  trackKnob(track: number): Element | null {
-    return this.find(`.fire-track-row pad-knob[label="T${track + 1}"]`);
   }
 
   topKnobs(): Element[] {

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { setPlatform } from '../platform/platform';
 import { trackerRig, type TrackerRig } from '../scenes/types/sequencer/tracker.test-kit';
 import type { SequencerScene } from '../scenes/types/sequencer/sequencer-scene';
 import { SequencerEntry } from '../sequencer/model/sequencer-entry';
@@ -83,6 +84,26 @@ describe('the grid edits the linked pattern', () => {
       'seq-1': { engine: { pattern: { pattern: SequencerEntry[][] } } };
     };
     expect(stored['seq-1'].engine.pattern.pattern[1][3]).toMatchObject({ note: 'C', program: 5 });
+  });
+
+  it('a step set less than 2 s before the page is hidden or closed is stored then', () => {
+    let hidden: (() => void) | null = null;
+    const undo = setPlatform({
+      onPageHidden: (listener) => {
+        hidden = listener;
+        return () => (hidden = null);
+      },
+    });
+    show();
+    pressPad(step(2, 4));
+    vi.advanceTimersByTime(200);
+    expect(rig.storage.getItem('treboldScenes')).toBeNull();
+    hidden!();
+    const stored = JSON.parse(rig.storage.getItem('treboldScenes')!) as {
+      'seq-1': { engine: { pattern: { pattern: SequencerEntry[][] } } };
+    };
+    expect(stored['seq-1'].engine.pattern.pattern[4][2]).toMatchObject({ note: 'C', octave: 3 });
+    undo();
   });
 
   it('leaves an entry that holds a note as it is, yet tells the listeners', () => {
@@ -344,5 +365,55 @@ describe('instances', () => {
     }
     expect(leds.mock.contexts.filter((c) => c === first).length).toBeGreaterThan(0);
     expect(leds.mock.calls.filter(([led, value]) => led === 0x2a && value === 3)).toHaveLength(2);
+  });
+});
+
+describe('a linked scene that is not shown', () => {
+  /** Shows `fire-1`, then a stand-alone Fire scene in its place. */
+  function behindStandAlone(persistent: boolean): FireSequencerScene {
+    rig.manager.addScene('fire-1', { ...FIRE, persistent });
+    rig.manager.addScene('fire-2', { name: 'Fire 2', type: 'fire-sequencer' });
+    const background = show();
+    show('fire-2');
+    return background;
+  }
+
+  it.each([
+    ['persistent, its loop still running', true, '#00ffff'],
+    ['paused, its loop stopped', false, '#00ff00'],
+  ])('%s, paints the steps and track knobs of the Fire layout on screen', (_, persistent, atPosition) => {
+    const background = behindStandAlone(persistent);
+    const shown = rig.manager.scenes.get('fire-2')!.fireInstance as FireSequencerScene;
+    expect(colour(2, 3)).toBe('#2a2a2a');
+
+    engine.pattern.setEntry(3, 2, entry('A'));
+    expect(colour(2, 3)).toBe('#00ff00');
+    engine.currentRow = 3;
+    vi.advanceTimersByTime(50);
+    expect(colour(2, 3)).toBe(atPosition);
+    expect(shown.stepStates[2][3]).toBe(false);
+
+    // A track knob turned on its physical Fire.
+    background.handleFireMIDIInput([0xb0, 23, 90]);
+    expect(find('pad-knob[label="T3"]').getAttribute('value')).toBe('90');
+    expect(engine.trackVolumes[2]).toBe(90);
+  });
+
+  it('with no Fire layout on screen keeps its state and LEDs, and neither throws nor warns', () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const scene = behindStandAlone(true);
+    rig.manager.switchScene('seq-1');
+    // Its one notice that it has no Fire port for the LEDs is not about the screen.
+    warn.mockClear();
+    takeLeds();
+    engine.pattern.setEntry(2, 0, entry('A'));
+    engine.currentRow = 2;
+    vi.advanceTimersByTime(1000);
+    scene.handleFireMIDIInput([0xb0, 21, 10]);
+    scene.setupLinkedMode();
+    expect(scene.currentStep).toBe(2);
+    expect(takeLeds()).toEqual(expect.arrayContaining(['0x38=5']));
+    expect(document.querySelector('.fire-step, pad-knob[label="T1"]')).toBeNull();
+    expect([warn.mock.calls, vi.mocked(console.error).mock.calls]).toEqual([[], []]);
   });
 });

@@ -2,7 +2,6 @@
 // pattern, the indicators follow its mutes, a 50 ms loop follows its play position.
 
 import type { FireMuteListener, FirePatternListener, FireRecord, LinkedSequencer } from './fire-host';
-import type { FireLayout } from './fire-layout';
 import { STEPS_PER_TRACK, TRACK_COUNT } from './protocol/fire-map';
 import {
   loopLengthForButton,
@@ -38,8 +37,7 @@ export interface LinkedModeHost {
   muteChangeListener: FireMuteListener | null;
   positionBarClickHandlers: BarClickAction[];
   getLinkedSequencer(): LinkedSequencer | null;
-  /** The on-screen Fire, whose track knobs show the volumes while it is shown. */
-  readonly layout: Pick<FireLayout, 'trackKnob'>;
+  showTrackKnobValue(track: number, value: number): void;
   updateStepButtonVisual(track: number, step: number): void;
   updateAllStepVisuals(): void;
   syncMuteButtonVisuals(): void;
@@ -134,8 +132,7 @@ export class FireLinkedMode {
       const volume = engine.trackVolumes[track];
       if (typeof volume !== 'number') continue;
       host.trackKnobs[track] = volume;
-      // An attribute, not a turn: the knob raises no change event for it.
-      host.layout.trackKnob(track)?.setAttribute('value', String(volume));
+      host.showTrackKnobValue(track, volume);
     }
   }
 

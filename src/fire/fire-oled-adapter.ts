@@ -7,6 +7,7 @@ import { FireOledBitmap, OLED_HEIGHT, OLED_WIDTH } from './oled/fire-oled-bitmap
 import { encodeOledStripes } from './oled/fire-oled-packing';
 import { type OledMessage, drawFireOledScreen } from './oled/fire-oled-screen';
 import { FireOledStripes } from './oled/fire-oled-stripes';
+import { lcdOnPage } from './fire-page-controls';
 import { logger } from '../log/logger';
 
 const log = logger('FireOLED');
@@ -33,7 +34,6 @@ export interface FireDisplayBinding {
   midiOutputName?: string | null;
 }
 
-export const LCD_ELEMENT_ID = 'fire-lcd-display';
 const LCD_CANVAS_CLASS = 'fire-lcd-canvas';
 const RENDER_MODES: readonly string[] = ['text', 'graphic'];
 
@@ -129,7 +129,7 @@ export class FireOLEDAdapter {
 
   /** Copies the picture into the on-screen LCD, which every Fire adapter shares, unless it shows it already. */
   private updateVirtualDisplay(picture: Uint8ClampedArray): void {
-    const lcd = document.getElementById(LCD_ELEMENT_ID);
+    const lcd = lcdOnPage();
     if (!lcd) return;
     let canvas = lcd.querySelector<HTMLCanvasElement>(`canvas.${LCD_CANVAS_CLASS}`);
     if (!canvas) {

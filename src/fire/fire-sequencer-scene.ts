@@ -16,6 +16,7 @@ import type {
 } from './fire-host';
 import type { FireOLEDAdapter } from './fire-oled-adapter';
 import { FireOledLink, type FireOledHost } from './fire-oled-link';
+import { stepPadOnPage, trackKnobOnPage } from './fire-page-controls';
 import type { BarClickAction } from './fire-position-bar';
 import { FireLayout, UNLIT, type BottomButtonPress, type FireLayoutHost } from './fire-layout';
 import {
@@ -388,9 +389,12 @@ export class FireSequencerScene
     this.updateButtonLabels();
   }
 
-  /** A track knob turned on the Fire: the on-screen knob shows its value. */
+  /**
+   * The track knob of whichever Fire layout is on screen shows the value. An attribute, not a
+   * turn: the knob raises no change event for it.
+   */
   showTrackKnobValue(track: number, value: number): void {
-    this.layout.trackKnob(track)?.setAttribute('value', String(value));
+    trackKnobOnPage(track)?.setAttribute('value', String(value));
   }
 
   /** Creates and registers the scene's OLED adapter, once. */
@@ -597,7 +601,8 @@ export class FireSequencerScene
       colour = set ? STEP_AT_POSITION_SET : STEP_AT_POSITION_EMPTY;
       led = set ? PAD_POSITION_SET : PAD_POSITION_EMPTY;
     }
-    this.layout.paint(this.layout.stepButton(track, step), colour);
+    // Whichever Fire layout is on screen: a background or paused scene marks it too.
+    this.layout.paint(stepPadOnPage(track, step), colour);
     this.sendFireLED(padNote(track, step), led);
   }
 

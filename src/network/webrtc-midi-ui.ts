@@ -3,6 +3,7 @@
 // controller as the message of the input named after its target.
 
 import './network-midi-panel.css';
+import { setIconText } from '../controls/icon-text';
 import { MAX_SEEN_PEER_INPUTS, type ControllerConfig } from '../core/records/controller-config';
 import type { MidiInputEvent, VirtualOutputSource } from '../core/hub/hub-types';
 import { platform } from '../platform/platform';
@@ -110,7 +111,7 @@ export class WebRTCMIDIUI implements VirtualOutputSource {
       return;
     }
     processButton.disabled = true;
-    processButton.textContent = BUTTON_TEXT.processing;
+    setIconText(processButton, BUTTON_TEXT.processing);
     try {
       const answer = await this.webrtcManager.processOffer(offer);
       answerOutput.value = answer;
@@ -123,7 +124,7 @@ export class WebRTCMIDIUI implements VirtualOutputSource {
       answerOutput.value = PANEL_MESSAGES.answerFailed + messageOf(error);
     } finally {
       processButton.disabled = false;
-      processButton.textContent = BUTTON_TEXT.process;
+      setIconText(processButton, BUTTON_TEXT.process);
     }
   }
 
@@ -133,13 +134,13 @@ export class WebRTCMIDIUI implements VirtualOutputSource {
     answerOutput.select();
     const copied = await platform().copyText(answerOutput.value);
     if (!copied) answerOutput.select();
-    copyButton.textContent = copied ? BUTTON_TEXT.copied : BUTTON_TEXT.copyRefused;
+    setIconText(copyButton, copied ? BUTTON_TEXT.copied : BUTTON_TEXT.copyRefused);
     copyButton.style.background = copied ? COPIED_BACKGROUND : '';
     // The feedback lasts from the latest copy.
     if (this.copyFeedbackTimer !== null) clearTimeout(this.copyFeedbackTimer);
     this.copyFeedbackTimer = setTimeout(() => {
       this.copyFeedbackTimer = null;
-      copyButton.textContent = BUTTON_TEXT.copy;
+      setIconText(copyButton, BUTTON_TEXT.copy);
       copyButton.style.background = '';
     }, COPY_FEEDBACK_MS);
   }

@@ -30,8 +30,9 @@ const STYLE = `
      follow its height. */
   container-type: size;
 }
+/* A pad that holds the knob gives the colours that read on its face. */
 .label {
-  color: #d0d0d0;
+  color: var(--knob-label-color, #d0d0d0);
   font-weight: bold;
   font-size: 12px;
   text-align: center;
@@ -93,7 +94,7 @@ const STYLE = `
   flex-shrink: 0;
 }
 .sublabel {
-  color: #555;
+  color: var(--knob-sublabel-color, #8a8a8a);
   font-size: 10px;
   text-align: center;
   white-space: pre-line;

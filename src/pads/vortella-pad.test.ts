@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { contrastRatio, MIN_LABEL_CONTRAST, parseHex } from '../controls/math/label-colour';
 import './vortella-pad';
 import type { PadPressDetail, PadReleaseDetail, VortellaPad } from './vortella-pad';
 
@@ -238,6 +239,37 @@ describe('looks', () => {
     const pad = makePad({ cc: '1', ...attributes });
     pad.active = true;
     expect(look(pad)).toEqual({ face: faceColor, border: '#000000' });
+  });
+
+  it.each([
+    ['no colour', {}],
+    ['the loop yellow', { color: '#FFCC00' }],
+    ['the play green', { color: '#00DD00' }],
+    ['the cue blue', { color: '#0088FF' }],
+    ['red', { color: 'red' }],
+    ['yellow', { color: 'yellow' }],
+    ['a dark hex colour', { color: '#202020' }],
+  ])("%s: labels, its own and a knob's, read on the face unlit, lit, on and pressed", (_name, attributes) => {
+    const pad = makePad({ cc: '1', label: 'L', sublabel: 'S', ...attributes });
+    const style = face(pad).style;
+    const knob = pad.shadowRoot!.querySelector<HTMLElement>('.knob-layer')!.style;
+    const colour = (from: CSSStyleDeclaration, name: string) => parseHex(from.getPropertyValue(name))!;
+    const ratio = (text: string, under: string, from = style) =>
+      contrastRatio(colour(from, text), colour(style, under));
+    const seen = () => [
+      ratio('--label-color', '--face'),
+      ratio('--sublabel-color', '--face'),
+      ratio('--pressed-label-color', '--pressed-face'),
+      ratio('--knob-label-color', '--face', knob),
+      ratio('--knob-sublabel-color', '--face', knob),
+    ];
+    const looks = [seen()];
+    pad.active = true;
+    looks.push(seen());
+    pad.active = false;
+    pad.state = 1;
+    looks.push(seen());
+    for (const ratios of looks) for (const r of ratios) expect(r).toBeGreaterThanOrEqual(MIN_LABEL_CONTRAST);
   });
 
   it('the active property lights the pad; the attribute does not', () => {

@@ -3,6 +3,7 @@
 // releases as events; it sends nothing itself.
 
 import { shownText } from '../controls/caption';
+import { labelColour, mixColor, parseHex } from '../controls/math/label-colour';
 
 export interface PadPressDetail {
   cc: string | null;
@@ -38,6 +39,11 @@ interface Reports {
 }
 
 const FLASH_MS = 150;
+/** The face while a pointer button is held on a pad that is not lit. */
+const PRESSED_FACE = '#7b8b9c';
+const SUBLABEL_COLOUR = '#555555';
+const KNOB_LABEL_COLOUR = '#d0d0d0';
+const KNOB_SUBLABEL_COLOUR = '#8a8a8a';
 
 interface Look {
   face: string;
@@ -52,26 +58,6 @@ const NAMED_COLORS: Record<string, { face: string; border: string; lit: string }
   yellow: { face: '#B3801A', border: '#4a3a0a', lit: '#d99820' },
   blue: { face: '#1A6BB3', border: '#0a2a4a', lit: '#2e90d9' },
 };
-
-/** The channels of "#RGB" or "#RRGGBB"; null for any other text. */
-function parseHex(color: string): [number, number, number] | null {
-  if (!color.startsWith('#')) return null;
-  const digits = color.slice(1);
-  if (/^[0-9a-f]{3}$/i.test(digits)) {
-    return [0, 1, 2].map((i) => parseInt(digits[i] + digits[i], 16)) as [number, number, number];
-  }
-  if (/^[0-9a-f]{6}$/i.test(digits)) {
-    return [0, 2, 4].map((i) => parseInt(digits.slice(i, i + 2), 16)) as [number, number, number];
-  }
-  return null;
-}
-
-/** A hex `color` mixed with `other` (an RGB triple), `share` being the part of `color`. */
-export function mixColor(color: string, other: [number, number, number], share: number): string {
-  const rgb = parseHex(color) ?? other;
-  const mixed = rgb.map((c, i) => Math.round(c * share + other[i] * (1 - share)));
-  return '#' + mixed.map((c) => c.toString(16).padStart(2, '0')).join('');
-}
 
 const STYLE = `
 :host {
@@ -111,7 +97,10 @@ const STYLE = `
   cursor: default;
 }
 .pad.message:not(.lit):active {
-  background: #7b8b9c;
+  background: var(--pressed-face);
+}
+.pad.message:not(.lit):active > div {
+  color: var(--pressed-label-color);
 }
 .label {
   color: var(--label-color);
@@ -122,7 +111,7 @@ const STYLE = `
   white-space: pre-line;
 }
 .sublabel {
-  color: #555;
+  color: var(--sublabel-color);
   font-size: 11px;
   text-align: center;
   white-space: normal;
@@ -175,6 +164,7 @@ export class VortellaPad extends HTMLElement {
   private readonly face: HTMLDivElement;
   private readonly labelElement: HTMLDivElement;
   private readonly sublabelElement: HTMLDivElement;
+  private readonly knobLayer: HTMLDivElement;
 
   constructor() {
     super();
@@ -188,11 +178,11 @@ export class VortellaPad extends HTMLElement {
     this.labelElement.className = 'label';
     this.sublabelElement = document.createElement('div');
     this.sublabelElement.className = 'sublabel';
-    const knobLayer = document.createElement('div');
-    knobLayer.className = 'knob-layer';
-    knobLayer.appendChild(document.createElement('slot'));
+    this.knobLayer = document.createElement('div');
+    this.knobLayer.className = 'knob-layer';
+    this.knobLayer.appendChild(document.createElement('slot'));
     this.face.append(this.labelElement, this.sublabelElement);
-    root.append(style, this.face, knobLayer);
+    root.append(style, this.face, this.knobLayer);
   }
 
   get active(): boolean {
@@ -383,12 +373,20 @@ export class VortellaPad extends HTMLElement {
     this.setLook(this.look());
   }
 
+  /** The look's colours, its texts in the colours that read on its face (and on the pressed one). */
   private setLook(look: Look): void {
     const style = this.face.style;
     style.setProperty('--face', look.face);
     style.setProperty('--border', look.border);
-    style.setProperty('--label-color', look.labelColor);
+    style.setProperty('--label-color', labelColour(look.face, look.labelColor));
+    style.setProperty('--sublabel-color', labelColour(look.face, SUBLABEL_COLOUR));
+    style.setProperty('--pressed-face', PRESSED_FACE);
+    style.setProperty('--pressed-label-color', labelColour(PRESSED_FACE, look.labelColor));
     style.setProperty('--label-weight', look.labelWeight);
+    // A knob on the face inherits these through its slot.
+    const knob = this.knobLayer.style;
+    knob.setProperty('--knob-label-color', labelColour(look.face, KNOB_LABEL_COLOUR));
+    knob.setProperty('--knob-sublabel-color', labelColour(look.face, KNOB_SUBLABEL_COLOUR));
   }
 }
 

@@ -44,6 +44,16 @@ export interface Platform {
   broadcastChannel(name: string): BroadcastChannelLike | null;
   /** Runs the listener when the window goes away (closed or reloaded); returns its undo. */
   onPageHide(listener: () => void): () => void;
+  /**
+   * Runs the listener when the page is hidden or goes away, the last moment at which a
+   * write is sure to happen; returns its undo.
+   */
+  onPageHidden(listener: () => void): () => void;
+  /**
+   * Runs the listener when another window of the page changed local storage, with the key,
+   * or null when the store was cleared; returns its undo.
+   */
+  onStorageChange(listener: (key: string | null) => void): () => void;
   createPeerConnection(config: RTCConfiguration): RTCPeerConnection;
   /** Resolves true when the clipboard took the text, false when it is refused or missing. */
   copyText(text: string): Promise<boolean>;
@@ -136,6 +146,28 @@ export const browserPlatform: Platform = {
     if (typeof window === 'undefined') return () => undefined;
     window.addEventListener('pagehide', listener);
     return () => window.removeEventListener('pagehide', listener);
+  },
+  onPageHidden(listener) {
+    if (typeof window === 'undefined' || typeof document === 'undefined') return () => undefined;
+    const hidden = (): void => {
+      if (document.visibilityState === 'hidden') listener();
+    };
+    document.addEventListener('visibilitychange', hidden);
+    window.addEventListener('pagehide', listener);
+    return () => {
+      document.removeEventListener('visibilitychange', hidden);
+      window.removeEventListener('pagehide', listener);
+    };
+  },
+  onStorageChange(listener) {
+    if (typeof window === 'undefined') return () => undefined;
+    const changed = (event: StorageEvent): void => {
+      // Only the page's own store: session storage changes too are told by this event.
+      if (event.storageArea !== null && event.storageArea !== browserStorage()) return;
+      listener(event.key);
+    };
+    window.addEventListener('storage', changed);
+    return () => window.removeEventListener('storage', changed);
   },
   createPeerConnection(config) {
     return new RTCPeerConnection(config);

@@ -266,6 +266,87 @@ describe('loading at start-up', () => {
   });
 });
 
+describe('another window', () => {
+  /** A rig whose store holds scenes "s1" and "s2" (mixers) and "x" (a piano), "s2" shown. */
+  function sharedRig(): SceneRig {
+    rig = sceneRig();
+    rig.manager.addScene('s1', { name: 'One', type: 'slider' });
+    rig.manager.addScene('s2', { name: 'Two', type: 'slider' });
+    rig.manager.addScene('x', { name: 'X', type: 'piano' });
+    rig.editor.saveScenesToStorage();
+    const text = stored();
+    rig.restore();
+    rig = sceneRig({ storage: { treboldScenes: text } });
+    rig.editor.loadScenesFromStorage();
+    rig.manager.switchScene('s2');
+    return rig;
+  }
+
+  /** What another window writes: the store as it is now, changed by `change`. */
+  function writeElsewhere(change: (scenes: Record<string, Record<string, unknown>>) => void): void {
+    const scenes = JSON.parse(stored()) as Record<string, Record<string, unknown>>;
+    change(scenes);
+    rig.storage.setItem('treboldScenes', JSON.stringify(scenes));
+  }
+
+  const names = (): string[] => [...rig.manager.scenes].map(([id, r]) => `${id}:${r.name}`).slice(5);
+
+  it('takes its edits, additions and deletes, keeps this window’s unsaved edit, and redraws the shown scene', () => {
+    sharedRig();
+    const redraw = vi.spyOn(rig.manager, 'redrawShownScene');
+    const refresh = vi.spyOn(rig.manager, 'updateSceneSelector');
+    rig.manager.addScene('s1', { name: 'One here', type: 'slider' });
+    writeElsewhere((scenes) => {
+      scenes.s2.name = 'Two there';
+      delete scenes.x;
+      scenes.y = { name: 'Y', type: 'piano', enabled: true };
+    });
+    rig.deliver();
+    expect(names()).toEqual(['s1:One here', 's2:Two there', 'y:Y']);
+    expect(redraw).toHaveBeenCalledOnce();
+    expect(refresh).toHaveBeenCalled();
+
+    rig.editor.saveScenesToStorage();
+    const saved = JSON.parse(stored()) as Record<string, { name: string }>;
+    expect(
+      Object.entries(saved)
+        .map(([id, r]) => `${id}:${r.name}`)
+        .slice(5),
+    ).toEqual(names());
+  });
+
+  it('a save made before hearing the other window keeps its write, and a scene it deleted is not brought back', () => {
+    sharedRig();
+    writeElsewhere((scenes) => {
+      scenes.s1.name = 'One there';
+      delete scenes.x;
+    });
+    rig.manager.addScene('s2', { name: 'Two here', type: 'slider' });
+    rig.editor.saveScenesToStorage();
+    expect(names()).toEqual(['s1:One there', 's2:Two here']);
+    rig.deliver();
+    expect(names()).toEqual(['s1:One there', 's2:Two here']);
+  });
+
+  it('a shown scene open in an editor here is not drawn over; another shown scene is', () => {
+    sharedRig();
+    const redraw = vi.spyOn(rig.manager, 'redrawShownScene');
+    const overlay = document.createElement('div');
+    overlay.className = 'overlay scene-editor-overlay active';
+    document.body.append(overlay);
+    rig.editor.currentSceneId = 's2';
+    writeElsewhere((scenes) => void (scenes.s2.name = 'Two there'));
+    rig.deliver();
+    expect(rig.manager.scenes.get('s2')?.name).toBe('Two there');
+    expect(redraw).not.toHaveBeenCalled();
+
+    rig.editor.currentSceneId = 's1';
+    writeElsewhere((scenes) => void (scenes.s2.name = 'Two again'));
+    rig.deliver();
+    expect(redraw).toHaveBeenCalledOnce();
+  });
+});
+
 describe('configuration file', () => {
   it('exports the 23 file fields in file order, without cells, columns of grids, render mode or engine', () => {
     rig = sceneRig();
@@ -450,6 +531,35 @@ describe('the editor shell', () => {
     expect(steps).toEqual(['close', 'switch:a', 'close', 'close']);
     expect(Object.keys(JSON.parse(stored()) as object).slice(-3)).toEqual(['a', 'b', 'c']);
   });
+
+  it.each<[string, Record<string, unknown>, string]>([
+    ['a slider of 17 rows', { name: 'S', type: 'slider', rows: 17 }, 'rows: 17 is not a whole number 0-16'],
+    [
+      'a strip whose label is a record',
+      { name: 'S', type: 'slider', slots: [{ type: 'MIX', label: { toString: 'x' } }] },
+      'slots[0].label: a record is not a text',
+    ],
+    [
+      'a piano on octave 11',
+      { name: 'P', type: 'piano', octave: 11 },
+      'octave: 11 is not a whole number -2-10',
+    ],
+  ])(
+    'refuses to save %s, as the next start would: nothing registered or stored, the editor left open',
+    (_name, config, problem) => {
+      rig = sceneRig();
+      const alerts: string[] = [];
+      setPageDialog({ alert: (message: string) => void alerts.push(message) } as never);
+      rig.editor.saveScenesToStorage();
+      const before = stored();
+      const close = vi.fn();
+      expect(rig.editor.commitScene('s', config, close, 'always')).toBe(false);
+      expect(alerts).toEqual([`This scene cannot be saved: ${problem}`]);
+      expect(rig.manager.scenes.has('s')).toBe(false);
+      expect(stored()).toBe(before);
+      expect(close).not.toHaveBeenCalled();
+    },
+  );
 
   it('deletes only on OK, and without the settings panel still stores', () => {
     rig = sceneRig();

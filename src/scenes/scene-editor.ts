@@ -3,9 +3,11 @@
 // buttons, the path their saves and deletes take, and the scene store kept in local
 // storage under "treboldScenes" and in the configuration file.
 
+import { setIconText } from '../controls/icon-text';
 import { parseObjectEntries, stringifyOrdered } from '../core/records/ordered-json';
-import { boundsProblem } from '../core/records/record-shape';
-import { readStoredText, writeStoredText } from '../core/page/storage-failure-notice';
+import { boundsProblem, tooLong } from '../core/records/record-shape';
+import type { MergePlan } from '../core/records/stored-merge';
+import { SharedStore, type StoredFormat } from '../core/page/shared-store';
 import { reportDamagedSetting } from '../core/page/stored-backups';
 import type { PreparedScenes } from '../core/hub/hub-types';
 import { checkSceneEntry } from './scene-record-shape';
@@ -34,6 +36,33 @@ const BUILT_IN_EDIT_BUTTONS: readonly (readonly [string, string, string])[] = [
 
 /** How the notice names this store when it was reset. */
 const SCENES_SETTING = 'The scenes';
+
+/** Scenes by id: two windows that each edit, add or remove a scene keep both changes. */
+const SCENES_MERGE: MergePlan = { by: 'entries' };
+
+/**
+ * Each scene's record as its JSON text, by id in display order: texts compare and copy at
+ * no cost, and a sequencer's pattern is large.
+ */
+type StoredScenes = Map<string, string>;
+
+const SCENES_FORMAT: StoredFormat<StoredScenes> = {
+  key: STORAGE_KEYS.scenes,
+  plan: SCENES_MERGE,
+  empty: () => new Map(),
+  parse(text) {
+    try {
+      const entries = parseObjectEntries(text);
+      return entries ? new Map(entries.map(([id, record]) => [id, JSON.stringify(record)])) : null;
+    } catch {
+      return null;
+    }
+  },
+  // As `stringifyOrdered` writes the Map of records: the ids in their order.
+  serialize: (scenes) =>
+    '{' + Array.from(scenes, ([id, record]) => `${JSON.stringify(id)}:${record}`).join(',') + '}',
+  copy: (scenes) => scenes,
+};
 
 /** Written first for every record, also one of a type that is not registered; the type's own fields follow. */
 const COMMON_FIELDS = ['name', 'type', 'enabled'];
@@ -74,9 +103,15 @@ export class SceneEditor implements SceneEditorShell {
   private slotEditor: { close(): void } | null = null;
   /** The last millisecond number handed out under each prefix, so openings in one millisecond differ. */
   private readonly lastStamp = new Map<string, number>();
+  /** "treboldScenes", shared with the page's other windows. */
+  private readonly store: SharedStore<StoredScenes>;
 
   constructor(sceneManager: SceneManager) {
     this.sceneManager = sceneManager;
+    this.store = new SharedStore(SCENES_FORMAT, {
+      storedForm: () => this.storedScenes(),
+      takeStored: (next, mine) => this.takeStored(next, mine),
+    });
     this.setupUI();
   }
 
@@ -94,7 +129,7 @@ export class SceneEditor implements SceneEditorShell {
       element.setAttribute('id', button.id);
       element.setAttribute('class', 'btn');
       element.setAttribute('type', 'button');
-      element.textContent = button.text;
+      setIconText(element, button.text);
       panel.append(element);
     }
     for (const { button, type } of buttons)
@@ -246,8 +281,10 @@ export class SceneEditor implements SceneEditorShell {
 
   sceneName(field: HTMLInputElement | null): string | null {
     const name = (field?.value ?? '').trim();
-    if (name) return name;
-    this.alert('Please enter a scene name');
+    // A longer name would be refused at the next start: the user shortens it now.
+    const refused = name ? tooLong('The scene name', name) : 'Please enter a scene name';
+    if (refused === null) return name;
+    this.alert(refused);
     return null;
   }
 
@@ -263,12 +300,27 @@ export class SceneEditor implements SceneEditorShell {
     else answer(platform().confirm(message));
   }
 
-  commitScene(id: string, config: SceneConfig, close: () => void, show: ShowAfterSave): void {
+  sceneProblem(id: string, record: SceneEntry): string | null {
+    const stored = this.recordForm(record, 'store');
+    const problem =
+      boundsProblem(stored) ??
+      checkSceneEntry(this.sceneManager.sceneTypes, id, stored, '').problems[0]?.text;
+    return problem ? `This scene cannot be saved: ${problem}` : null;
+  }
+
+  commitScene(id: string, config: SceneConfig, close: () => void, show: ShowAfterSave): boolean {
     const manager = this.sceneManager;
-    manager.addScene(id, config);
+    const record = manager.buildScene(id, config);
+    const problem = this.sceneProblem(id, record);
+    if (problem) {
+      this.alert(problem);
+      return false;
+    }
+    manager.putScene(id, record);
     this.storeScenes();
     close();
     if (show === 'always' || (show === 'when-shown' && manager.currentScene === id)) manager.switchScene(id);
+    return true;
   }
 
   storeScenes(): void {
@@ -294,17 +346,64 @@ export class SceneEditor implements SceneEditorShell {
     return this.sceneManager.controller.deviceManager?.getDevice(id) ?? null;
   }
 
+  /** Writes the scenes this window added, changed, moved or removed; another window's stay as it left them. */
   saveScenesToStorage(): void {
-    const stored = new Map<string, Record<string, unknown>>();
-    for (const [id, record] of this.sceneManager.scenes) stored.set(id, this.recordForm(record, 'store'));
-    writeStoredText(STORAGE_KEYS.scenes, stringifyOrdered(stored), (error) =>
-      log.error('Failed to save scenes to storage:', error),
-    );
+    this.store.save((error) => log.error('Failed to save scenes to storage:', error));
+  }
+
+  /** The key now holds the scenes in `text`, written whole by the configuration file. */
+  storedAs(text: string): void {
+    this.store.adopt(text);
+  }
+
+  private storedScenes(): StoredScenes {
+    const stored: StoredScenes = new Map();
+    for (const [id, record] of this.sceneManager.scenes)
+      stored.set(id, JSON.stringify(this.recordForm(record, 'store')));
+    return stored;
+  }
+
+  /**
+   * Another window changed the scene store: the scenes this window had left as they were
+   * take its records, in its order; the lists and the shown scene follow, unless that
+   * scene is open in an editor here.
+   */
+  private takeStored(next: StoredScenes, mine: StoredScenes): void {
+    const manager = this.sceneManager;
+    const changed = new Set<string>();
+    for (const [id, text] of next) {
+      if (mine.get(id) === text) continue;
+      changed.add(id);
+      this.registerStoredScene(id, JSON.parse(text), [], true);
+    }
+    for (const id of mine.keys()) {
+      if (next.has(id)) continue;
+      changed.add(id);
+      manager.deleteScene(id);
+    }
+    log.info(`Took ${changed.size} scene change(s) saved by another window`);
+    manager.restoreSceneOrder(Array.from(next.keys()));
+    manager.initializeSequencerInstances();
+    manager.initializePersistentFireScenes();
+    this.refreshSettingsList();
+    manager.updateSceneSelector();
+    manager.refreshQuickSelector();
+    const shown = manager.currentScene;
+    if (changed.has(shown) && manager.scenes.has(shown) && !this.isBeingEdited(shown))
+      manager.redrawShownScene();
+  }
+
+  /** True while an editor of this window is open on the scene (its form would be drawn over). */
+  private isBeingEdited(sceneId: string): boolean {
+    const editorOpen = document.querySelector('.scene-editor-overlay.active') !== null;
+    const padEditorOpen =
+      document.getElementById('pad-editor-overlay')?.classList.contains('active') ?? false;
+    return (editorOpen && this.currentSceneId === sceneId) || padEditorOpen;
   }
 
   loadScenesFromStorage(): void {
     const manager = this.sceneManager;
-    const text = readStoredText(STORAGE_KEYS.scenes);
+    const text = this.store.load();
     if (text !== null) {
       let entries: [string, unknown][] | null = null;
       try {
@@ -327,14 +426,16 @@ export class SceneEditor implements SceneEditorShell {
         if (problems.length > 0) reportDamagedSetting(STORAGE_KEYS.scenes, SCENES_SETTING, text, problems[0]);
       }
     }
+    this.store.settle((error) => log.error('Failed to save scenes to storage:', error));
     this.refreshSettingsList();
   }
 
   /**
    * One stored scene, repaired where a field is bad; a record that cannot be a scene is
-   * skipped, the others still load. What was wrong goes to `problems`.
+   * skipped, the others still load. What was wrong goes to `problems`. One that another
+   * window stored (`taken`) goes into the live scene where its type can take it in place.
    */
-  private registerStoredScene(id: string, config: unknown, problems: string[]): void {
+  private registerStoredScene(id: string, config: unknown, problems: string[], taken = false): void {
     if (!isRecord(config)) {
       log.warn(`Skipped stored scene "${id}": not a scene record`);
       problems.push(`scene "${id}" is not a scene record`);
@@ -350,7 +451,8 @@ export class SceneEditor implements SceneEditorShell {
     if (!checked || checked.problems.some((p) => p.path === id)) return;
     checked.repair();
     try {
-      this.sceneManager.addScene(id, config);
+      if (taken) this.sceneManager.takeStoredScene(id, config);
+      else this.sceneManager.addScene(id, config);
     } catch (error) {
       log.warn(`Skipped stored scene "${id}":`, error);
     }

@@ -143,6 +143,23 @@ export class SceneManager implements SceneManagerLike {
     return record;
   }
 
+  /**
+   * A record that another window stored for `id`: a live instance of a scene of the same
+   * type takes it in place (a sequencer plays on), any other record is rebuilt.
+   */
+  takeStoredScene(id: string, config: SceneConfig): void {
+    const existing = this.scenes.get(id);
+    const lifecycle = this.typeOf(existing)?.instance;
+    const instance = existing && lifecycle ? existing[lifecycle.field] : undefined;
+    const sameType = (config.type || DEFAULT_SCENE_TYPE) === existing?.type;
+    if (existing && lifecycle?.take && instance && sameType && lifecycle.take(instance, config)) {
+      const fresh = this.buildScene(id, config);
+      for (const [field, value] of Object.entries(fresh)) if (field !== 'render') existing[field] = value;
+      return;
+    }
+    this.addScene(id, config);
+  }
+
   /** Registers a built record under `id`, stopping the instances of the record it replaces. */
   putScene(id: string, record: SceneEntry): void {
     const replaced = this.scenes.get(id);
@@ -499,8 +516,21 @@ export class SceneManager implements SceneManagerLike {
     if (leaving && leaving.persistent !== true) this.pauseSceneInstance(leaving);
     this.currentScene = sceneId;
     for (const id of EDITOR_OVERLAYS) document.getElementById(id)?.classList.remove('active');
+    this.drawShown(record, record.render);
+  }
+
+  /**
+   * Draws the shown scene again after its record changed (in another window), with its
+   * polling; an open editor stays open.
+   */
+  redrawShownScene(): void {
+    const record = this.scenes.get(this.currentScene);
+    if (record?.render) this.drawShown(record, record.render);
+  }
+
+  private drawShown(record: SceneEntry, render: () => void): void {
     document.getElementById('pads-grid')?.removeAttribute('inert');
-    record.render();
+    render.call(record);
 
     const ids = this.resolveSceneDeviceIds(record);
     if (ids.length > 0) this.startScenePolling(ids, pollPeriod(record.pollInterval));

@@ -69,18 +69,62 @@ describe('scene records', () => {
       { s: { slots: [{ type: 'SEQUENCER_TRACK', sequencerTrack: 5 }] } },
       'sequencerTrack',
     ],
+    [
+      'a control grid of 64 x 64',
+      { s: { type: 'control-grid', rows: 64, cols: 64 } },
+      'customScenes.s.rows: 64 is not a whole number 0-16',
+    ],
+    [
+      'a control grid of more cells than places',
+      { s: { type: 'control-grid', cells: Array(257).fill({ row: 0, col: 0, control: { type: 'pad' } }) } },
+      'customScenes.s.cells: a list of 257 entries is longer than 256',
+    ],
+    [
+      'a control grid of 17 columns',
+      { s: { type: 'control-grid', cols: 17 } },
+      'customScenes.s.cols: 17 is not a whole number 0-16',
+    ],
+    [
+      'a cell past the last column',
+      { s: { type: 'control-grid', cells: [{ row: 0, col: 16, control: { type: 'pad' } }] } },
+      'cells[0].col',
+    ],
+    [
+      'a cell whose MIDI number is a record',
+      { s: { cells: [{ row: 0, col: 0, control: { type: 'knob', midiNumber: { toString: 'x' } } }] } },
+      'cells[0].control.midiNumber: a record is not',
+    ],
+    [
+      'a deck binding whose field is a record',
+      {
+        s: {
+          cells: [{ row: 0, col: 0, control: { type: 'pad', deckStateBinding: { deck: 1, control: {} } } }],
+        },
+      },
+      'control.deckStateBinding.control',
+    ],
+    [
+      'a pad whose SysEx file name is a record',
+      { s: { pads: [{ sysex: 'file_load', sysexParams: { filename: { toString: 'x' } } }] } },
+      'customScenes.s.pads[0].sysexParams.filename: a record is not a text',
+    ],
     ['the pads scene as a slider', { pads: { name: 'Pads', type: 'slider' } }, 'must keep the type "grid"'],
     ['the mixer without a type (a grid)', { mixer: { name: 'Mixer' } }, 'must keep the type "slider"'],
   ])('refuses %s', (_name, scenes, problem) => {
     expect(texts(scenes)[0]).toContain(problem);
   });
 
-  it('keeps the layouts a slider draws, and bounds rows only where a slider reads them', () => {
+  it('keeps the layouts a slider and a control grid draw, up to what their editors take', () => {
     expect(
       texts({
         a: { type: 'slider', rows: 16, columnsPerRow: 16 },
         b: { type: 'slider', rows: 0, columnsPerRow: 0 },
-        c: { type: 'control-grid', rows: 40 },
+        c: {
+          type: 'control-grid',
+          rows: 16,
+          cols: 16,
+          cells: [{ row: 15, col: 15, rowSpan: 1, colSpan: 1, control: { type: 'pad', label: 'Last' } }],
+        },
         d: {
           type: 'split',
           slots: [

@@ -9,7 +9,9 @@
 //
 // Saving, for every editor: read the name with `sceneName` (null: refused, stop), run the
 // editor's own checks (tell the user with `alert`), build the record, then
-// `commitScene(id, record, () => this.close(), rule)`. Deleting: `confirmDelete(text, id,
+// `commitScene(id, record, () => this.close(), rule)`, which refuses (and says why) a
+// record that the store's checker would refuse at the next start. An editor that changes
+// a record in place asks `sceneProblem` of a copy with the changes first. Deleting: `confirmDelete(text, id,
 // () => this.close())`. New ids come from `newSceneId(prefix)`, never from the clock directly.
 
 import type { DeviceRecordLike } from '../core/hub/hub-types';
@@ -51,12 +53,21 @@ export interface SceneEditorShell {
   editingSplitSlotIndex: number | null;
   /** The prefix and a millisecond number that no registered scene and no earlier call has. */
   newSceneId(prefix: string): string;
-  /** The field's text without surrounding blanks; null, after telling the user, when it is empty. */
+  /** The field's text without surrounding blanks; null, after telling the user, when it is empty or too long. */
   sceneName(field: HTMLInputElement | null): string | null;
   alert(message: string): void;
   confirm(message: string, answer: (ok: boolean) => void): void;
-  /** `addScene`, store, scene list, `close`, then the show rule. */
-  commitScene(id: string, config: SceneConfig, close: () => void, show: ShowAfterSave): void;
+  /**
+   * What the store's checker finds wrong with `record` under `id`, as the store would write
+   * it, in a message for the user; null when it may be stored. An editor that changes a
+   * record in place asks this of a copy with the changes first.
+   */
+  sceneProblem(id: string, record: SceneRecordBase): string | null;
+  /**
+   * `addScene`, store, scene list, `close`, then the show rule; false, after telling the
+   * user and with nothing changed, when the record is one `sceneProblem` refuses.
+   */
+  commitScene(id: string, config: SceneConfig, close: () => void, show: ShowAfterSave): boolean;
   /** Stores the registry and redraws the scene list, for editors that change a record in place. */
   storeScenes(): void;
   /** Asks; on OK removes the scene (when registered), stores, redraws the list and closes. */

@@ -4,7 +4,7 @@
 import { TreboldController } from '../core/hub/trebold-controller';
 import { DeviceManager } from '../core/devices/device-manager';
 import type { DeviceRecordLike } from '../core/records/record-checks';
-import { memoryStorage } from '../core/hub/fakes.test-kit';
+import { sharedStorage } from '../core/hub/fakes.test-kit';
 import { setPlatform } from '../platform/platform';
 import { SceneEditor } from './scene-editor';
 import { SceneManager } from './scene-manager';
@@ -55,6 +55,8 @@ export interface SceneRig {
   manager: SceneManager;
   editor: SceneEditor;
   storage: Storage;
+  /** Tells the page's stores of every key written since the last call, as a storage event from another window. */
+  deliver(): void;
   /** Every state query sent, as "command:device[:program]". */
   sent: string[];
   restore(): void;
@@ -77,9 +79,10 @@ export function sceneRig(
   const seed = { ...options.storage };
   if (options.devices)
     seed.treboldDevices = JSON.stringify({ devices: options.devices, defaultDeviceId: null });
-  const storage = memoryStorage(seed);
+  const { storage, onStorageChange, deliver } = sharedStorage(seed);
   const restore = setPlatform({
     storage: () => storage,
+    onStorageChange,
     // The MIDI answer never comes: the scene tests run before it, as on a normal start.
     requestMIDIAccess: () => new Promise<MIDIAccess>(() => undefined),
   });
@@ -100,7 +103,7 @@ export function sceneRig(
   controller.sceneManager = manager;
   const editor = new SceneEditor(manager);
   controller.sceneEditor = editor;
-  return { controller, devices, manager, editor, storage, sent, restore };
+  return { controller, devices, manager, editor, storage, deliver, sent, restore };
 }
 
 /** A sequencer instance holding only what the registry's tests look at; what it is not given does nothing. */

@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { DeviceManager } from './device-manager';
 import { NonBlockingDialog } from '../page/non-blocking-dialog';
-import { resetStorageFailureNotice } from '../page/storage-failure-notice';
-import type { TreboldController } from '../hub/trebold-controller';
+import { resetStorageFailureNotice, STORAGE_FAILURE_MESSAGE } from '../page/storage-failure-notice';
+import { TreboldController } from '../hub/trebold-controller';
+import { setPlatform } from '../../platform/platform';
 import {
   controllerOn,
   fakeAccess,
@@ -10,6 +11,8 @@ import {
   fakeOutput,
   memoryStorage,
   refusingStorage,
+  sharedStorage,
+  unreadableStorage,
   type FakeOutput,
 } from '../hub/fakes.test-kit';
 import { setPageDialog } from '../page/page-dialog';
@@ -333,13 +336,18 @@ describe('lookups', () => {
   });
 });
 
+/** The page's dialog on fake timers, with a spy on the messages it shows. */
+function pageAlerts() {
+  vi.useFakeTimers();
+  document.body.replaceChildren();
+  const dialog = new NonBlockingDialog(document);
+  setPageDialog(dialog);
+  return { dialog, alert: vi.spyOn(dialog, 'alert') };
+}
+
 describe('storage failures', () => {
   it('are logged, finish the operation and tell the user once, after an open question', () => {
-    vi.useFakeTimers();
-    document.body.replaceChildren();
-    const dialog = new NonBlockingDialog(document);
-    setPageDialog(dialog);
-    const alert = vi.spyOn(dialog, 'alert');
+    const { dialog, alert } = pageAlerts();
     const answers: boolean[] = [];
     dialog.confirm('Delete the scene?', (ok) => answers.push(ok));
 
@@ -366,5 +374,64 @@ describe('storage failures', () => {
     controller.saveConfig();
     vi.advanceTimersByTime(5000);
     expect(alert).toHaveBeenCalledOnce();
+  });
+});
+
+describe('windows sharing the registry', () => {
+  function twoWindows(seed: Record<string, string>): [DeviceManager, DeviceManager, () => void] {
+    const shared = sharedStorage(seed);
+    storage = shared.storage;
+    restore = setPlatform({
+      storage: () => shared.storage,
+      onStorageChange: shared.onStorageChange,
+      requestMIDIAccess: () => new Promise<MIDIAccess>(() => undefined),
+    });
+    const one = new DeviceManager(new TreboldController());
+    const two = new DeviceManager(new TreboldController());
+    return [one, two, shared.deliver];
+  }
+
+  const ids = (manager: DeviceManager): string[] => manager.getAllDevices().map((d) => `${d.id}:${d.name}`);
+
+  it('keeps a device added in each, shows each in the other, and a removed one stays removed', () => {
+    const [one, two, deliver] = twoWindows(storedDevices([DEFAULT_DEVICE], 'default'));
+    const heard = vi.fn();
+    one.onDeviceStored(heard);
+    const refresh = vi.spyOn(one, 'refreshDeviceList');
+    one.addDevice('synth', { name: 'Synth', deviceId: 1 });
+    two.addDevice('keys', { name: 'Keys', deviceId: 2 });
+    deliver();
+    const all = ['default:Default Vortella', 'synth:Synth', 'keys:Keys'];
+    expect(ids(one)).toEqual(all);
+    expect(ids(two)).toEqual(all);
+    expect((stored() as { devices: { id: string }[] }).devices.map((d) => d.id)).toEqual([
+      'default',
+      'synth',
+      'keys',
+    ]);
+    expect(heard).toHaveBeenLastCalledWith(expect.objectContaining({ id: 'keys' }));
+    expect(refresh).toHaveBeenCalledTimes(2);
+
+    one.removeDevice('synth');
+    two.addDevice('synth', { name: 'Synth 2', deviceId: 1 });
+    two.setDefaultDevice('keys');
+    deliver();
+    expect(ids(one)).toEqual(['default:Default Vortella', 'keys:Keys']);
+    expect(ids(two)).toEqual(['default:Default Vortella', 'keys:Keys']);
+    expect([one.defaultDeviceId, two.defaultDeviceId]).toEqual(['keys', 'keys']);
+  });
+
+  it('a start on storage whose reads fail keeps the stored devices and tells the user', () => {
+    const { alert } = pageAlerts();
+    const locked = unreadableStorage(storedDevices([{ ...DEFAULT_DEVICE, id: 'mine', name: 'Mine' }]));
+    const writes = vi.spyOn(locked, 'setItem');
+    const manager = start(undefined, locked);
+    expect(manager.getAllDevices().map((d) => d.id)).toEqual(['default']);
+    manager.addDevice('new', { name: 'New' });
+    controller.saveConfig();
+    expect(writes).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(0);
+    expect(alert).toHaveBeenCalledOnce();
+    expect(alert).toHaveBeenCalledWith(STORAGE_FAILURE_MESSAGE);
   });
 });

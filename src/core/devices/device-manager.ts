@@ -16,7 +16,8 @@ import {
 } from '../records/record-checks';
 import { deviceTypeLabel } from './device-types';
 import { boundsProblem, checkShape } from '../records/record-shape';
-import { readStoredText, writeStoredText } from '../page/storage-failure-notice';
+import { keyText, sameValue, type MergePlan } from '../records/stored-merge';
+import { jsonFormat, SharedStore } from '../page/shared-store';
 import { reportDamagedSetting } from '../page/stored-backups';
 import { logger } from '../../log/logger';
 
@@ -24,6 +25,25 @@ const log = logger('Devices');
 
 /** How the notice names this store when it was reset. */
 const DEVICES_SETTING = 'The devices';
+
+type StoredRegistry = Record<string, unknown>;
+
+/** The registry's records by device id, so that two windows that each add or edit one keep both. */
+const REGISTRY_MERGE: MergePlan = {
+  by: 'fields',
+  fields: { devices: { by: 'key', key: (entry, i) => keyText(isRecord(entry) ? entry.id : null, `#${i}`) } },
+};
+
+const REGISTRY_FORMAT = jsonFormat(
+  STORAGE_KEYS.devices,
+  REGISTRY_MERGE,
+  isRecord,
+  (): StoredRegistry => ({}),
+);
+
+function storedEntries(registry: StoredRegistry): unknown[] {
+  return Array.isArray(registry.devices) ? registry.devices : [];
+}
 
 function channelText(device: DeviceInstance): string {
   return device.midiChannel === 'omni' ? 'Omni' : 'Ch ' + (device.midiChannel + 1);
@@ -56,11 +76,18 @@ export class DeviceManager implements DeviceManagerLike {
 
   /** The settings panel's device table and editor; the registry works without them. */
   private readonly screens: DeviceScreensLike | null;
+  /** "treboldDevices", shared with the page's other windows. */
+  private readonly store: SharedStore<StoredRegistry>;
 
   /** `screens` makes the table and editor for this registry, before the stored devices load. */
   constructor(controller: DeviceRegistryHost, screens?: (registry: DeviceManager) => DeviceScreensLike) {
     this.controller = controller;
     this.screens = screens?.(this) ?? null;
+    this.store = new SharedStore(REGISTRY_FORMAT, {
+      storedForm: () =>
+        registryForm(this.devices.values(), this.defaultDeviceId) as unknown as StoredRegistry,
+      takeStored: (next, mine) => this.takeStored(next, mine),
+    });
     this.loadDevices();
     this.setupUI();
   }
@@ -204,13 +231,18 @@ export class DeviceManager implements DeviceManagerLike {
     return Array.from(this.devices.values());
   }
 
+  /** Writes the devices this window added, changed or removed; another window's stay as it left them. */
   saveDevices(): void {
-    const text = JSON.stringify(registryForm(this.devices.values(), this.defaultDeviceId));
-    writeStoredText(STORAGE_KEYS.devices, text, (error) => log.error('Failed to save devices:', error));
+    this.store.save((error) => log.error('Failed to save devices:', error));
+  }
+
+  /** The key now holds the registry in `text`, written whole by the configuration file. */
+  storedAs(text: string): void {
+    this.store.adopt(text);
   }
 
   loadDevices(): void {
-    const stored = readStoredText(STORAGE_KEYS.devices);
+    const stored = this.store.load();
     if (stored === null) {
       this.createDefaultDevice();
       return;
@@ -238,6 +270,7 @@ export class DeviceManager implements DeviceManagerLike {
       return;
     }
     if (problems.length > 0) reportDamagedSetting(STORAGE_KEYS.devices, DEVICES_SETTING, stored, problems[0]);
+    this.store.settle((error) => log.error('Failed to save devices:', error));
   }
 
   createDefaultDevice(): void {
@@ -256,8 +289,53 @@ export class DeviceManager implements DeviceManagerLike {
     this.editingDeviceId = null;
   }
 
+  /**
+   * Another window changed the registry: its devices in its order, each one that this
+   * window had left as it was taken from the store, the table redrawn.
+   */
+  private takeStored(next: StoredRegistry, mine: StoredRegistry): void {
+    const mineById = new Map<string, unknown>();
+    for (const entry of storedEntries(mine)) if (isRecord(entry)) mineById.set(keyText(entry.id, ''), entry);
+    const kept = new Map<string, DeviceInstance>();
+    const changed: DeviceInstance[] = [];
+    for (const entry of storedEntries(next)) {
+      const id = isRecord(entry) && typeof entry.id === 'string' ? entry.id : null;
+      const own = id === null ? undefined : this.devices.get(id);
+      if (own && sameValue(entry, mineById.get(own.id))) {
+        kept.set(own.id, own);
+        continue;
+      }
+      const record = this.checkedEntry(entry, []);
+      if (!record) continue;
+      kept.set(record.id, record);
+      changed.push(record);
+    }
+    this.devices.clear();
+    for (const [id, record] of kept) this.devices.set(id, record);
+    const defaultId = next.defaultDeviceId;
+    this.defaultDeviceId = typeof defaultId === 'string' && defaultId !== '' ? defaultId : null;
+    log.info(`Took the devices saved by another window: ${this.devices.size} device(s)`);
+    this.refreshDeviceList();
+    let inputsAdded = false;
+    for (const record of changed) if (this.enableInputOf(record)) inputsAdded = true;
+    if (inputsAdded) this.controller.setupMIDIInputs();
+    for (const record of changed) for (const listener of this.storedListeners) listener(record);
+  }
+
   /** One stored entry; an entry that cannot be a device is skipped so the others load. */
   private loadEntry(entry: unknown, problems: string[]): void {
+    const record = this.checkedEntry(entry, problems);
+    if (!record) return;
+    this.devices.set(record.id, record);
+    console.log(
+      `[Devices] Loaded: ${record.name} (Type: ${record.type}) - ${channelText(record)}, ` +
+        `Device ID ${record.deviceId}, Out: ${record.midiOutputName || 'default'}, In: ${record.midiInputName || 'same'}`,
+    );
+    this.enableInputOf(record);
+  }
+
+  /** The device of a stored entry, repaired where a field is bad; null when it cannot be one. */
+  private checkedEntry(entry: unknown, problems: string[]): DeviceInstance | null {
     // A stored device keeps what is sound: a bad text field takes its default.
     const shape =
       isRecord(entry) && typeof entry.id === 'string' ? checkShape(entry, DEVICE_ENTRY_SHAPE) : null;
@@ -269,16 +347,10 @@ export class DeviceManager implements DeviceManagerLike {
     if (!checked.ok) {
       log.warn(`Skipped a stored device: ${checked.reason}`);
       problems.push(checked.reason);
-      return;
+      return null;
     }
     warnAll(checked.warnings);
-    const record = checked.value;
-    this.devices.set(record.id, record);
-    console.log(
-      `[Devices] Loaded: ${record.name} (Type: ${record.type}) - ${channelText(record)}, ` +
-        `Device ID ${record.deviceId}, Out: ${record.midiOutputName || 'default'}, In: ${record.midiInputName || 'same'}`,
-    );
-    this.enableInputOf(record);
+    return checked.value;
   }
 
   /** Adds the device's input to the enabled inputs; true when it was not there yet. */

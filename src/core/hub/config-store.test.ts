@@ -3,9 +3,17 @@ import { setPlatform } from '../../platform/platform';
 import { DeviceManager } from '../devices/device-manager';
 import type { SceneEditorLike } from './hub-types';
 import { NonBlockingDialog } from '../page/non-blocking-dialog';
-import type { TreboldController } from './trebold-controller';
-import { controllerOn, fakeAccess, fakeInput, fakeOutput, memoryStorage } from './fakes.test-kit';
+import { TreboldController } from './trebold-controller';
+import {
+  controllerOn,
+  fakeAccess,
+  fakeInput,
+  fakeOutput,
+  memoryStorage,
+  sharedStorage,
+} from './fakes.test-kit';
 import { setPageDialog } from '../page/page-dialog';
+import { fakeSceneManager } from './controller.test-kit';
 
 let restore: () => void;
 let undoFiles: () => void;
@@ -301,5 +309,54 @@ describe('import', () => {
     expect(Object.getPrototypeOf(controller.config)).toBe(Object.prototype);
     expect((controller.config as Record<string, unknown>).polluted).toBeUndefined();
     expect(alerts).toEqual(['Configuration loaded successfully!']);
+  });
+});
+
+describe('windows sharing the configuration', () => {
+  function twoWindows(): [TreboldController, TreboldController, () => void] {
+    restore();
+    const shared = sharedStorage({
+      treboldConfig: JSON.stringify({
+        clockBPM: 120,
+        gridLayout: '2x2',
+        pads: [{ cc: 1 }, { cc: 2 }, { cc: 3 }, { cc: 4 }],
+      }),
+    });
+    storage = shared.storage;
+    restore = setPlatform({
+      storage: () => shared.storage,
+      onStorageChange: shared.onStorageChange,
+      requestMIDIAccess: () => new Promise<MIDIAccess>(() => undefined),
+    });
+    return [new TreboldController(), new TreboldController(), shared.deliver];
+  }
+
+  const storedConfig = (): Record<string, unknown> => JSON.parse(storage.getItem('treboldConfig')!);
+  const ccs = (pads: unknown): unknown[] => (pads as { cc: number }[]).map((pad) => pad.cc);
+
+  it('keeps a pad edited in each, and a tempo set in one is not put back by the other’s clock', () => {
+    const [one, two, deliver] = twoWindows();
+    const redraw = vi.fn();
+    one.sceneManager = fakeSceneManager('pads', {}, { redrawShownScene: redraw });
+    one.setGlobalTempo(130);
+    one.saveConfig();
+    two.config.pads![2] = { cc: 30 };
+    two.saveConfig();
+    deliver();
+    expect(storedConfig()).toMatchObject({ clockBPM: 130, bpm: 130 });
+    expect(ccs(storedConfig().pads)).toEqual([1, 2, 30, 4]);
+    expect(ccs(one.config.pads)).toEqual([1, 2, 30, 4]);
+    expect(redraw).toHaveBeenCalledOnce();
+    // The other window's clock keeps its own tempo, and its later saves leave the stored one.
+    expect([two.config.clockBPM, two.clockBPM]).toEqual([130, 120]);
+    two.config.pads![0] = { cc: 10 };
+    two.saveConfig();
+    deliver();
+    expect(storedConfig()).toMatchObject({ clockBPM: 130 });
+    expect(ccs(one.config.pads)).toEqual([10, 2, 30, 4]);
+    // A tempo set there later is its own change, and is stored.
+    two.setGlobalTempo(90);
+    two.saveConfig();
+    expect(storedConfig()).toMatchObject({ clockBPM: 90 });
   });
 });

@@ -7,11 +7,13 @@ import { STORAGE_KEYS } from '../../platform/storage-keys';
 import type { VortellaStateManager } from '../../protocol/vortella-state-manager';
 import { clampBpm } from '../timing/clock-timing-core';
 import { defaultConfig, type ControllerConfig } from '../records/controller-config';
-import type { DeviceManagerLike, SceneEditorLike, SceneManagerLike } from './hub-types';
+import type { DeviceManagerLike, SceneEditorLike, SceneManagerLike, SettingsPanelLike } from './hub-types';
 import { parseObjectEntries, stringifyOrdered } from '../records/ordered-json';
-import { checkConfigFile, registryForm, repairStoredConfig } from '../records/record-checks';
+import { checkConfigFile, isRecord, registryForm, repairStoredConfig } from '../records/record-checks';
 import { MAX_NESTING, textNestedDeeper } from '../records/record-shape';
-import { readStoredText, withStorageTransaction, writeStoredText } from '../page/storage-failure-notice';
+import { keyText, sameValue, type MergePlan } from '../records/stored-merge';
+import { withStorageTransaction, writeStoredText } from '../page/storage-failure-notice';
+import { jsonFormat, SharedStore } from '../page/shared-store';
 import { reportDamagedSetting } from '../page/stored-backups';
 import type { MidiOutputLike } from '../../platform/platform';
 import { pageDialog } from '../page/page-dialog';
@@ -36,6 +38,7 @@ export interface ConfigStoreHost {
   readonly deviceManager?: DeviceManagerLike;
   readonly sceneManager?: SceneManagerLike;
   readonly sceneEditor?: SceneEditorLike;
+  readonly settingsUI?: SettingsPanelLike;
   /** Through the hub: a save runs its chain (the mappings go in). */
   saveConfig(): void;
   /** Through the hub: the action system's mappings come back through its chain. */
@@ -89,6 +92,56 @@ async function readBoundedText(file: File): Promise<string> {
 /** How the notice names this store when it was reset. */
 const CONFIG_SETTING = 'The configuration (pads, clock, MIDI settings)';
 
+/** A list item known by some of its fields (a mapping by what it listens to); a non-record by its place. */
+function itemKey(fields: readonly string[]): (item: unknown, index: number) => string {
+  return (item, index) =>
+    isRecord(item) ? fields.map((field) => keyText(item[field], '')).join('\u0000') : `#${index}`;
+}
+
+/**
+ * The configuration by its fields, the pads by their place and the action system's
+ * mappings and macros each by what identifies them, so that two windows' edits both stand.
+ */
+const CONFIG_MERGE: MergePlan = {
+  by: 'fields',
+  fields: {
+    pads: { by: 'key', key: (_, index) => String(index) },
+    actions: {
+      by: 'fields',
+      fields: {
+        inputMapper: {
+          by: 'fields',
+          fields: {
+            midiMappings: { by: 'key', key: itemKey(['deviceName', 'type', 'channel', 'number']) },
+            keyboardMappings: { by: 'key', key: itemKey(['key', 'code', 'ctrl', 'shift', 'alt']) },
+            deviceConfigs: { by: 'key', key: itemKey(['name']) },
+          },
+        },
+        macros: { by: 'key', key: itemKey(['id']) },
+      },
+    },
+  },
+};
+
+const CONFIG_FORMAT = jsonFormat(STORAGE_KEYS.config, CONFIG_MERGE, isRecord, (): ControllerConfig => ({}));
+
+/**
+ * The fields that a save copies from the running parts. Each window runs its own clock
+ * and ports: a value is copied only when it changed here, so a save does not put back
+ * what another window stored.
+ */
+const RUNNING_FIELDS = [
+  'clockMaster',
+  'clockBPM',
+  'bpm',
+  'receiveSPP',
+  'pollingIntervalMs',
+  'midiOutputName',
+  'enabledMidiInputs',
+] as const;
+
+type RunningField = (typeof RUNNING_FIELDS)[number];
+
 function setChecked(id: string, checked: boolean): void {
   const box = document.getElementById(id) as HTMLInputElement | null;
   if (box) box.checked = checked;
@@ -102,10 +155,18 @@ export class ConfigStore {
   private readonly hub: ConfigStoreHost;
   private readonly parts: StoreParts;
   private record: ControllerConfig = defaultConfig();
+  /** "treboldConfig", shared with the page's other windows. */
+  private readonly store: SharedStore<ControllerConfig>;
+  /** The running values as the record last took them, or as it held them when loaded. */
+  private readonly runningTaken = new Map<RunningField, unknown>();
 
   constructor(hub: ConfigStoreHost, parts: StoreParts) {
     this.hub = hub;
     this.parts = parts;
+    this.store = new SharedStore(CONFIG_FORMAT, {
+      storedForm: () => this.record,
+      takeStored: (next, mine) => this.takeStored(next, mine),
+    });
   }
 
   /** The settings record; its fields are changed in place by whoever owns them. */
@@ -119,19 +180,68 @@ export class ConfigStore {
   }
 
   saveConfig(): void {
-    const { ports, clock } = this.parts;
     const config = this.record;
-    config.clockMaster = clock.clockMaster;
-    config.clockBPM = clock.clockBPM;
-    // The tempo actions step `bpm`; it is the same tempo as the clock's.
-    config.bpm = clock.clockBPM;
-    config.receiveSPP = clock.receiveSPP;
-    config.pollingIntervalMs = this.hub.vortellaState.pollingIntervalMs;
-    if (ports.midiOutput?.name) config.midiOutputName = ports.midiOutput.name;
-    config.enabledMidiInputs = Array.from(ports.enabledMidiInputs);
-    writeStoredText(STORAGE_KEYS.config, JSON.stringify(config), (error) =>
-      log.error('Failed to save configuration to localStorage:', error),
-    );
+    for (const [field, value] of this.runningValues()) {
+      if (this.runningTaken.has(field) && sameValue(this.runningTaken.get(field), value)) continue;
+      setField(config, field, value);
+      this.runningTaken.set(field, value);
+    }
+    this.store.save((error) => log.error('Failed to save configuration to localStorage:', error));
+  }
+
+  /** The settings that the running parts hold, as the record stores them. */
+  private runningValues(): [RunningField, unknown][] {
+    const { ports, clock } = this.parts;
+    const values: [RunningField, unknown][] = [
+      ['clockMaster', clock.clockMaster],
+      ['clockBPM', clock.clockBPM],
+      // The tempo actions step `bpm`; it is the same tempo as the clock's.
+      ['bpm', clock.clockBPM],
+      ['receiveSPP', clock.receiveSPP],
+      ['pollingIntervalMs', this.hub.vortellaState.pollingIntervalMs],
+      ['enabledMidiInputs', Array.from(ports.enabledMidiInputs)],
+    ];
+    if (ports.midiOutput?.name) values.push(['midiOutputName', ports.midiOutput.name]);
+    return values;
+  }
+
+  /**
+   * Another window changed the configuration: the fields this window had left as they
+   * were take its values (the record stays the same object), and what shows them is
+   * redrawn. The clock and the ports keep running as they are.
+   */
+  private takeStored(next: ControllerConfig, mine: ControllerConfig): void {
+    const record = this.record;
+    const changed = new Set<string>();
+    for (const key of new Set([...Object.keys(mine), ...Object.keys(next)])) {
+      if (sameValue(mine[key], next[key])) continue;
+      changed.add(key);
+      if (Object.hasOwn(next, key)) setField(record, key, next[key]);
+      else delete record[key];
+    }
+    log.info(`Took the configuration saved by another window (${[...changed].join(', ')})`);
+    const channel = record.midiChannel;
+    if (changed.has('midiChannel') && typeof channel === 'number') this.parts.ports.setMidiChannel(channel);
+    if (changed.has('actions')) {
+      this.hub.restoreActionConfig();
+      this.hub.settingsUI?.refreshMIDIMappingsList?.();
+    }
+    if (changed.has('pads') || changed.has('gridLayout')) {
+      const scenes = this.hub.sceneManager;
+      if (!scenes) this.parts.grid.applyGridLayout();
+      else if (scenes.currentScene === 'pads') scenes.redrawShownScene?.();
+    }
+  }
+
+  /**
+   * What the loaded record holds of the running values (where it lacks one, what the part
+   * started with): a save copies only those that differ.
+   */
+  private noteRunningValues(record: ControllerConfig): void {
+    const running = new Map(this.runningValues());
+    this.runningTaken.clear();
+    for (const field of RUNNING_FIELDS)
+      this.runningTaken.set(field, Object.hasOwn(record, field) ? record[field] : running.get(field));
   }
 
   loadConfig(): void {
@@ -141,6 +251,7 @@ export class ConfigStore {
       if (record) {
         this.record = record;
         this.takeRunningSettings(record);
+        this.noteRunningValues(record);
         if (clock.clockMaster) clock.startClock();
         grid.applyGridLayout();
       }
@@ -148,6 +259,7 @@ export class ConfigStore {
       log.error('Failed to load configuration from localStorage:', error);
       this.record = defaultConfig();
     }
+    this.store.settle((error) => log.error('Failed to save configuration to localStorage:', error));
     this.showRunningSettings();
     clock.createSequencerButtons();
   }
@@ -157,7 +269,7 @@ export class ConfigStore {
    * text cannot be read at all. Either kind of damage keeps a copy of the text first.
    */
   private readStoredRecord(): ControllerConfig | null {
-    const stored = readStoredText(STORAGE_KEYS.config);
+    const stored = this.store.load();
     if (!stored) return null;
     let record: unknown;
     try {
@@ -265,15 +377,19 @@ export class ConfigStore {
         ? editor.prepareCustomScenes?.(scenes ?? new Map(), layout)
         : undefined;
     // Storage first, all or nothing: a refused write puts every key back and throws.
+    const devicesText =
+      devices && manager ? JSON.stringify(registryForm(devices.devices, devices.defaultDeviceId)) : null;
+    const configText = JSON.stringify(next);
     withStorageTransaction(() => {
       const failed = (error: unknown): void => log.error('Import could not be stored:', error);
-      if (devices && manager) {
-        const form = registryForm(devices.devices, devices.defaultDeviceId);
-        writeStoredText(STORAGE_KEYS.devices, JSON.stringify(form), failed);
-      }
+      if (devicesText !== null) writeStoredText(STORAGE_KEYS.devices, devicesText, failed);
       if (preparedScenes) writeStoredText(STORAGE_KEYS.scenes, preparedScenes.storeText, failed);
-      writeStoredText(STORAGE_KEYS.config, JSON.stringify(next), failed);
+      writeStoredText(STORAGE_KEYS.config, configText, failed);
     });
+    // The file replaced these keys whole: the next saves merge over what it wrote.
+    if (devicesText !== null) manager?.storedAs?.(devicesText);
+    if (preparedScenes) editor?.storedAs?.(preparedScenes.storeText);
+    this.store.adopt(configText);
 
     this.record = next;
     if (devices && manager) {
@@ -284,9 +400,10 @@ export class ConfigStore {
     }
     if (preparedScenes) preparedScenes.commit();
     else if (scenes !== undefined && editor && !editor.prepareCustomScenes) editor.loadCustomScenes(scenes);
-    this.applyImportedSettings(fields);
-    // The file's mappings replace those in memory, which the save would otherwise write back.
+    // The file's mappings replace those in memory first: every save writes the mappings in
+    // memory, and applying the settings saves (choosing the file's output does).
     hub.restoreActionConfig();
+    this.applyImportedSettings(fields);
     this.parts.grid.applyGridLayout();
     this.redrawShownScene();
     hub.saveConfig();

@@ -20,6 +20,47 @@ export function memoryStorage(seed: Record<string, string> = {}): Storage {
   };
 }
 
+/**
+ * Storage that the windows of one test share, with the storage events they hear: the
+ * platform's `onStorageChange` listens, and `deliver` tells every listener of each key
+ * written since the last delivery (a browser tells it later, in the other windows).
+ */
+export function sharedStorage(seed: Record<string, string> = {}): {
+  storage: Storage;
+  onStorageChange(listener: (key: string | null) => void): () => void;
+  deliver(): void;
+} {
+  const storage = memoryStorage(seed);
+  const listeners = new Set<(key: string | null) => void>();
+  const written = new Set<string>();
+  const setItem = storage.setItem;
+  storage.setItem = (key, value) => {
+    setItem(key, value);
+    written.add(key);
+  };
+  return {
+    storage,
+    onStorageChange(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    deliver() {
+      const keys = [...written];
+      written.clear();
+      for (const key of keys) for (const listener of [...listeners]) listener(key);
+    },
+  };
+}
+
+/** Storage whose reads fail while writes work, as a store some browsers lock for reading. */
+export function unreadableStorage(seed: Record<string, string> = {}): Storage {
+  const storage = memoryStorage(seed);
+  storage.getItem = () => {
+    throw new DOMException('The operation is insecure.', 'SecurityError');
+  };
+  return storage;
+}
+
 /** Storage whose every write fails, as a full or locked store does. */
 export function refusingStorage(seed: Record<string, string> = {}): Storage {
   const storage = memoryStorage(seed);

@@ -28,6 +28,8 @@ export interface DeviceManagerLike {
   /** The input a device is heard on: its named input, else the input named like its output; may be null. */
   getMidiInput(id: string): MIDIInput | null;
   saveDevices(): void;
+  /** The store now holds the registry in `text`, written whole (by the configuration file). */
+  storedAs?(text: string): void;
   refreshDeviceList?(): void;
 }
 
@@ -55,6 +57,8 @@ export interface SceneEditorLike {
   /** A file's scenes built but not registered yet (see `PreparedScenes`). */
   prepareCustomScenes?(scenes: unknown, padsLayout?: string): PreparedScenes | null;
   saveScenesToStorage?(): void;
+  /** The store now holds the scenes in `text`, written whole (by the configuration file). */
+  storedAs?(text: string): void;
   /** Opens the editor of a scene type on that scene, or on a new scene without an id. */
   openEditor?(type: string, sceneId?: string): void;
   // The editors of the built-in scene types by their own names.
@@ -178,6 +182,8 @@ export interface SceneManagerLike {
   /** Stops the scene's live instance, then unregisters it; false when the id is not registered. */
   deleteScene?(sceneId: string): boolean;
   switchToFirstEnabledIfNeeded?(): void;
+  /** Draws the shown scene again after its record changed; an open editor stays open. */
+  redrawShownScene?(): void;
   stopScenePolling(): void;
   /** The engine of a sequencer scene's live instance; null for any other scene. */
   sequencerEngine(sceneId: string): SequencerEngineLike | null;
@@ -268,6 +274,8 @@ export interface InputMapperLike {
 /** The settings panel as the scenes reach it: the scene list follows a change of the scenes. */
 export interface SettingsPanelLike {
   refreshScenesList?(): void;
+  refreshInputRoutingList?(): void;
+  refreshMIDIMappingsList?(): void;
 }
 
 /** The pad editor as the hub and the page's controls reach it. */

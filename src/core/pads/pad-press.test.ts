@@ -90,6 +90,10 @@ describe('SysEx pads', () => {
     ['channel_solo', { channel: 5 }, ['F0 7D 00 31 05 01 F7', 'F0 7D 00 31 05 00 F7']],
     ['channel_mute', undefined, []],
     ['channel_solo', { channel: 'x' }, []],
+    // Records that throw when made a text or a number are no parameters.
+    ['jump_to_order_row', { order: { toString: 'x' }, row: { toString: 'x' } }, []],
+    ['file_load', { filename: { toString: 'x' } }, []],
+    ['channel_mute', { channel: { toString: 'x' } }, []],
     ['warp', undefined, []],
     ['constructor', undefined, []],
   ])('"%s" with %o, pressed twice', (sysex, sysexParams, expected) => {

@@ -48,10 +48,10 @@ export interface PressParts {
 
 type Params = Record<string, unknown>;
 
-/** A whole number read from a text or number, else null. */
+/** A whole number read from a text or number, else null (also for a record, which has no number). */
 function integer(value: unknown): number | null {
-  if (value === undefined || value === null || value === '') return null;
-  const number = typeof value === 'number' ? value : Number.parseInt(String(value), 10);
+  const number =
+    typeof value === 'number' ? value : typeof value === 'string' ? Number.parseInt(value, 10) : NaN;
   return Number.isInteger(number) ? number : null;
 }
 

@@ -1,5 +1,8 @@
 // One element with its class and text, for the screens built by code. The text goes in as
-// textContent, never as markup, so a name from a device or a peer is shown as it stands.
+// textContent, never as markup, so a name from a device or a peer is shown as it stands
+// (its pictographs drawn as shapes, which need no emoji font).
+
+import { setIconText } from '../../controls/icon-text';
 
 type Child = Node | string;
 
@@ -10,7 +13,7 @@ export function element<K extends keyof HTMLElementTagNameMap>(
 ): HTMLElementTagNameMap[K] {
   const made = document.createElement(tag);
   if (className) made.className = className;
-  if (text !== undefined) made.textContent = text;
+  if (text !== undefined) setIconText(made, text);
   return made;
 }
 

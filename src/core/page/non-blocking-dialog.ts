@@ -1,6 +1,8 @@
 // One dialog layer for the page: messages, confirmations and prompts that answer
 // through callbacks, so MIDI, clock and polling keep running while it is open.
 
+import { setIconText } from '../../controls/icon-text';
+
 type KeyHandler = (event: KeyboardEvent) => void;
 
 export class NonBlockingDialog {
@@ -117,7 +119,7 @@ export class NonBlockingDialog {
     const text = this.doc.createElement('div');
     text.className = 'nb-dialog-message';
     // Messages can hold names typed by users or read from files: text only.
-    text.textContent = String(message ?? '');
+    setIconText(text, String(message ?? ''));
     box.appendChild(text);
     if (field) box.appendChild(field);
     const row = this.doc.createElement('div');
@@ -132,7 +134,7 @@ export class NonBlockingDialog {
     button.type = 'button';
     button.id = id;
     button.className = primary ? 'nb-dialog-btn nb-dialog-btn-primary' : 'nb-dialog-btn';
-    button.textContent = label;
+    setIconText(button, label);
     return button;
   }
 

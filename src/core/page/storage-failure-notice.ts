@@ -40,15 +40,24 @@ export function resetStorageFailureNotice(): void {
   told = false;
 }
 
-/** The text stored under `key`, or null when there is none or storage cannot be read. */
-export function readStoredText(key: string): string | null {
+/** What a read of one key found: its text (null: nothing stored), or that storage refused the read. */
+export type StoredRead =
+  { readonly text: string | null } | { readonly text?: undefined; readonly error: unknown };
+
+/** The text stored under `key`, or why it could not be read; never throws. */
+export function readStored(key: string): StoredRead {
   try {
     const text = platform().storage()?.getItem(key);
-    return typeof text === 'string' ? text : null;
+    return { text: typeof text === 'string' ? text : null };
   } catch (error) {
     log.warn(`Could not read "${key}":`, error);
-    return null;
+    return { error };
   }
+}
+
+/** The text stored under `key`, or null when there is none or storage cannot be read. */
+export function readStoredText(key: string): string | null {
+  return readStored(key).text ?? null;
 }
 
 /** The writes of one all-or-nothing change, and what the keys held before it. */

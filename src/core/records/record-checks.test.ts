@@ -97,6 +97,9 @@ describe('grid layouts', () => {
   });
 });
 
+/** A value that throws when code makes a text or a number of it. */
+const trap = { toString: 'x' };
+
 describe('configuration file check', () => {
   const good = {
     version: '1.0',
@@ -145,8 +148,39 @@ describe('configuration file check', () => {
     ['a device list that is a record', { ...good, devices: { devices: { a: {} } } }],
     ['a device entry without id', { ...good, devices: { devices: [{ id: 'a' }, { name: 'B' }] } }],
     ['a number as default id', { ...good, devices: { devices: [], defaultDeviceId: 1 } }],
+    ...(['order', 'row', 'filename', 'channel'] as const).map((field): [string, unknown] => [
+      `a pad whose SysEx ${field} is a record`,
+      { ...good, pads: [{ label: 'P', sysex: 'jump_to_order_row', sysexParams: { [field]: trap } }] },
+    ]),
+    ['a macro whose id is a record', { ...good, actions: { macros: [{ id: trap, actions: 2 }] } }],
+    ['a macro whose count is a record', { ...good, actions: { macros: [{ id: 1, actions: trap }] } }],
+    ['a macro without an id', { ...good, actions: { macros: [{ actions: 2 }] } }],
+    [
+      'a learned mapping on note 300',
+      { ...good, actions: { inputMapper: { midiMappings: [{ number: 300 }] } } },
+    ],
+    [
+      'a pad coloured by a deck field that is a record',
+      { ...good, pads: [{ label: 'P', deckStateBinding: { deck: 1, control: trap, colorMap: {} } }] },
+    ],
   ])('refuses a file that is %s', (_name, file) => {
     expect(checkConfigFile(file).ok).toBe(false);
+  });
+
+  it('takes the SysEx parameters, macros and deck colours the page itself writes', () => {
+    const checked = checkConfigFile({
+      pads: [
+        { label: 'J', sysex: 'jump_to_order_row', sysexParams: { order: 3, row: 16 } },
+        { label: 'F', sysex: 'file_load', sysexParams: { filename: 'song.mod' } },
+        { label: 'M', sysex: 'channel_mute', sysexParams: { channel: 63 } },
+        { label: 'P', deckStateBinding: { deck: 2, control: 'playing', colorMap: { true: '#00DD00' } } },
+      ],
+      actions: {
+        inputMapper: { midiMappings: [{ type: 'cc', number: 7, action: 201 }] },
+        macros: [{ id: 5, actions: 3 }],
+      },
+    });
+    expect(checked.ok).toBe(true);
   });
 });
 
@@ -159,5 +193,33 @@ describe('stored configuration repair', () => {
     expect(record.pads).toHaveLength(16);
     expect(record.clockBPM).toBe(140);
     expect(warnings).toHaveLength(2);
+  });
+
+  it('drops a macro and a SysEx parameter that would throw when read, and keeps the rest', () => {
+    const record = {
+      midiChannel: 3,
+      pads: [{ label: 'J', sysex: 'jump_to_order_row', sysexParams: { order: trap, row: 4 } }],
+      actions: {
+        macros: [
+          { id: 1, actions: 2 },
+          { id: trap, actions: 1 },
+          { id: 2, actions: trap },
+        ],
+      },
+    };
+    const { problems, usable } = repairStoredConfig(record);
+    expect(usable).toBe(true);
+    expect(problems).toEqual([
+      'pads[0].sysexParams.order: a record is not a MIDI number 0-127',
+      'actions.macros[1].id: a record is not a number or a text',
+      'actions.macros[2].actions: a record is not a whole number 0-1000000',
+    ]);
+    expect(record).toEqual({
+      midiChannel: 3,
+      gridLayout: '4x4',
+      pads: [{ label: 'J', sysex: 'jump_to_order_row', sysexParams: { row: 4 } }],
+      actions: { macros: [{ id: 1, actions: 2 }] },
+    });
+    expect(() => JSON.stringify(record)).not.toThrow();
   });
 });

@@ -9,6 +9,7 @@ import {
   boundsProblem,
   checkShape,
   either,
+  entriesOf,
   integer,
   listOf,
   MAX_NAME,
@@ -18,6 +19,7 @@ import {
   text,
   textOneOf,
   valueWhere,
+  whole,
   type Shape,
 } from './record-shape';
 
@@ -207,6 +209,22 @@ const actionParameter = nullable(
   ),
 );
 
+/** What a SysEx pad sends with: a jump's order and row, a file to load, a channel to mute or solo. */
+const SYSEX_PARAMS_SHAPE: Shape = record({
+  order: nullable(midiNumber),
+  row: nullable(midiNumber),
+  filename: nullable(text(MAX_NAME)),
+  // The editor offers 0-63 and keeps a stored channel beyond them; any data byte is safe to send.
+  channel: nullable(midiNumber),
+});
+
+/** A pad coloured by one field of a DJ deck's state: the deck, the field, and a colour per value. */
+export const DECK_STATE_BINDING_SHAPE: Shape = record({
+  deck: integer(1, 4),
+  control: text(64),
+  colorMap: entriesOf(() => text(64), 64),
+});
+
 /** One pad record, field by field: every field that other code reads as a number, a text or a record. */
 export const PAD_SHAPE: Shape = record({
   label: text(MAX_NAME),
@@ -222,7 +240,7 @@ export const PAD_SHAPE: Shape = record({
   mmc: text(64),
   mmcParams: record({ order: nullable(wholeNumber), row: nullable(wholeNumber) }),
   sysex: text(64),
-  sysexParams: record({}),
+  sysexParams: SYSEX_PARAMS_SHAPE,
   display: record({
     sceneId: nullable(idText),
     deviceId: nullable(idText),
@@ -238,7 +256,7 @@ export const PAD_SHAPE: Shape = record({
   secondaryCC: midiNumber,
   secondaryNote: midiNumber,
   secondaryMMC: text(64),
-  deckStateBinding: nullable(record({})),
+  deckStateBinding: nullable(DECK_STATE_BINDING_SHAPE),
 });
 
 /** A list of pads by grid position; a bad pad is repaired into an empty place. */
@@ -251,22 +269,31 @@ const mappingFields = {
   targetProgramId: nullable(wholeNumber),
 };
 
+/** A learned note or control change of one input, and the action it runs. */
+export const MIDI_MAPPING_SHAPE: Shape = record({
+  ...mappingFields,
+  deviceName: nullable(text(MAX_NAME)),
+  type: textOneOf(['cc', 'note']),
+  channel: nullable(integer(-1, 15)),
+  number: nullable(midiNumber),
+  continuous: nullable(boolean),
+  threshold: nullable(anyNumber),
+  routingMode: nullable(text(64)),
+});
+
+/** A macro as the configuration keeps it: its id and how many events it runs. */
+const MACRO_SHAPE: Shape = whole(
+  record(
+    { id: either('a number or a text', anyNumber, text(MAX_NAME)), actions: integer(0, 1_000_000) },
+    { required: ['id'] },
+  ),
+);
+
 /** The action system's part of the record: learned mappings and macros. */
 const ACTIONS_SHAPE: Shape = record({
   inputMapper: nullable(
     record({
-      midiMappings: listOf(
-        record({
-          ...mappingFields,
-          deviceName: nullable(text(MAX_NAME)),
-          type: textOneOf(['cc', 'note']),
-          channel: nullable(integer(-1, 15)),
-          number: nullable(midiNumber),
-          continuous: nullable(boolean),
-          threshold: nullable(anyNumber),
-          routingMode: nullable(text(64)),
-        }),
-      ),
+      midiMappings: listOf(MIDI_MAPPING_SHAPE),
       keyboardMappings: listOf(
         record({
           ...mappingFields,
@@ -289,7 +316,7 @@ const ACTIONS_SHAPE: Shape = record({
       ),
     }),
   ),
-  macros: listOf(record({})),
+  macros: listOf(MACRO_SHAPE),
 });
 
 /** The configuration record, as stored and as the configuration file carries it. */

@@ -10,6 +10,7 @@ import {
   record,
   text,
   textNestedDeeper,
+  whole,
 } from './record-shape';
 
 const PAD = record({ label: text(10), cc: integer(0, 127) });
@@ -79,6 +80,14 @@ describe('shapes', () => {
     expect(result.problems.map((p) => p.text)).toEqual(['[1].id is missing']);
     result.repair();
     expect(value).toEqual([{ id: 'a' }]);
+  });
+
+  it('a whole entry goes on repair when any part of it is bad, every problem still named', () => {
+    const value = [{ label: 'A', cc: 1 }, { label: 3, cc: 200 }, { label: 'C' }];
+    const result = checkShape(value, listOf(whole(PAD)));
+    expect(result.problems.map((p) => p.path)).toEqual(['[1].label', '[1].cc']);
+    result.repair();
+    expect(value).toEqual([{ label: 'A', cc: 1 }, { label: 'C' }]);
   });
 
   it('a preview never carries more than a few characters of a text', () => {

@@ -27,6 +27,12 @@ export const MAX_TEXT = 10_000;
 /** Names and labels: longer ones only make every screen that shows them slow. */
 export const MAX_NAME = 1_000;
 
+/** What an editor tells the user of a name or label past `max`; null when it fits. */
+export function tooLong(caption: string, value: string, max = MAX_NAME): string | null {
+  if (value.length <= max) return null;
+  return `${caption} must be at most ${max} characters; this one has ${value.length}.`;
+}
+
 const DROPPED = Symbol('dropped');
 
 /** A short, safe picture of a value for a message: never the whole of a long text. */
@@ -106,6 +112,17 @@ export function either(expected: string, ...shapes: Shape[]): Shape {
       if (trial.problems.length === 0) return;
     }
     fail(run, path, `${place(path)}: ${preview(value)} is not ${expected}`, remove);
+  };
+}
+
+/** A value that is repaired by removing it whole: what is left of it after a bad part is taken out means nothing. */
+export function whole(shape: Shape): Shape {
+  return (value, path, run, remove) => {
+    const trial: ShapeRun = { problems: [], fixes: [], afterFixes: [] };
+    shape(value, path, trial, remove);
+    if (trial.problems.length === 0) return;
+    run.problems.push(...trial.problems);
+    run.fixes.push(remove);
   };
 }
 

@@ -3,6 +3,7 @@
 
 import type { PadConfig } from '../../core/records/controller-config';
 import { firstProblem, PAD_SHAPE } from '../../core/records/record-checks';
+import { tooLong } from '../../core/records/record-shape';
 import { InputAction as A } from '../../protocol/input-action';
 import { optionParameter, trackParameter, type PadOption } from './pad-editor-options';
 
@@ -287,6 +288,8 @@ export function buildPadRecord(form: PadFormValues): PadSaveOutcome {
   if (knob) record.ccKnob = knob;
   Object.assign(record, secondaryOf(form));
 
+  const long = tooLong('The label', record.label ?? '') ?? tooLong('The sub-label', sublabel);
+  if (long) return { kind: 'refused', alert: long };
   const problem = firstProblem(record, PAD_SHAPE);
   if (problem) return { kind: 'refused', alert: `This pad cannot be saved: ${problem}` };
   return { kind: 'store', record };

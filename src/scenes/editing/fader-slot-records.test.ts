@@ -69,8 +69,26 @@ describe('slot records from the form', () => {
     [{ type: 'CC_FADER', min: '128' }, 'MIN VALUE must be from 0 to 127.'],
     [{ type: 'CC_FADER', max: '200' }, 'MAX VALUE must be from 0 to 127.'],
     [{ type: 'SEQUENCER_TRACK', sequencerTrack: '5' }, 'TRACK NUMBER must be from 1 to 4.'],
+    [
+      { type: 'CC_FADER', label: 'L'.repeat(1001) },
+      'The label must be at most 1000 characters; this one has 1001.',
+    ],
+    [
+      { type: 'MIX', deviceBinding: 'd'.repeat(1001) },
+      'This slot cannot be saved: deviceBinding: a text of 1001 characters is longer than 1000',
+    ],
   ])('refuses %o', (values, message) => {
     expect(buildSlotRecord(form(values))).toEqual({ refused: message });
+  });
+
+  it('takes a label of 1000 characters, and one past it where the type writes no label', () => {
+    const label = 'L'.repeat(1000);
+    expect(buildSlotRecord(form({ type: 'INPUT', label }))).toEqual({
+      slot: { type: 'INPUT', deviceBinding: null, label },
+    });
+    expect(buildSlotRecord(form({ type: 'TEMPO', label: label + 'L' }))).toEqual({
+      slot: { type: 'TEMPO', deviceBinding: null },
+    });
   });
 
   it('checks only the fields of the chosen type', () => {

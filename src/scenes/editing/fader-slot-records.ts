@@ -1,7 +1,9 @@
 // Fader slots as the mixer and split editors show and write them: the types the slot editor
 // offers, the lines of a slot's tile, and the record built from the slot editor's fields.
 
+import { tooLong } from '../../core/records/record-shape';
 import type { SlotConfig } from '../scene-types';
+import { slotProblem } from '../types/scene-field-shapes';
 
 export const SLOT_TYPES: readonly { value: string; text: string }[] = [
   { value: 'EMPTY', text: 'Empty (Placeholder)' },
@@ -122,8 +124,21 @@ function readNumber(text: string, rule: NumberRule): number {
   return value;
 }
 
-/** The record the slot editor's SAVE writes for the chosen type, fields in their stored order. */
+/**
+ * The record the slot editor's SAVE writes for the chosen type, fields in their stored
+ * order; refused when the scene's checker would refuse it at the next start.
+ */
 export function buildSlotRecord(form: SlotFormValues): SlotResult {
+  const result = slotOf(form);
+  if (!('slot' in result) || result.slot === null) return result;
+  const label = result.slot.label;
+  const long = typeof label === 'string' ? tooLong('The label', label) : null;
+  if (long) return { refused: long };
+  const problem = slotProblem(result.slot);
+  return problem ? { refused: `This slot cannot be saved: ${problem}` } : result;
+}
+
+function slotOf(form: SlotFormValues): SlotResult {
   const deviceBinding = form.deviceBinding || null;
   const labelOr = (fallback: string): string => (form.label !== '' ? form.label : fallback);
   try {

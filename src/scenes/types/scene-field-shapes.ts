@@ -5,6 +5,7 @@
 import { isGridLayout } from '../../core/records/grid-layout';
 import { PAD_LIST_SHAPE } from '../../core/records/record-checks';
 import {
+  checkShape,
   either,
   integer,
   listOf,
@@ -65,6 +66,11 @@ const SLOT_SHAPE: Shape = record({
   displayMode: nullable(text(16)),
   updateInterval: nullable(number(0, 3_600_000)),
 });
+
+/** The first problem of one strip as a slider or split scene stores it; null when it is sound. */
+export function slotProblem(slot: unknown): string | null {
+  return checkShape(slot, SLOT_SHAPE).problems[0]?.text ?? null;
+}
 
 /** A list of strips by position; a bad strip is repaired into an empty place. */
 export const STRIP_LIST: Shape = listOf(nullable(SLOT_SHAPE), { max: 256, badEntry: 'null' });

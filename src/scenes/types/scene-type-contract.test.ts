@@ -1,7 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { editorRig, type EditorRig } from '../editing/scene-editors.test-kit';
+import type { DeviceRecordLike } from '../../core/hub/hub-types';
 import type { SceneInstanceMakers } from '../scene-instance-makers';
+import { device } from '../scenes.test-kit';
 import type { SceneRecordBase } from '../scene-types';
+import { setPlatform } from '../../platform/platform';
 import { sceneTypes } from './index';
 import type { SceneTypeDefinition } from './scene-type-definition';
 import { SceneTypeRegistry } from './scene-type-registry';
@@ -46,8 +49,8 @@ const makers: SceneInstanceMakers = {
 let rig: EditorRig;
 const rigs: EditorRig[] = [];
 
-function contractRig(storage?: Record<string, string>): EditorRig {
-  rig = editorRig({ types, makers, storage, scenesTab: true });
+function contractRig(storage?: Record<string, string>, devices?: DeviceRecordLike[]): EditorRig {
+  rig = editorRig({ types, makers, storage, scenesTab: true, devices });
   rigs.push(rig);
   return rig;
 }
@@ -167,6 +170,52 @@ describe.each(types.list().map((definition) => [definition.id, definition] as co
       expect(stored()).not.toHaveProperty(ID);
       expect(stopped).toEqual(definition.instance && instance ? [true] : []);
     });
+
+    it.runIf(definition.editor)(
+      'takes a name of 1000 characters through its editor, which survives the store and the file, and refuses one more',
+      () => {
+        contractRig(undefined, [device('dev-1', 'vortella', 1)]);
+        const boxes: string[] = [];
+        const undo = setPlatform({ alert: (message) => void boxes.push(message) });
+        try {
+          // A split scene is saved with a fader at least, an effects scene with its device.
+          rig.manager.addScene(ID, { name: 'Made', type, slots: [{ type: 'MIX' }], deviceBinding: 'dev-1' });
+          const save = (name: string): void => {
+            rig.editor.openEditor(type, ID);
+            const field = document.querySelector<HTMLInputElement>(
+              '.overlay.active input[id$="scene-name"]',
+            )!;
+            field.value = name;
+            rig.editor.editorFor(type)!.save();
+          };
+          rig.editor.saveScenesToStorage();
+          const before = rig.storage.getItem('treboldScenes');
+          save('n'.repeat(1001));
+          expect([...rig.asked, ...boxes]).toEqual([
+            'The scene name must be at most 1000 characters; this one has 1001.',
+          ]);
+          expect(rig.manager.scenes.get(ID)?.name).toBe('Made');
+          expect(rig.storage.getItem('treboldScenes')).toBe(before);
+          expect(activeOverlays()).toHaveLength(1);
+          closeOverlays();
+
+          const name = 'n'.repeat(1000);
+          save(name);
+          expect([...rig.asked, ...boxes]).toHaveLength(1);
+          expect(stored()[ID].name).toBe(name);
+          const loaded = contractRig({ treboldScenes: rig.storage.getItem('treboldScenes')! });
+          loaded.editor.loadScenesFromStorage();
+          expect(loaded.manager.scenes.get(ID)?.name).toBe(name);
+          const file = JSON.parse(JSON.stringify(Object.fromEntries(loaded.editor.getCustomScenes())));
+          const imported = contractRig();
+          expect(imported.editor.checkCustomScenes(file)).toBeNull();
+          imported.editor.loadCustomScenes(file);
+          expect(imported.storedScenes()[ID].name).toBe(name);
+        } finally {
+          undo();
+        }
+      },
+    );
 
     it('offers its new-scene button, list row and editor', () => {
       contractRig();

@@ -66,6 +66,11 @@ export interface SceneInstanceLifecycle<R extends SceneRecordBase, I> {
   pause(instance: I): void;
   /** Its record is replaced or removed: loops, listeners and held notes end. */
   stop(instance: I): void;
+  /**
+   * Another window stored a new record of the same type for its scene: the instance takes
+   * it in place, so what plays goes on; false when it cannot (the record is then rebuilt).
+   */
+  take?(instance: I, config: SceneConfig): boolean;
 }
 
 /** Scene objects that start before their scene is shown, so pads and hardware can play them. */

@@ -113,6 +113,12 @@ describe('the cell editor', () => {
     ['number 200', 'grid-midi-number', '200', 'MIDI Number must be 0-127.'],
     ['value 128', 'grid-midi-value', '128', 'Initial Value must be 0-127.'],
     ['a span wider than the grid', 'grid-cell-cols', '3', 'Cols must be 1-2.'],
+    [
+      'a label of 1001 characters',
+      'grid-control-label',
+      'L'.repeat(1001),
+      'The label must be at most 1000 characters; this one has 1001.',
+    ],
   ])('refuses to save %s, and says why', (_name, id, text, message) => {
     showGrid(rig, [], { rows: 2, cols: 2 });
     rig.storage.removeItem('treboldScenes');
@@ -122,6 +128,32 @@ describe('the cell editor', () => {
     $('grid-cell-save').click();
     expect($('grid-cell-error').textContent).toBe(message);
     expect(isOpen()).toBe(true);
+    expect(cells()).toEqual([]);
+    expect(rig.storage.getItem('treboldScenes')).toBeNull();
+  });
+
+  it('saves a label of 1000 characters, which the stored grid keeps', () => {
+    showGrid(rig, [], { rows: 1, cols: 1 });
+    open(0, 0);
+    choose('grid-control-type', 'pad');
+    type('grid-control-label', 'L'.repeat(1000));
+    $('grid-cell-save').click();
+    expect(isOpen()).toBe(false);
+    expect(storedCells()[0].control.label).toHaveLength(1000);
+  });
+
+  it('refuses a control the stored grid would not keep, with nothing written', () => {
+    // A grid binding past the bound reaches the deck fader's own binding.
+    showGrid(rig, [], { rows: 1, cols: 1 });
+    (rig.manager.scenes.get('grid') as ControlGridSceneRecord).deviceBinding = 'd'.repeat(1001);
+    rig.storage.removeItem('treboldScenes');
+    open(0, 0);
+    choose('grid-control-type', 'fader');
+    choose('grid-fader-type', 'deck-fader');
+    $('grid-cell-save').click();
+    expect($('grid-cell-error').textContent).toBe(
+      'This control cannot be saved: control.deviceBinding: a text of 1001 characters is longer than 1000',
+    );
     expect(cells()).toEqual([]);
     expect(rig.storage.getItem('treboldScenes')).toBeNull();
   });

@@ -2,9 +2,11 @@
 // a control grid. A save starts from the cell's record and changes only what the dialog
 // shows; numbers that would reach the wire out of range are refused with a message.
 
+import { labelColour } from '../../../controls/math/label-colour';
 import type { SceneContext } from '../../scene-context';
 import type { CellConfig, CellControl } from '../../scene-types';
-import { isControlGridScene, type ControlGridSceneRecord } from './control-grid-scene-record';
+import { tooLong } from '../../../core/records/record-shape';
+import { cellProblem, isControlGridScene, type ControlGridSceneRecord } from './control-grid-scene-record';
 import { cellAt, type ControlGridScreen } from './control-grid-screen';
 import { pageDialog } from '../../../core/page/page-dialog';
 import { logger } from '../../../log/logger';
@@ -310,6 +312,8 @@ export class CellEditor {
       const button = el('button', { className: 'cell-editor-color', textContent: name });
       button.type = 'button';
       button.style.background = preset ?? 'linear-gradient(135deg, #f44, #4f4, #44f)';
+      // Each name in a colour that reads on its swatch; the rainbow keeps white on a shadow.
+      if (preset !== null) button.style.color = labelColour(preset, '#ffffff');
       if (preset !== null) button.dataset.color = preset;
       if (preset !== null && preset === control.color) button.classList.add('selected');
       button.addEventListener('click', () => {
@@ -353,6 +357,8 @@ export class CellEditor {
     const faderType = fields.faderType.value;
     const numbers = readNumbers(fields, record, type === 'fader' ? faderType : null);
     if (typeof numbers === 'string') return numbers;
+    const long = keepsDisplay ? null : tooLong('The label', fields.label.value);
+    if (long) return long;
     if (keepsDisplay && existing) {
       existing.rowSpan = numbers.rowSpan;
       existing.colSpan = numbers.colSpan;
@@ -386,6 +392,9 @@ export class CellEditor {
     const cell: CellConfig = existing
       ? { ...existing, row, col, rowSpan: numbers.rowSpan, colSpan: numbers.colSpan, control }
       : { row, col, rowSpan: numbers.rowSpan, colSpan: numbers.colSpan, control };
+    // The store's own check, so that what is saved here is there after the next start.
+    const problem = cellProblem(cell);
+    if (problem) return `This control cannot be saved: ${problem}`;
     if (!Array.isArray(record.cells)) record.cells = [];
     if (found && record.cells[found.index] === existing) record.cells[found.index] = cell;
     else record.cells.push(cell);

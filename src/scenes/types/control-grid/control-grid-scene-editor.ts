@@ -149,7 +149,13 @@ export class ControlGridSceneEditor implements SceneTypeEditor {
       return;
     }
     // The cells stay where they are: a smaller grid hides some, a larger one adds empty places.
-    Object.assign(record, { name, deviceBinding, rows, cols });
+    const changes = { name, deviceBinding, rows, cols };
+    const problem = shell.sceneProblem(id, { ...record, ...changes });
+    if (problem) {
+      shell.alert(problem);
+      return;
+    }
+    Object.assign(record, changes);
     shell.storeScenes();
     manager.switchScene(id);
     this.close();

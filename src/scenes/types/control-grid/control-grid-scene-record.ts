@@ -1,10 +1,16 @@
 // A control grid's record: placed pads, knobs, faders and displays on a grid of rows and
 // columns; and the checker's shapes of its fields.
 
+import { MAX_GRID_SIDE } from '../../../core/records/grid-layout';
+import { DECK_STATE_BINDING_SHAPE } from '../../../core/records/record-checks';
 import {
+  boolean,
+  checkShape,
+  integer,
   MAX_NAME,
   listOf,
   nullable,
+  number,
   record,
   text,
   valueWhere,
@@ -39,27 +45,60 @@ const colour = nullable(
   ),
 );
 
+/**
+ * The largest grid the editor takes, rows and columns alike (its rows field offers 10, a
+ * typed 16 is taken); a record or file asking for more is refused.
+ */
+const SIDE = MAX_GRID_SIDE;
+
+const CONTROL_SHAPE: Shape = record({
+  type: text(64),
+  label: text(MAX_NAME),
+  color: colour,
+  midiType: nullable(text(32)),
+  midiChannel: nullable(integer(0, 15)),
+  midiNumber: nullable(integer(0, 127)),
+  // A tempo fader starts at its tempo (20-300 BPM); the other controls at a MIDI value.
+  midiValue: nullable(integer(0, 300)),
+  faderType: nullable(text(32)),
+  deck: nullable(integer(1, 4)),
+  horizontal: nullable(boolean),
+  deviceBinding: ID_TEXT,
+  deckStateBinding: nullable(DECK_STATE_BINDING_SHAPE),
+  deviceType: nullable(text(64)),
+  deckId: nullable(integer(0, 127)),
+  deviceId: ID_TEXT,
+  displayMode: nullable(text(16)),
+  updateInterval: nullable(number(0, 3_600_000)),
+});
+
+// A cell keeps its place when the grid is made smaller, so it lies within the largest grid.
 const CELL_SHAPE: Shape = record(
   {
-    row: count(256),
-    col: count(256),
-    rowSpan: nullable(count(256)),
-    colSpan: nullable(count(256)),
+    row: integer(0, SIDE - 1),
+    col: integer(0, SIDE - 1),
+    rowSpan: nullable(count(SIDE)),
+    colSpan: nullable(count(SIDE)),
     accentColor: colour,
-    control: record({
-      type: text(64),
-      label: text(MAX_NAME),
-      color: colour,
-      deviceBinding: ID_TEXT,
-      deviceId: ID_TEXT,
-    }),
+    control: CONTROL_SHAPE,
   },
   { required: ['control'] },
 );
 
+/** One placed cell, as the cell editor writes it and the store holds it. */
+export function cellProblem(cell: unknown): string | null {
+  return checkShape(cell, CELL_SHAPE).problems[0]?.text ?? null;
+}
+
 export const CONTROL_GRID_SCENE_SHAPES: FieldShapes = {
   rows: ROWS,
-  cols: count(64),
-  cells: listOf(nullable(CELL_SHAPE), { max: 4096 }),
+  cols: count(SIDE),
+  // One cell a place at most.
+  cells: listOf(nullable(CELL_SHAPE), { max: SIDE * SIDE }),
   deviceBinding: DEVICE_BINDING,
+};
+
+/** Rows are shared with the slider scenes, whose bound is their own. */
+export const CONTROL_GRID_OWN_SHAPES: FieldShapes = {
+  rows: count(SIDE),
 };

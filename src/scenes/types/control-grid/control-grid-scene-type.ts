@@ -8,6 +8,7 @@ import { screenPerContext } from '../scene-screen';
 import type { SceneTypeDefinition } from '../scene-type-definition';
 import { CellEditor } from './cell-editor';
 import {
+  CONTROL_GRID_OWN_SHAPES,
   CONTROL_GRID_SCENE_SHAPES,
   CONTROL_GRID_SCENE_TYPE,
   type ControlGridSceneRecord,
@@ -43,6 +44,7 @@ export const controlGridSceneType: SceneTypeDefinition<ControlGridSceneRecord> =
     deviceBinding: orDefault(c.deviceBinding, null),
   }),
   shapes: CONTROL_GRID_SCENE_SHAPES,
+  ownShapes: CONTROL_GRID_OWN_SHAPES,
   storedFields: ['rows', 'cols', 'cells', 'deviceBinding'],
   fileFields: ['rows', 'deviceBinding'],
   // Only placed cells are written; a removed one may leave a null in the record's list.

@@ -1,6 +1,7 @@
 // The Fire scene editor: a Fire scene linked to a sequencer scene, or stand-alone with
 // an output and channel of its own, its control device, display mode and persistence.
 
+import { tooLong } from '../../../core/records/record-shape';
 import { platform } from '../../../platform/platform';
 import type { SceneConfig } from '../../scene-types';
 import type { SceneEditorShell, SceneTypeEditor } from '../../scene-type-editor';
@@ -210,8 +211,9 @@ export class FireSceneEditor implements SceneTypeEditor {
     const midiInputDevice = inputValue('fire-midi-input-device') || null;
     const renderMode = inputValue('fire-render-mode') || 'text';
     const persistent = byId<HTMLInputElement>('fire-persistent')?.checked === true;
-    if (name === '') {
-      platform().alert('Please enter a scene name');
+    const refused = name === '' ? 'Please enter a scene name' : tooLong('The scene name', name);
+    if (refused !== null) {
+      platform().alert(refused);
       return;
     }
     const record: SceneConfig = {
@@ -241,6 +243,12 @@ export class FireSceneEditor implements SceneTypeEditor {
     }
     const shell = this.shell;
     const id = shell.currentSceneId ?? shell.newSceneId('fire-');
+    // Checked before the old instance goes, so that a refused save leaves the scene as it was.
+    const problem = shell.sceneProblem(id, { ...record, name, type: 'fire-sequencer', enabled: true });
+    if (problem) {
+      platform().alert(problem);
+      return;
+    }
     // The old instance lets go of the Fire, its loops and listeners first, so that each
     // press is handled once, by the instance made from the saved record; the record then
     // goes last in the order.

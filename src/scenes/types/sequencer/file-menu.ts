@@ -1,6 +1,7 @@
 // The tracker's File menu: export and import of MIDI files, upload to and download from
 // the sampler's slots.
 
+import { setIconText } from '../../../controls/icon-text';
 import { buttonRow, dialogBox, onClick, pageDialog, wireLater } from './dialog-form';
 import { logger } from '../../../log/logger';
 
@@ -34,7 +35,7 @@ export function showFileMenu(actions: FileMenuActions): void {
     button.type = 'button';
     button.id = id;
     button.className = 'nb-dialog-btn seq-file-menu-btn';
-    button.textContent = label;
+    setIconText(button, label);
     list.append(button);
   }
   box.append(list);

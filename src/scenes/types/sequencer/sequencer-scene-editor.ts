@@ -66,6 +66,11 @@ export class SequencerSceneEditor implements SceneTypeEditor {
       const record = shell.sceneManager.scenes.get(id);
       if (!record) return;
       // Only the name changes: the place, the engine and the live instance stay.
+      const problem = shell.sceneProblem(id, { ...record, name });
+      if (problem) {
+        shell.alert(problem);
+        return;
+      }
       record.name = name;
       shell.storeScenes();
       this.close();

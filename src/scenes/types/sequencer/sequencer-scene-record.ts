@@ -36,6 +36,8 @@ export interface SequencerSceneInstance extends SequencerInstanceLike {
   pause(): void;
   resume(): void;
   destroy(): void;
+  /** Takes an engine stored by another window in place: pattern and settings, playback going on. */
+  takeStoredEngine?(stored: unknown): void;
 }
 
 /** Makes a tracker scene's instance; `skipDrawing` makes one that runs undrawn. */

@@ -28,6 +28,11 @@ const instance: SceneInstanceLifecycle<SequencerSceneRecord, SequencerSceneInsta
   },
   pause: (kept) => kept.pause(),
   stop: (kept) => kept.destroy(),
+  take(kept, config) {
+    if (!kept.takeStoredEngine) return false;
+    kept.takeStoredEngine(config.engine);
+    return true;
+  },
 };
 
 /**

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setPlatform } from '../../../platform/platform';
 import { hex } from '../../../core/hub/fakes.test-kit';
 import { SequencerEntry } from '../../../sequencer/model/sequencer-entry';
 import { SequencerEngine } from '../../../sequencer/sequencer-engine';
@@ -501,6 +502,30 @@ describe('saving', () => {
     expect(writes.count()).toBe(2);
   });
 
+  it('an edit made 200 ms before the page is hidden or closed is written then, once', () => {
+    vi.useFakeTimers();
+    const hiding = new Set<() => void>();
+    const undo = setPlatform({
+      onPageHidden: (listener) => {
+        hiding.add(listener);
+        return () => hiding.delete(listener);
+      },
+    });
+    rig = trackerRig();
+    const scene = rig.scene('seq');
+    const writes = storeWrites();
+    scene.engine.pattern.setEntry(3, 2, note('G', 5));
+    vi.advanceTimersByTime(200);
+    expect(writes.count()).toBe(0);
+    for (const listener of [...hiding]) listener();
+    expect(writes.count()).toBe(1);
+    expect(JSON.parse(writes.last()!).seq.engine.pattern.pattern[3][2].note).toBe('G');
+    expect(hiding.size).toBe(0);
+    vi.advanceTimersByTime(2000);
+    expect(writes.count()).toBe(1);
+    undo();
+  });
+
   it('program buttons stay within 0-32 and schedule a save at every press; devices are offered by name', () => {
     vi.useFakeTimers();
     const scene = shown(
@@ -547,6 +572,41 @@ describe('saving', () => {
 });
 
 describe('following changes made elsewhere', () => {
+  it('takes a pattern and tempo saved by another window into the playing instance, redrawn, and writes nothing back', () => {
+    vi.useFakeTimers();
+    const scene = shown();
+    rig.editor.saveScenesToStorage();
+    scene.engine.startPlayback();
+    const stored = JSON.parse(rig.storage.getItem('treboldScenes')!) as Record<
+      string,
+      {
+        engine: {
+          bpm: number;
+          pattern: { pattern: { note: string | null; octave: number }[][] };
+        };
+      }
+    >;
+    stored.seq.engine.pattern.pattern[5][1] = {
+      ...stored.seq.engine.pattern.pattern[5][1],
+      note: 'A',
+      octave: 4,
+    };
+    stored.seq.engine.bpm = 140;
+    const text = JSON.stringify(stored);
+    rig.storage.setItem('treboldScenes', text);
+    const writes = vi.spyOn(rig.storage, 'setItem');
+    rig.deliver();
+    expect(rig.manager.scenes.get('seq')!.sequencerInstance).toBe(scene);
+    expect(scene.engine.playing).toBe(true);
+    expect([scene.engine.pattern.getEntry(5, 1)?.note, scene.engine.bpm]).toEqual(['A', 140]);
+    expect(byId('tracker-cell-5-1')!.textContent).toContain('A-4');
+    vi.advanceTimersByTime(2500);
+    expect(writes.mock.calls.filter(([key]) => key === 'treboldScenes')).toEqual([]);
+    rig.editor.saveScenesToStorage();
+    expect(rig.storage.getItem('treboldScenes')).toBe(text);
+    scene.engine.stopPlayback();
+  });
+
   it('lights S of track 1 when the other three are muted, whoever mutes them', () => {
     const scene = shown();
     const lit = (id: string) => byId(id)!.classList.contains('lit');
@@ -574,7 +634,7 @@ describe('following changes made elsewhere', () => {
     (rig.manager.scenes.get('seq-2')!.sequencerInstance as unknown as SequencerScene).engine.toggleMute(0);
     expect(changes.takeRecords().length).toBeGreaterThan(0);
     changes.disconnect();
-    expect(hidden.autoSaveTimer).not.toBeNull();
+    expect(hidden.autoSave.pending).toBe(true);
   });
 
   it('takes a tempo committed in the global field, in every scene, within 20-300', () => {

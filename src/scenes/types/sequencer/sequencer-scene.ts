@@ -4,7 +4,9 @@
 
 import { isRecord } from '../../../core/records/record-checks';
 import { keyBelongsElsewhere } from '../../../core/page/text-entry';
+import { DelayedSave } from '../../../core/page/delayed-save';
 import { SequencerEntry } from '../../../sequencer/model/sequencer-entry';
+import { readEngineRecord } from '../../../sequencer/model/engine-record';
 import type { PatternChangeListener, SequencerPattern } from '../../../sequencer/model/sequencer-pattern';
 import { sceneFactories } from '../scene-factories';
 import { layOutColumn } from '../scene-screen';
@@ -62,7 +64,16 @@ export class SequencerScene implements TrackerScreenHost {
   muteChangeListener: MuteListener | null = null;
   positionUpdateInterval: ReturnType<typeof setInterval> | null = null;
   lastHighlightedRow = -1;
-  autoSaveTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Whether the screen timer's last tick saw the engine playing. */
+  private tickPlaying = false;
+  /** The scene store's write 2000 ms after the last change; at once when the page is hidden or closed. */
+  readonly autoSave = new DelayedSave(AUTOSAVE_MS, () => {
+    try {
+      this.controller.sceneEditor?.saveScenesToStorage?.();
+    } catch (error) {
+      log.error('Could not save the scenes:', error);
+    }
+  });
 
   private readonly transport = new TransportBar(this);
   private readonly grid = new TrackerGrid(this);
@@ -274,23 +285,31 @@ export class SequencerScene implements TrackerScreenHost {
   setupUIUpdateInterval(): void {
     this.stopScreenTimer();
     this.lastHighlightedRow = -1;
+    this.tickPlaying = false;
     this.positionUpdateInterval = setInterval(() => this.showPlayingPosition(), SCREEN_TICK_MS);
   }
 
-  /** One tick: at most the position text, the play button and two row lines change. */
+  /**
+   * One tick: at most the position text, the play button and two row lines change, and the
+   * grid scrolls once. The row goes first, so that the grid reads its layout before the texts change.
+   */
   private showPlayingPosition(): void {
     const engine = this.engine;
+    const started = engine.playing && !this.tickPlaying;
+    this.tickPlaying = engine.playing;
     if (!engine.playing) {
       this.transport.showPlaying(false);
       return;
     }
+    // Playback that starts (or a screen shown again while it plays) shows the playing row.
+    if (started) this.grid.followPlayingRow();
     const row = engine.currentRow;
-    this.transport.showPosition(row);
-    this.transport.showPlaying(true);
     if (row !== this.lastHighlightedRow && this.grid.isShown()) {
       this.grid.lightRow(row);
       this.lastHighlightedRow = row;
     }
+    this.transport.showPosition(row);
+    this.transport.showPlaying(true);
   }
 
   private stopScreenTimer(): void {
@@ -300,15 +319,22 @@ export class SequencerScene implements TrackerScreenHost {
 
   /** Writes the scene store 2000 ms after the last of a burst of changes. */
   triggerAutoSave(): void {
-    if (this.autoSaveTimer !== null) clearTimeout(this.autoSaveTimer);
-    this.autoSaveTimer = setTimeout(() => {
-      this.autoSaveTimer = null;
-      try {
-        this.controller.sceneEditor?.saveScenesToStorage?.();
-      } catch (error) {
-        log.error('Could not save the scenes:', error);
-      }
-    }, AUTOSAVE_MS);
+    this.autoSave.schedule();
+  }
+
+  /**
+   * Takes the engine that another window stored for this scene: the pattern and the
+   * settings change in place, so playback, listeners and linked scenes go on with them.
+   * Nothing is saved and no pattern listener is told (the other window saved it).
+   */
+  takeStoredEngine(stored: unknown): void {
+    if (!isRecord(stored)) return;
+    const { pattern, bpm, ...settings } = readEngineRecord(stored);
+    const engine = this.engine;
+    engine.pattern.name = pattern.name;
+    engine.pattern.pattern = pattern.pattern;
+    Object.assign(engine, settings);
+    if (bpm !== engine.bpm) engine.setBPM(bpm);
   }
 
   toJSON(): { id: string; type: string; name: string; enabled: boolean; engine: unknown } {

@@ -1,9 +1,11 @@
 // The tracker grid of one scene: 64 row lines of four cells, the edit cursor and the
-// playing row. It keeps the elements of its last build, so single cells, the cursor and
-// the lit row are restyled in place and never touch another scene's grid.
+// playing row, which the grid keeps in view while the player leaves it there. It keeps the
+// elements of its last build, so single cells, the cursor and the lit row are restyled in
+// place and never touch another scene's grid.
 
 import type { SequencerEntry } from '../../../sequencer/model/sequencer-entry';
 import { effectText, noteText, volumeText } from './keys/tracker-entry-edits';
+import { PlayingRowFollow, type RowSpan } from './playing-row-follow';
 import type { TrackerScreenHost } from './tracker-host';
 
 interface CellView {
@@ -49,6 +51,11 @@ export class TrackerGrid {
   private drawn: CursorPlace | null = null;
   /** The row line lit as playing, −1 for none. */
   private lit = -1;
+  private readonly follow = new PlayingRowFollow();
+  /** Where this grid last scrolled itself to; a scroll that ends elsewhere moved the view. */
+  private ownTop: number | null = null;
+  /** The span a smooth scroll to the cursor passes through, until it arrives. */
+  private cursorScroll: { from: number; to: number } | null = null;
 
   constructor(scene: TrackerScreenHost) {
     this.scene = scene;
@@ -78,7 +85,9 @@ export class TrackerGrid {
       this.scene.cursorTrack = Number(cell.dataset.track);
       this.scene.updateCursorVisual();
     });
+    grid.addEventListener('scroll', () => this.scrolled(grid), { passive: true });
     this.grid = grid;
+    this.follow.followAgain();
     this.rebuild(grid);
     return grid;
   }
@@ -144,9 +153,30 @@ export class TrackerGrid {
     view.fields.forEach((field, index) => showField(field, texts[index]));
   }
 
+  /** Tells the follow who moved the grid: this grid, the cursor's scroll, or the player's hand. */
+  private scrolled(grid: HTMLElement): void {
+    const top = grid.scrollTop;
+    const own = this.ownTop !== null && Math.abs(top - this.ownTop) < 1;
+    this.ownTop = null;
+    if (own) return;
+    const cursor = this.cursorScroll;
+    if (
+      cursor &&
+      top >= Math.min(cursor.from, cursor.to) - 1 &&
+      top <= Math.max(cursor.from, cursor.to) + 1
+    ) {
+      if (Math.abs(top - cursor.to) < 1) this.cursorScroll = null;
+      return;
+    }
+    this.cursorScroll = null;
+    this.follow.viewMoved(performance.now());
+  }
+
   /** Moves the cursor look to the scene's cursor and, when asked, brings its row into view. */
   drawCursor(scroll = true): void {
     if (!this.isShown()) return;
+    // Only the player moves the cursor.
+    this.follow.cursorMoved();
     const { cursorRow: row, cursorTrack: track, cursorField: field } = this.scene;
     const before = this.drawn;
     if (before) {
@@ -163,7 +193,10 @@ export class TrackerGrid {
     if (scroll) this.scrollToRow(row);
   }
 
-  /** Scrolls the grid so that the row is in view, to the nearest edge. */
+  /**
+   * Scrolls the grid so that the row is in view, to the nearest edge: smoothly to the cursor,
+   * at once for a build.
+   */
   scrollToRow(row: number, behavior: ScrollBehavior = 'smooth'): void {
     const grid = this.grid;
     const line = this.lines[row];
@@ -174,7 +207,16 @@ export class TrackerGrid {
     let target: number | null = null;
     if (top < grid.scrollTop) target = top;
     else if (bottom > grid.scrollTop + view) target = bottom - view;
-    if (target !== null) grid.scrollTo({ top: target, behavior });
+    if (target === null) return;
+    const to = Math.min(target, grid.scrollHeight - view);
+    if (behavior === 'smooth') this.cursorScroll = { from: grid.scrollTop, to };
+    else this.ownTop = to;
+    grid.scrollTo({ top: target, behavior });
+  }
+
+  /** From the next row on, the grid keeps the playing row in view again. */
+  followPlayingRow(): void {
+    this.follow.followAgain();
   }
 
   /**
@@ -182,11 +224,31 @@ export class TrackerGrid {
    * so no line stays lit after a rebuild or a resume.
    */
   lightRow(row: number): void {
-    if (row === this.lit || !this.isShown()) return;
-    if (this.lit >= 0) this.lines[this.lit]?.classList.remove('playing-row');
+    const grid = this.grid;
+    if (row === this.lit || !grid || !this.isShown()) return;
     const line = this.lines[row];
+    // Everything is read before the class moves, so a row costs one layout at most.
+    const target = line ? this.followTarget(grid, line, this.lines[this.lit] ?? null) : null;
+    if (this.lit >= 0) this.lines[this.lit]?.classList.remove('playing-row');
     line?.classList.add('playing-row');
     this.lit = line ? row : -1;
+    if (target !== null) {
+      this.ownTop = target;
+      grid.scrollTo({ top: target, behavior: 'instant' });
+    }
+  }
+
+  private followTarget(grid: HTMLElement, line: HTMLElement, left: HTMLElement | null): number | null {
+    const span = (element: HTMLElement): RowSpan => ({
+      top: element.offsetTop,
+      height: element.offsetHeight,
+    });
+    const view = {
+      top: grid.scrollTop,
+      height: grid.clientHeight,
+      maxTop: grid.scrollHeight - grid.clientHeight,
+    };
+    return this.follow.scrollFor(span(line), left && span(left), view, performance.now());
   }
 
   private buildCell(row: number, track: number, entry: SequencerEntry | null): CellView {

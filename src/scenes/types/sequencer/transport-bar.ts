@@ -2,6 +2,7 @@
 // boxes and the playing position, each reading the engine when the bar is built.
 
 import { clampBpm, DEFAULT_BPM } from '../../../core/timing/clock-timing-core';
+import { drawIcons, setIconText } from '../../../controls/icon-text';
 import type { TrackerEngine, TrackerScreenHost } from './tracker-host';
 
 const SPP_INTERVALS: readonly [number, string][] = [
@@ -22,7 +23,7 @@ function button(label: string, className: string, id?: string): HTMLButtonElemen
   element.type = 'button';
   element.className = `seq-btn ${className}`;
   if (id) element.id = id;
-  element.textContent = label;
+  setIconText(element, label);
   return element;
 }
 
@@ -109,7 +110,7 @@ export class TransportBar {
     const play = this.playButton;
     if (!play?.isConnected) return;
     const label = playing ? PAUSE_LABEL : PLAY_LABEL;
-    if (play.textContent !== label) play.textContent = label;
+    if (play.textContent !== label) setIconText(play, label);
     if (play.classList.contains('playing') !== playing) play.classList.toggle('playing', playing);
   }
 
@@ -162,6 +163,7 @@ export class TransportBar {
       }
     });
     wrapper.append(input, document.createTextNode(` ${label}`));
+    drawIcons(wrapper);
     return wrapper;
   }
 
