@@ -261,8 +261,8 @@ describe('damaged storage', () => {
       },
     });
     const { page, midi } = app;
-    // The stored text stays as it was until a save: the reload repairs it again, and says
-    // nothing of the copy it already kept.
+    // The start writes the repaired record back in its own form, so the reload finds
+    // nothing to repair and says nothing.
     for (const load of ['start', 'reload']) {
       await app.open();
       if (load === 'start') {
@@ -286,7 +286,7 @@ describe('damaged storage', () => {
     }
     expect(await page.isVisible('#nb-dialog-container')).toBe(false);
     expect(app.logs.filter((line) => line.startsWith('pageerror'))).toEqual([]);
-    expect(app.logs.filter((line) => line.includes('"treboldConfig" could not be read'))).toHaveLength(2);
+    expect(app.logs.filter((line) => line.includes('"treboldConfig" could not be read'))).toHaveLength(1);
     await app.context.close();
   });
 
