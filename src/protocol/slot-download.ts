@@ -11,6 +11,7 @@ import {
 import { CHUNK_SIZE, DOWNLOAD_STATUS_OK } from './sysex-commands';
 import { parseDownloadResponse, type DownloadResponseRecord } from './sysex-parsers';
 import {
+  cancelled,
   errorText,
   notify,
   transferRefusal,
@@ -57,11 +58,20 @@ export function downloadMidiFile(
     let deadline: ReturnType<typeof setTimeout> | undefined = undefined;
     let silence: ReturnType<typeof setTimeout> | undefined = undefined;
 
+    const signal = callbacks.signal;
     const end = (): void => {
       finished = true;
       midiInput.removeEventListener('midimessage', listener);
+      signal?.removeEventListener('abort', cancel);
       clearTimeout(deadline);
       clearTimeout(silence);
+    };
+    /** The user's cancel: the port is let go at once, and nothing is reported. */
+    const cancel = (): void => {
+      if (finished) return;
+      end();
+      log.info(`Cancelled: slot ${slot}`);
+      reject(cancelled());
     };
     /** Each reply restarts the wait; a file of any size may take longer than the first deadline. */
     const heardFromDevice = (): void => {
@@ -171,6 +181,11 @@ export function downloadMidiFile(
       fail(refusal);
       return;
     }
+    if (signal?.aborted) {
+      cancel();
+      return;
+    }
+    signal?.addEventListener('abort', cancel, { once: true });
     midiInput.addEventListener('midimessage', listener);
     deadline = setTimeout(() => fail(DEADLINE_TEXT), DEADLINE_MS);
     try {
