@@ -72,15 +72,26 @@ const dialogText = (page: Page): Promise<string> => page.locator('#nb-dialog-con
  * Answers every frame the page sends as a sampler holding `files` would, on the enabled
  * input; the first `unanswered` frames it never answers.
  */
-function runSampler(midi: FakeMidi, files: Map<number, Uint8Array>, unanswered = 0): () => void {
+function runSampler(
+  midi: FakeMidi,
+  files: Map<number, Uint8Array>,
+  unanswered = 0,
+  chunkDelayMs = 0,
+): () => void {
   let seen = unanswered;
   let running = true;
+  const answer = async (data: number[]): Promise<void> => {
+    for (const reply of samplerAnswers(data, files)) await midi.feed(PORT, reply).catch(() => undefined);
+  };
   const loop = async (): Promise<void> => {
     while (running) {
       const sent = await midi.sent().catch(() => []);
       for (const message of sent.slice(seen)) {
-        for (const reply of samplerAnswers(message.data, files))
-          await midi.feed(PORT, reply).catch(() => undefined);
+        // A slow sampler: each chunk of a download comes `chunkDelayMs` after its request.
+        const chunkRequest = message.data[3] === 0x4c && message.data[4] === 0x01;
+        if (chunkRequest && chunkDelayMs > 0)
+          setTimeout(() => running && void answer(message.data), chunkDelayMs);
+        else await answer(message.data);
       }
       seen = sent.length;
       await new Promise((resolve) => setTimeout(resolve, 10));
@@ -280,6 +291,34 @@ describe('MIDI files from elsewhere', () => {
     // The tracker is still there and answering.
     expect(await page.evaluate(() => document.querySelectorAll('[id^="tracker-cell-"]').length)).toBe(256);
   });
+
+  it(
+    'a download still receiving chunks 30 s after its request ends with the time-out text',
+    { timeout: 60_000 },
+    async () => {
+      const page = await openTracker();
+      // 14 chunks, one every 2.5 s: each within the 4 s silence rule, 35 s in all.
+      const file = Uint8Array.from({ length: 256 * 14 }, (_, i) => i % 128);
+      const stop = runSampler(app!.midi, new Map([[2, file]]), (await app!.midi.sent()).length, 2500);
+      try {
+        await fromFileMenu(page, 'file-download-btn');
+        await page.selectOption('#download-slot-selector', '2');
+        await page.click('#download-slot-ok');
+        const requested = Date.now();
+        await expect
+          .poll(() => dialogText(page), { timeout: 40_000, interval: 250 })
+          .toContain(
+            'Download failed: Device did not respond to download request. Please check the device is connected and the slot contains data',
+          );
+        expect(Date.now() - requested).toBeGreaterThanOrEqual(29_000);
+        const chunks = (await app!.midi.sent()).filter((m) => m.data[3] === 0x4c && m.data[4] === 0x01);
+        expect(chunks.length).toBeGreaterThanOrEqual(10);
+        expect(chunks.length).toBeLessThan(14);
+      } finally {
+        stop();
+      }
+    },
+  );
 
   it('after Cancel on a sampler that never answers, a new upload starts at once and ends well', async () => {
     const page = await openTracker();

@@ -25,6 +25,7 @@ import { logger } from '../log/logger';
 const log = logger('MIDI Download');
 
 const TAG = '[MIDI Download]';
+/** The whole download, from its request to the last chunk. */
 const DEADLINE_MS = 30000;
 /** Once the device has answered, a pause this long between its replies means it has gone. */
 export const SILENCE_MS = 4000;
@@ -73,9 +74,11 @@ export function downloadMidiFile(
       log.info(`Cancelled: slot ${slot}`);
       reject(cancelled());
     };
-    /** Each reply restarts the wait; a file of any size may take longer than the first deadline. */
+    /**
+     * Each reply restarts the silence wait; the whole download still ends at its one
+     * deadline from the request, also while chunks are arriving.
+     */
     const heardFromDevice = (): void => {
-      clearTimeout(deadline);
       clearTimeout(silence);
       silence = setTimeout(() => fail(silenceText()), SILENCE_MS);
     };

@@ -538,19 +538,30 @@ describe('downloadMidiFile', () => {
     expect(input.listeners.size).toBe(0);
   });
 
-  it('a device that keeps answering may take longer than the first deadline', async () => {
+  it('a download still receiving chunks at 30 s from its request ends with the time-out text', async () => {
     const file = fileOf(256 * 40);
     const { input, output } = fakeSampler(file, 3, (request) => {
       if (request[4] !== 0x01) return undefined;
       const chunk = request[6];
-      // One second per chunk: 40 s in all.
+      // One second per chunk, within the silence rule: 40 s in all.
       setTimeout(() => input.feed(chunkReply(3, chunk, file.subarray(chunk * 256, chunk * 256 + 256))), 1000);
       return [];
     });
     const { events, result } = startDownload(output, input);
-    await vi.advanceTimersByTimeAsync(45000);
+    await vi.advanceTimersByTimeAsync(29_999);
+    expect(events.at(-1)?.[0]).toBe('progress');
+    await vi.advanceTimersByTimeAsync(1);
     await result;
-    expect(events.at(-1)).toEqual(['resolved', Array.from(file)]);
+    const text =
+      'Device did not respond to download request. Please check the device is connected and the slot contains data';
+    expect(events.slice(-2)).toEqual([
+      ['error', text],
+      ['rejected', text],
+    ]);
+    expect(input.listeners.size).toBe(0);
+    // Nothing more follows the failure.
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(events.at(-1)).toEqual(['rejected', text]);
   });
 
   it.each([

@@ -161,7 +161,7 @@ describe('loading at start-up', () => {
     grid.name = 'Decks';
     grid.deviceBinding = 'dj';
     grid.enabled = false;
-    grid.cells = grid.cells!.slice(0, 3);
+    grid.cells = (grid.cells as unknown[]).slice(0, 3);
     manager.scenes.delete('piano');
     editor.saveScenesToStorage();
     const text = stored();
