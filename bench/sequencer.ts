@@ -66,7 +66,7 @@ import {
 import { screenBuilt, showScene } from '../e2e/scene-steps';
 import { longestWithin, mainThread } from '../e2e/trace-tasks';
 import { inWireOrder, openNotes, quantile, stamped, wireTime } from '../e2e/wire-times';
-import { samplerAnswers } from '../src/protocol/sysex-frames.test-kit';
+import { slotDownloadAnswers } from '../src/protocol/sysex-frames.test-kit';
 import { buildMIDITrack, buildSequencerFile } from '../src/sequencer/model/midi-file';
 import { SequencerEntry } from '../src/sequencer/model/sequencer-entry';
 
@@ -401,19 +401,6 @@ function benchFile(): Uint8Array {
   return buildSequencerFile(120, [buildMIDITrack(rows, 2, 1)]);
 }
 
-/** The sampler's replies to each download request for slot 0 holding the file, keyed "sub" or "1:chunk". */
-function downloadReplies(file: Uint8Array): Record<string, number[][]> {
-  const files = new Map([[0, file]]);
-  const request = (sub: number, chunk = 0) => [0xf0, 0x7d, SAMPLER_ID, 0x4c, sub, 0, chunk, 0xf7];
-  const replies: Record<string, number[][]> = {
-    '0': samplerAnswers(request(0), files),
-    '2': samplerAnswers(request(2), files),
-  };
-  for (let chunk = 0; chunk * 256 < file.length; chunk++)
-    replies[`1:${chunk}`] = samplerAnswers(request(1, chunk), files);
-  return replies;
-}
-
 /** Starts the files run's work in the page beside the playing engine; the bench's stop ends it. */
 async function startFileWork(app: AppPage): Promise<void> {
   const file = benchFile();
@@ -474,7 +461,7 @@ async function startFileWork(app: AppPage): Promise<void> {
     },
     {
       bytes: Array.from(file),
-      replies: downloadReplies(file),
+      replies: slotDownloadAnswers(SAMPLER_ID, file),
       samplerId: SAMPLER_ID,
       importEvery: IMPORT_EVERY_MS,
       transferEvery: TRANSFER_EVERY_MS,

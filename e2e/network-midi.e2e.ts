@@ -228,6 +228,53 @@ describe('peer MIDI in', () => {
   });
 });
 
+describe('a burst from the peer', () => {
+  it('50,000 messages reach their route, every one that arrived, in the order it arrived', async () => {
+    const app = await panelPage();
+    const { page } = app;
+    await page.evaluate(() =>
+      (window.treboldController!.inputRouter as InputRouter).setRoute('WebRTC MIDI (default)', {
+        mode: 'pass_through',
+        targets: [{ outputName: 'out-a' }],
+      }),
+    );
+    const sender = await connect(app);
+    // What the page's channel takes in, as it comes: the channel is unordered and may lose some.
+    await page.evaluate(() => {
+      const arrived: number[] = [];
+      (window as unknown as { arrived: number[] }).arrived = arrived;
+      const channel = window.webrtcMidiUI!.getManager().connection!.dataChannel!;
+      channel.addEventListener('message', (event) => {
+        const { data } = JSON.parse(String((event as MessageEvent).data)) as { data: number[] };
+        if (data[0] >> 4 === 0xb) arrived.push(((data[0] & 0x0f) << 14) | (data[1] << 7) | data[2]);
+      });
+    });
+    const count = 50_000;
+    for (let i = 0; i < count; i++) sender.send([0xb0 | (i >> 14), (i >> 7) & 0x7f, i & 0x7f], 'default');
+    const routed = async () =>
+      (await app.midi.sent())
+        .filter((m) => m.portName === 'Out A')
+        .map((m) => ((m.data[0] & 0x0f) << 14) | (m.data[1] << 7) | m.data[2]);
+    const arrived = () => page.evaluate(() => (window as unknown as { arrived: number[] }).arrived.length);
+    // Until the page has taken everything that is coming and handed it on.
+    let last = -1;
+    await expect
+      .poll(
+        async () => {
+          const now = await arrived();
+          const settled = now === last && (await routed()).length === now;
+          last = now;
+          return settled;
+        },
+        { timeout: 20_000, interval: 500 },
+      )
+      .toBe(true);
+    const order = await page.evaluate(() => (window as unknown as { arrived: number[] }).arrived);
+    expect(order.length).toBeGreaterThan(count * 0.9);
+    expect(await routed()).toEqual(order);
+  }, 60_000);
+});
+
 describe('virtual outputs', () => {
   it('the chosen output and a device bound to one send to the peer under their targets; the stored output returns after a reload', async () => {
     const app = await panelPage({

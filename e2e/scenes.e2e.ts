@@ -352,3 +352,34 @@ describe('pad scenes', () => {
     await app.context.close();
   });
 });
+
+describe('built-in scenes the user changed', () => {
+  it('a built-in Piano’s octave, set in its editor, and a disabled DJ Decks survive a reload', async () => {
+    const app = await openApp({ midi: SYNTH });
+    const { page } = app;
+    await page.click('#hamburger-btn');
+    await page.click('.settings-tab[data-tab="scenes"]');
+    await page.click('.scene-row[data-scene-id="piano"] .scene-edit');
+    await page.waitForSelector('#piano-scene-editor-overlay.active');
+    await page.selectOption('#piano-scene-octave', '5');
+    await page.click('#save-piano-scene');
+    await page.click('.scene-row[data-scene-id="control-grid"] .scene-enable');
+    expect(await page.textContent('.scene-row[data-scene-id="control-grid"] .scene-enable')).toBe('ENABLE');
+
+    await page.reload();
+    await app.open();
+    const kept = await page.evaluate(() => {
+      const scenes = window.treboldController!.sceneManager!.scenes;
+      return { octave: scenes.get('piano')?.octave, decks: scenes.get('control-grid')?.enabled };
+    });
+    expect(kept).toEqual({ octave: 5, decks: false });
+    // Disabled, the DJ Decks leave the quick selector; the piano opens at its octave.
+    expect(await page.evaluate(tileTexts)).toEqual(['Pads', 'Mixer', 'Effects', 'Piano']);
+    await page.click('#hamburger-btn');
+    await page.click('.settings-tab[data-tab="scenes"]');
+    await page.click('.scene-row[data-scene-id="piano"] .scene-edit');
+    expect(await page.inputValue('#piano-scene-octave')).toBe('5');
+    expect(app.logs.filter((line) => line.startsWith('pageerror'))).toEqual([]);
+    await app.context.close();
+  });
+});

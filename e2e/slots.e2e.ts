@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { sequenceStateFrame } from '../src/protocol/sysex-frames.test-kit';
 import { toHex } from './fake-midi';
 import { newAppPage, useAppServer, type AppPage } from './harness';
+import { samplerRegistry } from './sampler-device';
 
 const served = useAppServer();
 
@@ -24,19 +25,7 @@ async function openSamplerPads(): Promise<AppPage> {
         enabledMidiInputs: [PORT],
         pads: [slotPad(720), slotPad(722), slotPad(723)],
       }),
-      treboldDevices: JSON.stringify({
-        devices: [
-          {
-            id: 'smp',
-            name: 'Sampler',
-            type: 'fandrelwick',
-            midiChannel: 0,
-            deviceId: 2,
-            midiOutputName: PORT,
-          },
-        ],
-        defaultDeviceId: 'smp',
-      }),
+      treboldDevices: samplerRegistry(PORT, 'smp'),
     },
   });
   await app.open();

@@ -194,6 +194,9 @@ describe('bounds and offers', () => {
     for (let round = 0; round < 2; round++) {
       for (let i = 0; i < 20; i++) sendMidi(channel, [0x90, i, 1], `t${i}`);
     }
+    await vi.waitFor(() =>
+      expect(heard.filter(([kind]) => kind === 'midi')).toHaveLength(2 * MAX_PEER_TARGETS),
+    );
     expect(manager.getVirtualInputs()).toHaveLength(MAX_PEER_TARGETS);
     expect(heard.filter(([kind]) => kind === 'discovered')).toHaveLength(MAX_PEER_TARGETS);
     expect(heard.filter(([kind]) => kind === 'midi')).toHaveLength(2 * MAX_PEER_TARGETS);

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MidiInputEvent } from '../core/hub/hub-types';
+import { repairStoredConfig } from '../core/records/record-checks';
+import { MessageLimits } from './wirrel/wire/protocol';
 import { fakePeers, OFFER, openChannel, sendMidi, type FakePeers } from './network.test-kit';
 import { NOT_INITIALIZED } from './webrtc-midi-manager';
 import { PANEL_MESSAGES, WebRTCMIDIUI, type NetworkMidiHost } from './webrtc-midi-ui';
@@ -283,6 +285,21 @@ describe('peer MIDI into the controller', () => {
     expect(host.config.seenPeerInputs).toEqual([...seen.slice(1), 'WebRTC MIDI (new)']);
     expect(host.enabledMidiInputs.has('WebRTC MIDI (old0)')).toBe(false);
     expect(host.enabledMidiInputs.has('Keys')).toBe(true);
+  });
+
+  it('a peer names inputs within what the stored configuration keeps; a longer or odd name names none', async () => {
+    const { host, channel } = await connectedPanel();
+    const longest = 'x'.repeat(MessageLimits.TARGET_LENGTH);
+    for (const target of [longest, `${longest}x`, 'a\u0007b', 'c\u009bd', longest]) {
+      sendMidi(channel, [0x90, 60, 1], target);
+    }
+    expect(host.handed.map((event) => event.inputName)).toEqual([
+      `WebRTC MIDI (${longest})`,
+      `WebRTC MIDI (${longest})`,
+    ]);
+    expect(host.config.seenPeerInputs).toEqual([`WebRTC MIDI (${longest})`]);
+    const stored = JSON.parse(JSON.stringify(host.config)) as unknown;
+    expect(repairStoredConfig(stored).problems).toEqual([]);
   });
 
   it('a failing controller is logged and the next message still arrives', async () => {

@@ -11,6 +11,7 @@ import {
 import { CHUNK_SIZE, DOWNLOAD_STATUS_OK } from './sysex-commands';
 import { parseDownloadResponse, type DownloadResponseRecord } from './sysex-parsers';
 import {
+  cancelled,
   errorText,
   notify,
   transferRefusal,
@@ -24,6 +25,7 @@ import { logger } from '../log/logger';
 const log = logger('MIDI Download');
 
 const TAG = '[MIDI Download]';
+/** The whole download, from its request to the last chunk. */
 const DEADLINE_MS = 30000;
 /** Once the device has answered, a pause this long between its replies means it has gone. */
 export const SILENCE_MS = 4000;
@@ -57,15 +59,26 @@ export function downloadMidiFile(
     let deadline: ReturnType<typeof setTimeout> | undefined = undefined;
     let silence: ReturnType<typeof setTimeout> | undefined = undefined;
 
+    const signal = callbacks.signal;
     const end = (): void => {
       finished = true;
       midiInput.removeEventListener('midimessage', listener);
+      signal?.removeEventListener('abort', cancel);
       clearTimeout(deadline);
       clearTimeout(silence);
     };
-    /** Each reply restarts the wait; a file of any size may take longer than the first deadline. */
+    /** The user's cancel: the port is let go at once, and nothing is reported. */
+    const cancel = (): void => {
+      if (finished) return;
+      end();
+      log.info(`Cancelled: slot ${slot}`);
+      reject(cancelled());
+    };
+    /**
+     * Each reply restarts the silence wait; the whole download still ends at its one
+     * deadline from the request, also while chunks are arriving.
+     */
     const heardFromDevice = (): void => {
-      clearTimeout(deadline);
       clearTimeout(silence);
       silence = setTimeout(() => fail(silenceText()), SILENCE_MS);
     };
@@ -171,6 +184,11 @@ export function downloadMidiFile(
       fail(refusal);
       return;
     }
+    if (signal?.aborted) {
+      cancel();
+      return;
+    }
+    signal?.addEventListener('abort', cancel, { once: true });
     midiInput.addEventListener('midimessage', listener);
     deadline = setTimeout(() => fail(DEADLINE_TEXT), DEADLINE_MS);
     try {

@@ -309,6 +309,35 @@ describe('uploadMidiFile', () => {
     expect(output.frames().filter((bytes) => bytes[5] === 4)).toEqual([]);
   });
 
+  it.each([
+    ['waiting out the pause after the clear', 50],
+    ['waiting for the START acknowledgement', 1000],
+  ])(
+    'a cancel while %s ends it at once: nothing more sent or reported, the next upload runs',
+    async (_, after) => {
+      const abort = new AbortController();
+      const cancelled = { ...uploadCallbacks(), signal: abort.signal };
+      const { controller, output, done } = startUpload(fileOf(300), { callbacks: cancelled });
+      await vi.advanceTimersByTimeAsync(after);
+      const sentBefore = output.sent.length;
+      abort.abort();
+      expect(controller.sysexHandlers.has(0x43)).toBe(false);
+      // The next upload, started in the same moment, is not refused.
+      const next = uploadCallbacks();
+      output.onSend = (bytes) => acknowledging(bytes, controller);
+      const running = uploadMidiFile(output, controller, 2, 5, 0, fileOf(3), next);
+      await vi.advanceTimersByTimeAsync(5000);
+      await Promise.all([done, running]);
+      expect(next.onError).not.toHaveBeenCalled();
+      expect(next.onComplete).toHaveBeenCalledTimes(1);
+      const { onProgress, onComplete, onError } = cancelled;
+      expect([onProgress, onComplete, onError].map((f) => f.mock.calls.length)).toEqual([0, 0, 0]);
+      // Every frame after the cancel is the next upload's, to slot 5: clear, START, chunk, COMPLETE.
+      const slotOf = (bytes: number[]) => (bytes[3] === 0x4a ? bytes[4] : bytes[5]);
+      expect(output.frames().slice(sentBefore).map(slotOf)).toEqual([5, 5, 5, 5]);
+    },
+  );
+
   it('reports a failed send with the port text and sends nothing further', async () => {
     const { controller, output, callbacks, done } = startUpload(fileOf(300));
     await vi.advanceTimersByTimeAsync(100);
@@ -458,6 +487,37 @@ describe('downloadMidiFile', () => {
     expect(input.listeners.size).toBe(0);
   });
 
+  it('a cancel lets go of the port at once, reports nothing, and late replies go unheard', async () => {
+    const file = fileOf(600);
+    let held: number[][] = [];
+    const { input, output } = fakeSampler(file, 3, (request) => {
+      held = [startReply(3, 3, file.length)];
+      return request[4] === 0 ? [] : undefined;
+    });
+    const abort = new AbortController();
+    const events: unknown[][] = [];
+    const result = downloadMidiFile(output, input, 2, 3, {
+      signal: abort.signal,
+      onProgress: () => events.push(['progress']),
+      onComplete: () => events.push(['complete']),
+      onError: (text) => events.push(['error', text]),
+    }).catch((error: Error) => events.push(['rejected', error.message]));
+    await vi.advanceTimersByTimeAsync(1000);
+    abort.abort();
+    expect(input.listeners.size).toBe(0);
+    await result;
+    held.forEach((reply) => input.feed(reply));
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(events).toEqual([['rejected', 'The transfer was cancelled']]);
+    expect(output.frames()).toEqual([[0xf0, 0x7d, 2, 0x4c, 0x00, 3, 0xf7]]);
+    // Cancelled before it began, it sends nothing at all.
+    const none = new FakeOutput();
+    await expect(downloadMidiFile(none, input, 2, 3, { signal: abort.signal })).rejects.toThrow(
+      'The transfer was cancelled',
+    );
+    expect(none.sent).toEqual([]);
+  });
+
   it('fails a few seconds after the device goes silent, saying how many chunks came', async () => {
     const { input, output } = fakeSampler(fileOf(1200), 3, (request) =>
       request[4] === 0x01 && request[6] >= 2 ? [] : undefined,
@@ -478,19 +538,30 @@ describe('downloadMidiFile', () => {
     expect(input.listeners.size).toBe(0);
   });
 
-  it('a device that keeps answering may take longer than the first deadline', async () => {
+  it('a download still receiving chunks at 30 s from its request ends with the time-out text', async () => {
     const file = fileOf(256 * 40);
     const { input, output } = fakeSampler(file, 3, (request) => {
       if (request[4] !== 0x01) return undefined;
       const chunk = request[6];
-      // One second per chunk: 40 s in all.
+      // One second per chunk, within the silence rule: 40 s in all.
       setTimeout(() => input.feed(chunkReply(3, chunk, file.subarray(chunk * 256, chunk * 256 + 256))), 1000);
       return [];
     });
     const { events, result } = startDownload(output, input);
-    await vi.advanceTimersByTimeAsync(45000);
+    await vi.advanceTimersByTimeAsync(29_999);
+    expect(events.at(-1)?.[0]).toBe('progress');
+    await vi.advanceTimersByTimeAsync(1);
     await result;
-    expect(events.at(-1)).toEqual(['resolved', Array.from(file)]);
+    const text =
+      'Device did not respond to download request. Please check the device is connected and the slot contains data';
+    expect(events.slice(-2)).toEqual([
+      ['error', text],
+      ['rejected', text],
+    ]);
+    expect(input.listeners.size).toBe(0);
+    // Nothing more follows the failure.
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(events.at(-1)).toEqual(['rejected', text]);
   });
 
   it.each([

@@ -31,6 +31,11 @@ export interface TransferCallbacks<Result> {
   onProgress?: (done: number, total: number) => void;
   onComplete?: (result: Result) => void;
   onError?: (message: string) => void;
+  /**
+   * Cancels the transfer: it ends at once, sends nothing more, lets go of the port and the
+   * reply handler, and reports neither completion nor error.
+   */
+  signal?: AbortSignal;
 }
 
 export type UploadCallbacks = TransferCallbacks<void>;
@@ -67,8 +72,28 @@ export function transferRefusal(slot: number, fileSize = 0): string | null {
   return null;
 }
 
-export function sleep(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
+/** Waits `ms`; a cancel ends the wait at once with a failure. */
+export function sleep(ms: number, signal?: AbortSignal): Promise<void> {
+  return new Promise((resolve, reject) => {
+    if (signal?.aborted) {
+      reject(cancelled());
+      return;
+    }
+    const stop = (): void => {
+      clearTimeout(timer);
+      reject(cancelled());
+    };
+    const timer = setTimeout(() => {
+      signal?.removeEventListener('abort', stop);
+      resolve();
+    }, ms);
+    signal?.addEventListener('abort', stop, { once: true });
+  });
+}
+
+/** The failure a cancelled wait ends with. */
+export function cancelled(): Error {
+  return new Error('The transfer was cancelled');
 }
 
 export function errorText(error: unknown): string {

@@ -11,6 +11,7 @@ import {
 import { SysExCommand, TransferSubcommand, UploadAckStatus } from './sysex-commands';
 import { parseAckMessage, type UploadAckRecord } from './sysex-parsers';
 import {
+  cancelled,
   chunkData,
   errorText,
   notify,
@@ -50,34 +51,50 @@ const OTHER_ACK_TEXTS = {
 };
 
 // The controller has one 0x43 handler entry; two uploads at once would steal each other's
-// acknowledgements, so a second one is refused while the first runs.
-const uploading = new WeakSet<SysExReplySource>();
+// acknowledgements, so a second one is refused while the first runs. Each upload holds its
+// own mark, so that a cancelled one, which lets go at once, never frees a later one's.
+const uploading = new WeakMap<SysExReplySource, object>();
 
 /**
  * Waits for the 0x43 reply that answers `subcommand` for `slot`, holding the controller's
- * 0x43 handler until it comes or the time-out passes. Rejects with the text for the user.
+ * 0x43 handler until it comes, the time-out passes or the transfer is cancelled. Rejects
+ * with the text for the user.
  */
 export function waitForAck(
   controller: SysExReplySource,
   subcommand: number,
   slot: number,
   timeoutMs = CHUNK_TIMEOUT_MS,
+  signal?: AbortSignal,
 ): Promise<UploadAckRecord> {
   const texts = ACK_TEXTS[subcommand] ?? OTHER_ACK_TEXTS;
   log.info(`Waiting for ACK: subcommand=0x${subcommand.toString(16)}, slot=${slot}, timeout=${timeoutMs}ms`);
   return new Promise((resolve, reject) => {
+    if (signal?.aborted) {
+      reject(cancelled());
+      return;
+    }
     let received = 0;
-    const timer = setTimeout(() => {
+    const release = (): void => {
+      clearTimeout(timer);
+      signal?.removeEventListener('abort', stop);
       controller.unregisterSysExHandler(SysExCommand.SEQUENCE_TRACK_UPLOAD_RESPONSE);
+    };
+    const stop = (): void => {
+      release();
+      reject(cancelled());
+    };
+    const timer = setTimeout(() => {
+      release();
       log.info(`TIMEOUT after ${timeoutMs}ms - received ${received} MIDI messages but no matching ACK`);
       reject(new Error(texts.timedOut));
     }, timeoutMs);
+    signal?.addEventListener('abort', stop, { once: true });
     controller.registerSysExHandler(SysExCommand.SEQUENCE_TRACK_UPLOAD_RESPONSE, (frame) => {
       received += 1;
       const ack = parseAckMessage(frame);
       if (!ack || ack.subcommand !== subcommand || ack.slot !== slot) return;
-      clearTimeout(timer);
-      controller.unregisterSysExHandler(SysExCommand.SEQUENCE_TRACK_UPLOAD_RESPONSE);
+      release();
       if (ack.status === UploadAckStatus.SUCCESS || ack.status === UploadAckStatus.CHUNK_RECEIVED)
         resolve(ack);
       else reject(new Error(texts.rejected));
@@ -110,36 +127,48 @@ export async function uploadMidiFile(
     fail(refusal);
     return;
   }
-  uploading.add(controller);
+  const mark = {};
+  uploading.set(controller, mark);
+  const letGo = (): void => {
+    if (uploading.get(controller) === mark) uploading.delete(controller);
+  };
+  const signal = callbacks.signal;
+  signal?.addEventListener('abort', letGo, { once: true });
   // The slot is released before any callback runs, so a caller may chain the next upload.
   let outcome: { failed: false } | { failed: true; error: unknown } = { failed: false };
   try {
+    if (signal?.aborted) throw cancelled();
     const chunks = chunkData(midiFileData);
     log.info(`Starting upload: ${midiFileData.length} bytes, ${chunks.length} chunks, program ${program}`);
 
     log.info(`Clearing slot ${slot} before upload...`);
     midiOutput.send(buildClearSlotMessage(deviceId, slot));
-    await sleep(CLEAR_PAUSE_MS);
+    await sleep(CLEAR_PAUSE_MS, signal);
 
     midiOutput.send(buildUploadStartMessage(deviceId, slot, program, chunks.length, midiFileData.length));
     log.info(`Waiting for START response...`);
-    await waitForAck(controller, TransferSubcommand.START, slot, START_TIMEOUT_MS);
+    await waitForAck(controller, TransferSubcommand.START, slot, START_TIMEOUT_MS, signal);
     log.info(`Received START response`);
 
     for (let i = 0; i < chunks.length; i++) {
       midiOutput.send(buildUploadChunkMessage(deviceId, slot, i, chunks[i]));
-      await waitForAck(controller, TransferSubcommand.CHUNK, slot, CHUNK_TIMEOUT_MS);
+      await waitForAck(controller, TransferSubcommand.CHUNK, slot, CHUNK_TIMEOUT_MS, signal);
       notify(TAG, callbacks.onProgress, i + 1, chunks.length);
     }
 
     log.info(`All chunks uploaded, sending COMPLETE...`);
     midiOutput.send(buildUploadCompleteMessage(deviceId, slot));
     log.info(`Waiting for COMPLETE response...`);
-    await waitForAck(controller, TransferSubcommand.COMPLETE, slot, COMPLETE_TIMEOUT_MS);
+    await waitForAck(controller, TransferSubcommand.COMPLETE, slot, COMPLETE_TIMEOUT_MS, signal);
   } catch (error) {
     outcome = { failed: true, error };
   } finally {
-    uploading.delete(controller);
+    signal?.removeEventListener('abort', letGo);
+    letGo();
+  }
+  if (signal?.aborted) {
+    log.info(`Cancelled: slot ${slot}`);
+    return;
   }
   if (outcome.failed) {
     fail(outcome.error);

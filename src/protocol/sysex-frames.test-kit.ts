@@ -88,3 +88,20 @@ export function samplerAnswers(frame: ArrayLike<number>, files: ReadonlyMap<numb
   }
   return [downloadCompleteFrame(device, slot)];
 }
+
+/**
+ * Every answer of a sampler (SysEx id `deviceNumber`) holding `file` in slot 0 to the
+ * download requests for it, keyed by subcommand ("0", "2") or "1:chunk", for a page that
+ * answers by itself.
+ */
+export function slotDownloadAnswers(deviceNumber: number, file: Uint8Array): Record<string, number[][]> {
+  const files = new Map([[0, file]]);
+  const request = (sub: number, chunk = 0) => [0xf0, 0x7d, deviceNumber, 0x4c, sub, 0, chunk, 0xf7];
+  const replies: Record<string, number[][]> = {
+    '0': samplerAnswers(request(0), files),
+    '2': samplerAnswers(request(2), files),
+  };
+  for (let chunk = 0; chunk * 256 < file.length; chunk++)
+    replies[`1:${chunk}`] = samplerAnswers(request(1, chunk), files);
+  return replies;
+}

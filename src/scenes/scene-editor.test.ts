@@ -140,7 +140,7 @@ describe('loading at start-up', () => {
     ]);
   });
 
-  it('keeps stored pads and mixer whole; effects, piano and the DJ grid return to built-in fields with their names', () => {
+  it('keeps every stored built-in whole, as edited or disabled; a built-in the store lacks comes back at its built-in fields', () => {
     rig = sceneRig();
     const { manager, editor } = rig;
     manager.addScene('custom-x', { name: 'Custom' });
@@ -157,9 +157,11 @@ describe('loading at start-up', () => {
       deviceBinding: 'd',
       programId: 5,
     });
-    manager.scenes.get('control-grid')!.name = 'Decks';
-    manager.scenes.get('control-grid')!.deviceBinding = 'dj';
-    manager.scenes.get('control-grid')!.cells = [];
+    const grid = manager.scenes.get('control-grid')!;
+    grid.name = 'Decks';
+    grid.deviceBinding = 'dj';
+    grid.enabled = false;
+    grid.cells = (grid.cells as unknown[]).slice(0, 3);
     manager.scenes.delete('piano');
     editor.saveScenesToStorage();
     const text = stored();
@@ -176,18 +178,19 @@ describe('loading at start-up', () => {
     });
     expect(scenes.get('effects')).toMatchObject({
       name: 'FX',
-      enabled: true,
-      deviceBinding: null,
-      programId: 0,
+      enabled: false,
+      deviceBinding: 'd',
+      programId: 5,
     });
     expect(scenes.get('control-grid')).toMatchObject({
       name: 'Decks',
       deviceBinding: 'dj',
+      enabled: false,
       rows: 5,
       cols: 12,
     });
-    expect(scenes.get('control-grid')?.cells).toHaveLength(47);
-    expect(scenes.get('piano')?.name).toBe('Piano');
+    expect(scenes.get('control-grid')?.cells).toHaveLength(3);
+    expect(scenes.get('piano')).toMatchObject({ name: 'Piano', octave: 3, enabled: true });
   });
 
   it('skips a stored record that cannot be registered and still loads the ones after it', () => {

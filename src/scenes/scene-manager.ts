@@ -641,11 +641,15 @@ export class SceneManager implements SceneManagerLike {
     this.currentPollingInterval = null;
   }
 
-  /** Sets the five built-in records; after a load, stored pads and mixer records stay whole. */
+  /**
+   * Sets the five built-in records. After a load every stored built-in stays whole, as the
+   * user edited, disabled or renamed it, so that what the editors saved is what the next
+   * start shows; a built-in the store lacks is still there at its built-in fields.
+   */
   registerDefaultScenes(loaded = false): void {
     const keptName = (id: string, fallback: unknown): unknown => this.scenes.get(id)?.name || fallback;
     for (const id of BUILT_IN_SCENE_IDS) {
-      if ((id === 'pads' || id === 'mixer') && loaded && this.scenes.has(id)) continue;
+      if (loaded && this.scenes.has(id)) continue;
       const config = builtInSceneConfig(id, this.controller.config.gridLayout);
       config.name = keptName(id, config.name);
       if (id === 'control-grid') config.deviceBinding = this.scenes.get(id)?.deviceBinding ?? null;

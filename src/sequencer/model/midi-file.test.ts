@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { hex } from '../../protocol/hex.test-kit';
 import {
@@ -5,6 +6,7 @@ import {
   buildMIDITrack,
   buildSequencerFile,
   buildTempoTrack,
+  MAX_IMPORT_BYTES,
   readMIDIFile,
   readTrackNotes,
   readVarLen,
@@ -247,6 +249,47 @@ describe('reading', () => {
     [file(1, 0xe728, [['MTrk', TEMPO_120]]), 'Unsupported time division 0xE728 (SMPTE time code)'],
   ])('refuses a file it cannot read (%#)', (data, message) => {
     expect(() => readMIDIFile(data)).toThrow(message);
+  });
+
+  it.each([
+    ['a status byte as the note', '00 90 90 40'],
+    ['a velocity of 255', '00 90 3C FF'],
+    ['a status byte as the velocity under running status', '00 90 3E 10 00 40 80'],
+  ])('passes over a note event with %s and reads on', (_, damaged) => {
+    const data = bytes(`${damaged} 00 90 3C 64`);
+    const notes = readTrackNotes(data, 480);
+    expect(notes.at(-1)).toEqual({ row: 0, note: 60, velocity: 100 });
+    for (const { note, velocity } of notes) {
+      expect([note, velocity].every((value) => value >= 0 && value <= 127)).toBe(true);
+    }
+    expect(console.warn).toHaveBeenCalledWith(
+      '[Sequencer] Passed over 1 note events with a status byte among their data',
+    );
+  });
+
+  it('reads only what the stored pattern can hold, whatever the bytes of the track', () => {
+    fc.assert(
+      fc.property(fc.uint8Array({ maxLength: 400 }), fc.integer({ min: 0, max: 960 }), (data, division) => {
+        for (const { row, note, velocity } of readTrackNotes(data, division)) {
+          expect(Number.isInteger(row) && row >= 0 && row < 64).toBe(true);
+          expect(Number.isInteger(note) && note >= 0 && note <= 127).toBe(true);
+          expect(Number.isInteger(velocity) && velocity >= 1 && velocity <= 127).toBe(true);
+        }
+      }),
+    );
+  });
+
+  it('reads a file at the size bound and refuses one past it before walking it', () => {
+    const notes = bytes('00 90 3C 64 00 FF 2F 00');
+    const chunk = file(0, 480, [['MTrk', notes]]);
+    const atBound = new Uint8Array(MAX_IMPORT_BYTES);
+    atBound.set(chunk);
+    expect(readMIDIFile(atBound).notes).toEqual([{ row: 0, note: 60, velocity: 100 }]);
+    const past = new Uint8Array(MAX_IMPORT_BYTES + 1);
+    past.set(chunk);
+    expect(() => readMIDIFile(past)).toThrow(
+      `File too large (${MAX_IMPORT_BYTES + 1} bytes), maximum is ${MAX_IMPORT_BYTES} bytes for a pattern of 64 rows by 4 tracks`,
+    );
   });
 
   it('ends the walk at a chunk that runs past the end of the file', () => {

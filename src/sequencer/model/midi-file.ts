@@ -12,6 +12,12 @@ export const TICKS_PER_ROW = TICKS_PER_QUARTER / 4;
 /** Rows a read track fills; later notes are dropped. */
 const IMPORT_ROWS = 64;
 const HEADER_BYTES = 14;
+/**
+ * The largest file read. A whole pattern written here takes under 3 KB, and a file from
+ * elsewhere of some 100 times that still holds a riff of 64 rows; a larger one would only
+ * hold the page while it is walked, so it is refused before it is read.
+ */
+export const MAX_IMPORT_BYTES = 256 * 1024;
 const MAX_VARLEN_BYTES = 4;
 const MAX_TEMPO = 0xffffff;
 
@@ -153,6 +159,12 @@ export function buildSequencerFile(bpm: number, tracks: readonly (readonly numbe
   return buildMIDIFile([buildTempoTrack(bpm), ...tracks]);
 }
 
+/** Why a file of `length` bytes is not read, or null when it may be. */
+export function importSizeRefusal(length: number): string | null {
+  if (length <= MAX_IMPORT_BYTES) return null;
+  return `File too large (${length} bytes), maximum is ${MAX_IMPORT_BYTES} bytes for a pattern of 64 rows by 4 tracks`;
+}
+
 /**
  * Reads the header and imports one track chunk: the second one, or the only one of a
  * format-0 file. Throws with the text for the user when the header cannot be read.
@@ -162,6 +174,8 @@ export function readMIDIFile(bytes: ArrayLike<number>): MidiFileReading {
   if (length < HEADER_BYTES) {
     throw new Error(`File too small (${length} bytes), minimum is ${HEADER_BYTES} bytes for MIDI header`);
   }
+  const tooLarge = importSizeRefusal(length);
+  if (tooLarge) throw new Error(tooLarge);
   const magic = chunkType(bytes, 0);
   if (magic !== 'MThd') throw new Error(`Not a valid MIDI file (missing MThd header, found '${magic}')`);
   const headerLength = read32(bytes, 4);
@@ -207,14 +221,18 @@ export function readMIDIFile(bytes: ArrayLike<number>): MidiFileReading {
   return reading;
 }
 
-function sliceOf(bytes: ArrayLike<number>, start: number, length: number): Uint8Array {
-  return Uint8Array.from({ length }, (_, i) => bytes[start + i]);
+function sliceOf(bytes: ArrayLike<number>, start: number, length: number): ArrayLike<number> {
+  if (bytes instanceof Uint8Array) return bytes.subarray(start, start + length);
+  return Array.prototype.slice.call(bytes, start, start + length) as number[];
 }
 
 /**
  * The notes of one track chunk's data at rows of a quarter of `division` ticks, in file
  * order; velocity-0 Note Ons, note lengths and every other event are passed over. A fault
- * in the data ends the reading with what was read before it.
+ * in the data ends the reading with what was read before it. A note or velocity that is a
+ * status byte (0x80 or above) is no note: the event is passed over, so every note read
+ * lies within 0-127 and every velocity within 1-127. Once the time has passed the last
+ * row, nothing later can be taken and the reading ends.
  */
 export function readTrackNotes(
   data: ArrayLike<number>,
@@ -222,8 +240,14 @@ export function readTrackNotes(
   rows = IMPORT_ROWS,
 ): ImportedNote[] {
   const ticksPerRow = division / 4;
+  const endTime = rows * ticksPerRow;
   const notes: ImportedNote[] = [];
+  let damaged = 0;
   const take = (time: number, note: number, velocity: number): void => {
+    if (note >= 0x80 || velocity >= 0x80) {
+      damaged += 1;
+      return;
+    }
     if (velocity === 0) return;
     const row = Math.floor(time / ticksPerRow);
     if (row >= 0 && row < rows) notes.push({ row, note, velocity });
@@ -240,7 +264,7 @@ export function readTrackNotes(
       log.warn(`Error reading delta time at pos ${pos}`);
       break;
     }
-    if (pos >= data.length) break;
+    if (pos >= data.length || time >= endTime) break;
     if (data[pos] >= 0x80) {
       running = data[pos];
       pos += 1;
@@ -297,6 +321,7 @@ export function readTrackNotes(
       pos += 1;
     }
   }
+  if (damaged > 0) log.warn(`Passed over ${damaged} note events with a status byte among their data`);
   return notes;
 }
 

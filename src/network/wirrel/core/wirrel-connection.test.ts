@@ -173,6 +173,38 @@ describe('sending', () => {
 });
 
 describe('receiving', () => {
+  it('takes a burst in slices, in the order it came, with the latency of its arrival; a close waits behind it', async () => {
+    const { connection, heard, channel } = await openSender();
+    for (let i = 0; i < 40; i++)
+      connection.receive(midiText({ data: [0xb0, 1, i], sent: performance.now() }));
+    channel.reportClosed();
+    connection.peer.reportState('failed');
+    const values = () => heard.filter((event) => event[0] === 'midi').map((event) => event[1].data[2]);
+    const atOnce = values();
+    expect(atOnce.length).toBeGreaterThan(0);
+    expect(atOnce.length).toBeLessThan(40);
+    expect(heard.some((event) => event[0] === 'state')).toBe(false);
+    vi.advanceTimersByTime(10);
+    expect(values()).toEqual(Array.from({ length: 40 }, (_, i) => i));
+    expect(heard.filter((event) => event[0] !== 'midi')).toEqual([
+      ['state', 'disconnected'],
+      ['state', 'failed'],
+    ]);
+    // Waiting in the queue is not latency on the link: each message is timed as it arrived.
+    expect(heard.filter((event) => event[0] === 'midi').map((event) => event[1].latency)).toEqual(
+      new Array(40).fill(0),
+    );
+  });
+
+  it('a closed connection delivers nothing that was still waiting', async () => {
+    const { connection, heard } = await openSender();
+    for (let i = 0; i < 40; i++) connection.receive(midiText({ data: [0xb0, 1, i] }));
+    const delivered = heard.length;
+    connection.close();
+    vi.advanceTimersByTime(100);
+    expect(heard).toHaveLength(delivered);
+  });
+
   it('answers a ping with a pong that echoes its sent, in access mode too, and counts what arrives', async () => {
     const { connection, channel } = await openSender();
     connection.setTrunkMode(false);
@@ -330,6 +362,7 @@ describe('receiving', () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const { connection } = await openSender();
     for (let i = 0; i < 201; i++) connection.receive(midiText({ data: [300], target: 'secret-text' }));
+    vi.advanceTimersByTime(10);
     expect(warn).toHaveBeenCalledTimes(3);
     expect(warn.mock.calls.map((call) => call.join(' '))).toEqual([
       '[Wirrel] [sender] Dropped an invalid message: midi "data" holds a value that is not an integer 0-255 (1 dropped)',

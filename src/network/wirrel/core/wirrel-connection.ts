@@ -17,6 +17,7 @@ import {
   type ReceivedPingText,
   type ReceivedPongText,
 } from '../wire/codec';
+import { InboundQueue, timerSliceHost, type InboundQueueLimits, type SliceHost } from './inbound-queue';
 import type { PeerConnectionLike, PeerDataChannelLike, SessionDescriptionLike } from './peer-types';
 import {
   DATA_CHANNEL_CONFIG,
@@ -96,6 +97,13 @@ interface WirrelEvents {
   reconnect: undefined;
 }
 
+/** What the channel and the peer connection report, taken in the order it came. */
+type Inbound =
+  | { kind: 'message'; data: unknown; at: number }
+  | { kind: 'open' }
+  | { kind: 'close' }
+  | { kind: 'state'; state: string };
+
 /** The failure that a refused message is reported with. */
 export interface InvalidMessageError extends Error {
   code: typeof ErrorCode.INVALID_MESSAGE;
@@ -131,12 +139,28 @@ export class WirrelConnection {
   pingTimer?: ReturnType<typeof setInterval>;
   reconnectTimer?: ReturnType<typeof setTimeout>;
   private localCandidates = 0;
+  /**
+   * A burst of messages is handled in slices, in the order it came: state reports wait
+   * behind the messages received before them, so none is delivered after its channel closed.
+   */
+  private readonly inbound: InboundQueue<Inbound>;
 
-  constructor(role: string, options: Partial<WirrelOptions> = {}) {
+  /** `inbound` gives the timer that held messages are handled on (a platform may have a better one) and the bounds. */
+  constructor(
+    role: string,
+    options: Partial<WirrelOptions> = {},
+    inbound: { host?: SliceHost; limits?: InboundQueueLimits } = {},
+  ) {
     this.role = role;
     const given = Object.fromEntries(Object.entries(options).filter(([, value]) => value !== undefined));
     this.options = { ...DEFAULT_OPTIONS, ...given };
     this.trunkMode = options.trunkMode !== false;
+    this.inbound = new InboundQueue<Inbound>(
+      (item) => this.takeInbound(item),
+      (error) => this.reportError(error),
+      inbound.host ?? timerSliceHost(),
+      inbound.limits,
+    );
   }
 
   /** Each platform variant returns a new peer connection configured with `ICE_CONFIG`. */
@@ -149,8 +173,7 @@ export class WirrelConnection {
     const peer = this.createPeerConnection();
     this.peerConnection = peer;
     peer.addEventListener('connectionstatechange', () => {
-      this.log('Connection state:', peer.connectionState);
-      this.handleConnectionStateChange(peer.connectionState);
+      this.receiveInbound({ kind: 'state', state: peer.connectionState });
     });
     peer.addEventListener('icecandidate', (event) => {
       const candidate = (event as { candidate?: { candidate?: string } | null }).candidate;
@@ -287,7 +310,9 @@ export class WirrelConnection {
     });
   }
 
+  /** What is still waiting to be handled is dropped: a closed connection delivers nothing more. */
   close(): void {
+    this.inbound.clear();
     this.stopPingTimer();
     if (this.reconnectTimer !== undefined) {
       clearTimeout(this.reconnectTimer);
@@ -323,21 +348,53 @@ export class WirrelConnection {
   }
 
   protected setupDataChannelHandlers(channel: PeerDataChannelLike): void {
-    channel.addEventListener('open', () => {
-      this.log('Data channel opened');
-      this.handleDataChannelOpen();
-    });
-    channel.addEventListener('close', () => {
-      this.log('Data channel closed');
-      this.handleDataChannelClose();
-    });
+    channel.addEventListener('open', () => this.receiveInbound({ kind: 'open' }));
+    channel.addEventListener('close', () => this.receiveInbound({ kind: 'close' }));
     channel.addEventListener('error', (event) => {
       this.log('Data channel error:', event);
       this.reportError((event as { error?: unknown }).error ?? event);
     });
     channel.addEventListener('message', (event) => {
-      this.handleIncomingMessage((event as { data?: unknown }).data);
+      // As little as can be while a burst comes in: the rest waits for its slice. The
+      // event's own stamp is when it arrived (and costs less to read than the clock).
+      const { data, timeStamp } = event as { data?: unknown; timeStamp?: number };
+      const at = typeof timeStamp === 'number' && timeStamp > 0 ? timeStamp : performance.now();
+      // Every message weighs at least 1, so that a full queue refuses messages of any kind.
+      this.receiveInbound({ kind: 'message', data, at }, typeof data === 'string' ? data.length + 1 : 1);
     });
+  }
+
+  private receiveInbound(item: Inbound, weight = 0): void {
+    if (this.inbound.push(item, weight)) return;
+    this.stats.messagesDropped += 1;
+    const dropped = this.stats.messagesDropped;
+    if (dropped % DROP_LOG_EVERY === 1) {
+      console.warn(
+        '[Wirrel]',
+        `[${this.role}]`,
+        `Dropped a message: more are waiting to be handled than the connection holds (${dropped} dropped)`,
+      );
+    }
+  }
+
+  private takeInbound(item: Inbound): void {
+    switch (item.kind) {
+      case 'message':
+        this.handleIncomingMessage(item.data, item.at);
+        return;
+      case 'open':
+        this.log('Data channel opened');
+        this.handleDataChannelOpen();
+        return;
+      case 'close':
+        this.log('Data channel closed');
+        this.handleDataChannelClose();
+        return;
+      case 'state':
+        this.log('Connection state:', item.state);
+        this.handleConnectionStateChange(item.state);
+        return;
+    }
   }
 
   protected handleDataChannelOpen(): void {
@@ -364,9 +421,8 @@ export class WirrelConnection {
   }
 
   /** Every received text: checked whole by the codec before any of it is used. */
-  protected handleIncomingMessage(data: unknown): void {
+  protected handleIncomingMessage(data: unknown, received = performance.now()): void {
     const reading = readPeerMessage(data);
-    const received = performance.now();
     if (reading.status === 'refused') {
       this.dropMessage(reading, data);
       return;

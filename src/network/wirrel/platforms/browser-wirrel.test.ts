@@ -116,4 +116,33 @@ describe('BrowserWirrel', () => {
     await connection.initialize();
     expect(configs).toEqual([{ iceServers: [] }]);
   });
+
+  it("holds a burst's messages for the web view's background priority, and a close cancels what waits", async () => {
+    const posted: { callback: () => void; options: SchedulerPostTaskOptions }[] = [];
+    vi.stubGlobal('scheduler', {
+      postTask: (callback: () => void, options: SchedulerPostTaskOptions) => {
+        posted.push({ callback, options });
+        return new Promise(() => undefined);
+      },
+    });
+    const { connection, peers, heard } = browserWirrel('sender', null);
+    await connection.initialize();
+    const channel = peers[0].channels[0];
+    channel.open();
+    const text = (i: number) =>
+      JSON.stringify({ type: 'midi', data: [0xb0, 1, i], timestamp: 1, sent: 1, target: 'synth' });
+    for (let i = 0; i < 40; i++) channel.receive(text(i));
+    const delivered = () => heard.filter((event) => event[0] === 'midi').length;
+    const atOnce = delivered();
+    expect(atOnce).toBeLessThan(40);
+    expect(posted).toHaveLength(1);
+    expect(posted[0].options).toMatchObject({ priority: 'background' });
+    posted[0].callback();
+    expect(delivered()).toBe(40);
+
+    for (let i = 0; i < 40; i++) channel.receive(text(i));
+    const signal = posted.at(-1)!.options.signal!;
+    connection.close();
+    expect(signal.aborted).toBe(true);
+  });
 });

@@ -9,6 +9,7 @@ import {
   releaseWebMidi,
   requestWebMidi,
   webViewServices,
+  webViewSliceHost,
   type MidiInputInfo,
   type WebViewServices,
 } from './web-midi';
@@ -30,7 +31,7 @@ export class BrowserWirrel extends WirrelConnection {
     options: Partial<WirrelOptions> = {},
     services: Partial<BrowserWirrelServices> = {},
   ) {
-    super(role, options);
+    super(role, options, { host: webViewSliceHost() });
     this.services = services;
   }
 

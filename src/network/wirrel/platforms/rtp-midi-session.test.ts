@@ -7,6 +7,8 @@ import { createSocket, type Socket } from 'node:dgram';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { loopbackSession } from './desktop-fakes.test-kit';
 import {
@@ -15,7 +17,7 @@ import {
   readDatagram,
   type InvitationPacket,
 } from '../wire/rtp-midi-packets';
-import type { RtpMidiSessionSettings } from './rtp-midi-session';
+import { MAX_PEERS, MAX_PEERS_PER_HOST, type RtpMidiSessionSettings } from './rtp-midi-session';
 import type { AnnouncedService, ServiceAnnouncer } from './service-announcer';
 
 const cleanups: (() => Promise<void> | void)[] = [];
@@ -221,6 +223,139 @@ describe('only listed hosts join, and only joined peers are heard', () => {
     const [first, second] = (answer as { packet: { timestamps: bigint[] } }).packet.timestamps;
     expect(first).toBe(123456789n);
     expect(second).toBeGreaterThan(0n);
+  });
+});
+
+/** Invites `ssrc` from the raw socket on the control port, then on the data port; the answers. */
+async function joinFrom(raw: Awaited<ReturnType<typeof rawSocket>>, port: number, ssrc: number) {
+  const invite = encodeInvitation({ command: 'IN', token: ssrc, ssrc, name: `Peer ${ssrc}` });
+  const answers: string[] = [];
+  for (const to of [port, port + 1]) {
+    const before = raw.received.length;
+    await raw.send(invite, to);
+    await until(() => raw.received.length > before, 'the answer');
+    answers.push(invitationReply(raw.received[before].bytes).command);
+    if (answers.at(-1) === 'NO') break;
+  }
+  return answers.join(' ');
+}
+
+/** The heap after a full collection, in bytes. */
+function heapAfterCollection(): number {
+  setFlagsFromString('--expose-gc');
+  const collect = runInNewContext('gc') as () => void;
+  collect();
+  collect();
+  return process.memoryUsage().heapUsed;
+}
+
+describe('what a listed host can make the session hold', () => {
+  it(`joins at most ${MAX_PEERS_PER_HOST} peers of one host and ${MAX_PEERS} in all; a note goes out once to each`, async () => {
+    const hosts = Array.from({ length: 6 }, (_, i) => `127.0.0.${i + 1}`);
+    const { session, heard } = await openSession({ allowedPeers: hosts });
+    const sockets = await Promise.all(hosts.map((address) => rawSocket(address)));
+    const answers: Record<string, string[]> = {};
+    for (const [i, raw] of sockets.entries()) {
+      const tries = i === 0 ? MAX_PEERS_PER_HOST + 1 : MAX_PEERS_PER_HOST;
+      answers[hosts[i]] = [];
+      for (let n = 0; n < tries; n++) answers[hosts[i]].push(await joinFrom(raw, session.port, 100 * i + n));
+    }
+    const joined = (n: number) => new Array(n).fill('OK OK');
+    expect(answers).toEqual({
+      '127.0.0.1': [...joined(MAX_PEERS_PER_HOST), 'NO'],
+      '127.0.0.2': joined(MAX_PEERS_PER_HOST),
+      '127.0.0.3': joined(MAX_PEERS_PER_HOST),
+      '127.0.0.4': joined(MAX_PEERS_PER_HOST),
+      // The session is full: a further host is refused.
+      '127.0.0.5': ['NO', 'NO', 'NO', 'NO'],
+      '127.0.0.6': ['NO', 'NO', 'NO', 'NO'],
+    });
+    expect(heard.joined).toHaveLength(MAX_PEERS);
+    // A peer that joined again on its control port keeps its place.
+    expect(await joinFrom(sockets[0], session.port, 0)).toBe('OK OK');
+
+    const before = sockets.map((raw) => raw.received.length);
+    session.send([0x90, 0x3c, 0x64]);
+    await until(
+      () => sockets.slice(0, 4).every((raw, i) => raw.received.length === before[i] + 4),
+      'the note',
+    );
+    await settle();
+    expect(sockets.map((raw, i) => raw.received.length - before[i])).toEqual([4, 4, 4, 4, 0, 0]);
+
+    // A peer that leaves makes room for the next of its host.
+    await sockets[1].send(encodeInvitation({ command: 'BY', token: 0, ssrc: 100, name: '' }), session.port);
+    await until(() => heard.left.length === 1, 'the goodbye');
+    expect(await joinFrom(sockets[1], session.port, 199)).toBe('OK OK');
+  });
+
+  it('holds a few half-way invitations of a host, whatever a flood of 50,000 of them', async () => {
+    const { session } = await openSession({ inviteTimeout: 60_000 });
+    const raw = await rawSocket();
+    const invite = (ssrc: number) =>
+      encodeInvitation({ command: 'IN', token: ssrc, ssrc, name: 'x'.repeat(64) });
+    const answersFor = (count: number) =>
+      new Promise<void>((done) => {
+        const check = () => {
+          if (raw.received.length < count) return;
+          raw.socket.off('message', check);
+          done();
+        };
+        raw.socket.on('message', check);
+        check();
+      });
+    const baseline = heapAfterCollection();
+    // In batches a socket's buffer holds, each answered before the next.
+    const count = 50_000;
+    for (let sent = 0; sent < count; sent += 100) {
+      for (let i = 0; i < 100; i++) void raw.send(invite(sent + i), session.port);
+      await answersFor(sent + 100);
+    }
+    const answered = raw.received.map(({ bytes }) => invitationReply(bytes).command);
+    expect(answered.slice(0, MAX_PEERS_PER_HOST + 1)).toEqual(['OK', 'OK', 'OK', 'OK', 'NO']);
+    expect(answered.filter((command) => command === 'OK')).toHaveLength(MAX_PEERS_PER_HOST);
+    expect(session.halfJoined).toBe(MAX_PEERS_PER_HOST);
+    raw.received.length = 0;
+    const grown = heapAfterCollection() - baseline;
+    expect(grown, `the heap grew by ${(grown / 1e6).toFixed(1)} MB`).toBeLessThan(4_000_000);
+  }, 60_000);
+
+  it('forgets an invitation that never came on the data port', async () => {
+    const { session, heard } = await openSession({ inviteTimeout: 200 });
+    const raw = await rawSocket();
+    const answer = async (ssrc: number, port: number) => {
+      const before = raw.received.length;
+      await raw.send(encodeInvitation({ command: 'IN', token: ssrc, ssrc, name: '' }), port);
+      await until(() => raw.received.length > before, 'the answer');
+      return invitationReply(raw.received[before].bytes).command;
+    };
+    const halfWay = [];
+    for (let ssrc = 1; ssrc <= MAX_PEERS_PER_HOST + 1; ssrc++) halfWay.push(await answer(ssrc, session.port));
+    expect(halfWay).toEqual(['OK', 'OK', 'OK', 'OK', 'NO']);
+    await new Promise((done) => setTimeout(done, 250));
+    expect(session.halfJoined).toBe(0);
+    // The first of them comes on the data port too late: refused, and nobody joined.
+    expect(await answer(1, session.port + 1)).toBe('NO');
+    expect(heard.joined).toEqual([]);
+    // The host has room again.
+    expect(await joinFrom(raw, session.port, 7)).toBe('OK OK');
+  });
+
+  it('delivers a real-time byte inside a SysEx on its own, and the SysEx whole', async () => {
+    const { session, heard } = await openSession();
+    const raw = await rawSocket();
+    expect(await joinFrom(raw, session.port, 42)).toBe('OK OK');
+    await raw.send(
+      encodeRtpMidi({
+        sequence: 1,
+        timestamp: 0,
+        ssrc: 42,
+        messages: [[0xf0, 0x7d, 0x01, 0xf8, 0x02, 0xf7]],
+      }),
+      session.port + 1,
+    );
+    await until(() => heard.messages.length === 2, 'both messages');
+    expect(heard.messages).toEqual([[0xf8], [0xf0, 0x7d, 0x01, 0x02, 0xf7]]);
   });
 });
 

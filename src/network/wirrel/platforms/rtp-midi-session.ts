@@ -1,6 +1,7 @@
 // An RTP-MIDI session over UDP (Node): answers and makes AppleMIDI invitations on a control
 // port and the data port above it, keeps the peers' clocks in step and carries MIDI in RTP
-// packets. Only listed hosts join; nothing counts from a host or SSRC that has not joined.
+// packets. Only listed hosts join, each with a few peers at most; nothing counts from a host
+// or SSRC that has not joined, and an invitation left half-way is forgotten after a while.
 
 import type { RemoteInfo, Socket } from 'node:dgram';
 import { midiBytesFault } from '../wire/codec';
@@ -33,7 +34,7 @@ export interface RtpMidiSessionSettings {
   announcer?: ServiceAnnouncer | null;
   /** How often an invited peer's clock is synchronised, in ms. */
   syncInterval?: number;
-  /** How long an invitation waits for its answers, in ms. */
+  /** How long an invitation waits for its answers, ours or a peer's on the data port, in ms. */
   inviteTimeout?: number;
   [key: string]: unknown;
 }
@@ -74,6 +75,13 @@ interface Invitation {
 
 const RETRY_MS = 1000;
 const DEFAULT_INVITE_TIMEOUT_MS = 5000;
+/**
+ * Peers of one host, joined or invited half-way: a program has one session, a machine a few.
+ * Every peer gets each message sent as a datagram of its own, so the session holds no more
+ * than a stage of machines needs.
+ */
+export const MAX_PEERS_PER_HOST = 4;
+export const MAX_PEERS = 16;
 const DEFAULT_SYNC_INTERVAL_MS = 10_000;
 /** Refused datagrams are logged once, then every this many. */
 const DROP_LOG_EVERY = 100;
@@ -92,8 +100,8 @@ export class RtpMidiSession implements RtpMidiSessionLike {
   private ipv6 = false;
   /** Joined after the invitation on both ports; keyed by address and SSRC. */
   private readonly joined = new Map<string, RtpMidiPeer>();
-  /** Invited on the control port, waiting for the data port's invitation. */
-  private readonly pending = new Map<string, { name: string; controlPort: number }>();
+  /** Invited on the control port, waiting for the data port's invitation until `until`. */
+  private readonly pending = new Map<string, { name: string; controlPort: number; until: number }>();
   private readonly invitations = new Map<number, Invitation>();
   /** Peers this session invited, whose clocks it keeps in step. */
   private readonly initiated = new Set<string>();
@@ -124,6 +132,12 @@ export class RtpMidiSession implements RtpMidiSessionLike {
     return [...this.joined.values()].map((peer) => ({ ...peer }));
   }
 
+  /** Peers invited on the control port that have not come on the data port yet. */
+  get halfJoined(): number {
+    this.forgetStaleInvitations();
+    return this.pending.size;
+  }
+
   /** Invites a listed host's session on its control port (and the data port above it). */
   invite(host: string, port: number): Promise<RtpMidiPeer> {
     const address = plainAddress(host);
@@ -131,6 +145,8 @@ export class RtpMidiSession implements RtpMidiSessionLike {
       return Promise.reject(new Error(`${host} is not among the allowed peers`));
     }
     if (!this.sockets.control) return Promise.reject(new Error('The session is not open'));
+    const full = this.peerLimitReached(address, null);
+    if (full) return Promise.reject(new Error(`${host}:${port} was not invited: ${full}`));
     const token = randomWord();
     return new Promise<RtpMidiPeer>((resolve, reject) => {
       const invitation: Invitation = { host: address, port, stage: 'control', tries: 0, resolve, reject };
@@ -328,11 +344,23 @@ export class RtpMidiSession implements RtpMidiSessionLike {
     }
     if (kind === 'control') {
       const joined = this.joined.get(key);
-      if (joined) joined.controlPort = port;
-      else this.pending.set(key, { name: packet.name, controlPort: port });
+      if (joined) {
+        joined.controlPort = port;
+        answer('OK');
+        return;
+      }
+      const full = this.peerLimitReached(address, key);
+      if (full) {
+        this.drop(`an invitation from ${address}: ${full}`);
+        answer('NO');
+        return;
+      }
+      const until = performance.now() + (this.settings.inviteTimeout ?? DEFAULT_INVITE_TIMEOUT_MS);
+      this.pending.set(key, { name: packet.name, controlPort: port, until });
       answer('OK');
       return;
     }
+    this.forgetStaleInvitations();
     const pending = this.pending.get(key);
     const joined = this.joined.get(key);
     if (!pending && !joined) {
@@ -408,6 +436,29 @@ export class RtpMidiSession implements RtpMidiSessionLike {
     } else if (packet.count === 1) {
       this.sendClockSync(2, [first, second, sessionTime()], address, port);
     }
+  }
+
+  /**
+   * Why one more peer of `address` may not come in (null when it may). `key` names a peer
+   * already invited half-way, which keeps its place.
+   */
+  private peerLimitReached(address: string, key: string | null): string | null {
+    this.forgetStaleInvitations();
+    if (key !== null && this.pending.has(key)) return null;
+    let ofHost = 0;
+    for (const peer of this.joined.values()) if (peer.address === address) ofHost += 1;
+    for (const otherKey of this.pending.keys()) if (otherKey.startsWith(`${address}/`)) ofHost += 1;
+    for (const invitation of this.invitations.values()) if (invitation.host === address) ofHost += 1;
+    if (ofHost >= MAX_PEERS_PER_HOST) return `${address} has ${MAX_PEERS_PER_HOST} peers already`;
+    const all = this.joined.size + this.pending.size + this.invitations.size;
+    if (all >= MAX_PEERS) return `the session has ${MAX_PEERS} peers already`;
+    return null;
+  }
+
+  /** Half-way invitations whose data port never came. */
+  private forgetStaleInvitations(): void {
+    const now = performance.now();
+    for (const [key, pending] of this.pending) if (pending.until <= now) this.pending.delete(key);
   }
 
   private join(peer: RtpMidiPeer): void {

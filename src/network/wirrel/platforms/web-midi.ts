@@ -1,6 +1,7 @@
 // The web view's services as the transport's variants use them: its peer connection, and
 // MIDI access with the inputs listed and released. Shared by the browser and desktop variants.
 
+import { timerSliceHost, type SliceHost } from '../core/inbound-queue';
 import type { PeerConnectionLike } from '../core/peer-types';
 import type { IceConfig } from '../wire/protocol';
 
@@ -30,6 +31,27 @@ export function webViewServices(): WebViewServices {
     createPeerConnection: (config) =>
       new RTCPeerConnection({ iceServers: config.iceServers.map((server) => ({ ...server })) }),
     requestMIDIAccess: hasMidi ? (options) => navigator.requestMIDIAccess(options) : null,
+  };
+}
+
+/**
+ * The timer for messages held back in a burst: the web view's lowest task priority where it
+ * has one, so that they wait while anything else of the page is ready to run (its MIDI
+ * clock, input), and plain timers elsewhere.
+ */
+export function webViewSliceHost(): SliceHost {
+  const scheduler = (globalThis as { scheduler?: Scheduler }).scheduler;
+  if (typeof scheduler?.postTask !== 'function') return timerSliceHost();
+  return {
+    now: () => performance.now(),
+    later: (callback, delayMs) => {
+      const cancel = new AbortController();
+      scheduler
+        .postTask(callback, { priority: 'background', delay: delayMs, signal: cancel.signal })
+        .catch(() => undefined);
+      return cancel;
+    },
+    cancel: (handle) => (handle as AbortController).abort(),
   };
 }
 

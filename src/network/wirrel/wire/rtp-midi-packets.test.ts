@@ -50,6 +50,16 @@ describe('reading a command section', () => {
       [[0xf0, ...Array(16).fill(0x11), 0xf7]],
     ],
     ['an undefined real-time byte, skipped', [0x05, 0xf9, 0x00, 0x90, 0x3c, 0x64], [[0x90, 0x3c, 0x64]]],
+    [
+      'a clock byte inside a SysEx, on its own before the SysEx',
+      [0x06, 0xf0, 0x7d, 0x01, 0xf8, 0x02, 0xf7],
+      [[0xf8], [0xf0, 0x7d, 0x01, 0x02, 0xf7]],
+    ],
+    [
+      'real-time bytes inside a SysEx in their order, the undefined ones skipped',
+      [0x09, 0xf0, 0xfa, 0x01, 0xf9, 0xfe, 0x02, 0xfc, 0xff, 0xf7],
+      [[0xfa], [0xfe], [0xfc], [0xff], [0xf0, 0x01, 0x02, 0xf7]],
+    ],
   ])('reads %s', (_name, bytes, messages) => {
     expect(section(...bytes)).toEqual({ messages, droppedSysex: 0 });
   });
@@ -62,6 +72,9 @@ describe('reading a command section', () => {
   ])('drops %s of a split SysEx and keeps what follows', (_name, bytes) => {
     const withNote = [bytes[0] + 4, ...bytes.slice(1), 0x00, 0x80, 0x3c, 0x00];
     expect(section(...withNote)).toEqual({ messages: [[0x80, 0x3c, 0x00]], droppedSysex: 1 });
+    // A clock byte inside the piece is delivered all the same.
+    const withClock = [bytes[0] + 1, bytes[1], 0xf8, ...bytes.slice(2)];
+    expect(section(...withClock)).toEqual({ messages: [[0xf8]], droppedSysex: 1 });
   });
 
   it.each<[string, number[]]>([

@@ -251,18 +251,20 @@ export function readCommandSection(bytes: Uint8Array): SectionReading {
     first = false;
     const status = bytes[i];
     if (status === 0xf0 || status === 0xf7) {
-      const close = findSysexEnd(bytes, i + 1, end);
-      if (close === null) return { reason: 'a SysEx without its end' };
+      const piece = readSysexPiece(bytes, i, end);
+      if (piece === null) return { reason: 'a SysEx without its end' };
+      // A real-time byte may sit inside a SysEx: it counts at its own time, so it comes first.
+      for (const byte of piece.realTime) takeRealTime(messages, byte);
       // F0…F7 is whole; F0…F0, F7…F0, F7…F7 and …F4 are pieces of a SysEx split over packets.
-      if (status === 0xf0 && bytes[close] === 0xf7) messages.push(Array.from(bytes.subarray(i, close + 1)));
+      if (status === 0xf0 && bytes[piece.close] === 0xf7) messages.push(piece.message);
       else droppedSysex += 1;
       running = null;
-      i = close + 1;
+      i = piece.close + 1;
       continue;
     }
     if (status >= 0xf8) {
-      // Real-time bytes leave running status alone; the undefined ones are skipped.
-      if (status !== 0xf9 && status !== 0xfd) messages.push([status]);
+      // Real-time bytes leave running status alone.
+      takeRealTime(messages, status);
       i += 1;
       continue;
     }
@@ -294,12 +296,32 @@ function skipDeltaTime(bytes: Uint8Array, from: number, end: number): number | n
   return null;
 }
 
-/** The index of the byte that ends a SysEx piece (F7, F0 or F4), or null. */
-function findSysexEnd(bytes: Uint8Array, from: number, end: number): number | null {
-  for (let i = from; i < end; i++) {
+/** A real-time byte as a message of its own; the undefined ones (F9, FD) are skipped. */
+function takeRealTime(messages: number[][], byte: number): void {
+  if (byte !== 0xf9 && byte !== 0xfd) messages.push([byte]);
+}
+
+/**
+ * The SysEx piece that starts at `start`: the index of the byte that ends it (F7, F0 or F4),
+ * its bytes from the start to that end without the real-time bytes inside it, and those
+ * real-time bytes. Null when another status byte comes first, or none ends it.
+ */
+function readSysexPiece(
+  bytes: Uint8Array,
+  start: number,
+  end: number,
+): { close: number; message: number[]; realTime: number[] } | null {
+  const message = [bytes[start]];
+  const realTime: number[] = [];
+  for (let i = start + 1; i < end; i++) {
     const byte = bytes[i];
+    if (byte >= 0xf8) {
+      realTime.push(byte);
+      continue;
+    }
+    message.push(byte);
     if (byte < 0x80) continue;
-    return byte === 0xf7 || byte === 0xf0 || byte === 0xf4 ? i : null;
+    return byte === 0xf7 || byte === 0xf0 || byte === 0xf4 ? { close: i, message, realTime } : null;
   }
   return null;
 }

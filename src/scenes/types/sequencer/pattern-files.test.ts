@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { hex } from '../../../core/hub/fakes.test-kit';
 import { setPlatform } from '../../../platform/platform';
-import { readMIDIFile } from '../../../sequencer/model/midi-file';
+import { MAX_IMPORT_BYTES, readMIDIFile } from '../../../sequencer/model/midi-file';
+import { checkScenes } from '../../scene-record-shape';
+import { sceneTypes } from '..';
 import { SequencerEntry } from '../../../sequencer/model/sequencer-entry';
 import { exportFileName } from './pattern-files';
 import type { SequencerScene } from './sequencer-scene';
@@ -217,5 +219,43 @@ describe('import', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(message()).toBe('Error importing MIDI file: The file could not be read');
     expect(console.error).toHaveBeenCalledWith('[Sequencer] MIDI import error:', expect.any(Error));
+  });
+
+  it('imports a damaged file within the stored ranges, one write a row, and the store takes it back', async () => {
+    const scene = shownScene();
+    const events = [
+      ...[0x00, 0x90, 0x90, 0x40], // a status byte as the note
+      ...[0x00, 0x90, 0x3e, 0xff], // a velocity of 255
+      ...Array.from({ length: 500 }, (_, i) => [0x00, 0x90, 0x30 + (i % 12), 0x50]).flat(),
+      ...[0x00, 0x90, 0x3c, 0x64], // the row's last note
+      ...[0x78, 0x90, 0x7f, 0x7f],
+    ];
+    const chunk = [0x4d, 0x54, 0x72, 0x6b, 0, 0, events.length >> 8, events.length & 0xff, ...events];
+    pick([...header(0, 1, 480), ...chunk]);
+    let writes = 0;
+    scene.engine.pattern.addPatternChangeListener(() => (writes += 1));
+    await importInto(scene, 0);
+    expect(message()).toBe('MIDI file imported successfully to track 1!');
+    expect([cellNote(scene, 0, 0), cellNote(scene, 1, 0)]).toEqual(['C5:100:0', 'G10:127:0']);
+    expect(writes).toBe(2);
+    vi.advanceTimersByTime(2000);
+    const stored: unknown = JSON.parse(rig.storage.getItem('treboldScenes') ?? '{}');
+    expect(checkScenes(sceneTypes, stored, '')).toEqual([]);
+  });
+
+  it('refuses a picked file past the size bound without reading it', async () => {
+    const scene = shownScene();
+    const read = vi.fn(async (file: File) => new Uint8Array(await file.arrayBuffer()));
+    undoPlatform = setPlatform({
+      pickFile: async () => new File([new Uint8Array(MAX_IMPORT_BYTES + 1)], 'huge.mid'),
+      readFileBytes: read,
+    });
+    scene.importMIDI();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(message()).toBe(
+      `Error importing MIDI file: File too large (${MAX_IMPORT_BYTES + 1} bytes), maximum is ${MAX_IMPORT_BYTES} bytes for a pattern of 64 rows by 4 tracks`,
+    );
+    expect(read).not.toHaveBeenCalled();
+    expect(cellNote(scene, 0, 0)).toBeNull();
   });
 });

@@ -2,15 +2,19 @@
 // picked or downloaded file read into one pattern track, with the export and import dialogs.
 
 import { deviceChannel } from '../../../core/devices/device-channel';
+import { checkShape } from '../../../core/records/record-shape';
 import { platform } from '../../../platform/platform';
 import {
   buildMIDITrack,
   buildSequencerFile,
+  importSizeRefusal,
   readMIDIFile,
   type ImportedNote,
 } from '../../../sequencer/model/midi-file';
 import { NOTE_NAMES, SequencerEntry } from '../../../sequencer/model/sequencer-entry';
+import { PATTERN_ROWS } from '../../../sequencer/model/sequencer-pattern';
 import { buttonRow, choice, dialogBox, onClick, pageDialog, valueLine, wireLater } from './dialog-form';
+import { ENTRY_SHAPE } from './sequencer-scene-record';
 import type { TrackerEngine, TrackerHost } from './tracker-host';
 import { logger } from '../../../log/logger';
 
@@ -108,6 +112,9 @@ export class PatternFiles {
     try {
       const file = await platform().pickFile('.mid,.midi');
       if (!file) return;
+      // A file too large to import is not read at all.
+      const tooLarge = importSizeRefusal(file.size);
+      if (tooLarge) throw new Error(tooLarge);
       const bytes = await platform().readFileBytes(file);
       this.showImportTrackDialog(bytes, file.name);
     } catch (error) {
@@ -166,17 +173,29 @@ export class PatternFiles {
     return true;
   }
 
-  /** Each note becomes a new entry of its row; rows without a note keep theirs. */
+  /**
+   * Each row's last note becomes a new entry of that row, written once, so a file of many
+   * notes at one row redraws that cell once; rows without a note keep theirs. An entry the
+   * scene store would refuse at the next start is not written.
+   */
   private writeNotes(notes: readonly ImportedNote[], track: number): void {
     const engine = this.scene.engine;
     const program = engine.trackPrograms[track] || 0;
-    for (const { row, note, velocity } of notes) {
+    const lastOfRow = new Array<ImportedNote | undefined>(PATTERN_ROWS);
+    for (const note of notes) if (note.row >= 0 && note.row < PATTERN_ROWS) lastOfRow[note.row] = note;
+    lastOfRow.forEach((imported, row) => {
+      if (!imported) return;
       const entry = new SequencerEntry();
-      entry.note = NOTE_NAMES[note % 12];
-      entry.octave = Math.floor(note / 12);
-      entry.volume = velocity;
+      entry.note = NOTE_NAMES[imported.note % 12];
+      entry.octave = Math.floor(imported.note / 12);
+      entry.volume = imported.velocity;
       entry.program = program;
+      const refused = checkShape(entry.toJSON(), ENTRY_SHAPE).problems[0];
+      if (refused) {
+        log.warn(`Note of row ${row} not imported: ${refused.text}`);
+        return;
+      }
       engine.pattern.setEntry(row, track, entry);
-    }
+    });
   }
 }

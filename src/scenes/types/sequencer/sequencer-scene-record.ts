@@ -70,7 +70,8 @@ export function isSequencerScene(record: SceneRecordBase | null | undefined): re
  */
 const inPlace = (entry: Shape, max: number): Shape => listOf(nullable(entry), { max, badEntry: 'null' });
 
-const ENTRY_SHAPE: Shape = record({
+/** One stored pattern cell; whatever writes a cell from outside (a file, a slot) is held to it. */
+export const ENTRY_SHAPE: Shape = record({
   note: nullable(text(8)),
   octave: integer(0, 10),
   program: integer(0, MAX_TRACK_PROGRAM),

@@ -329,7 +329,7 @@ describe('download', () => {
     expect(message()).toBe('No tracks found in MIDI file');
   });
 
-  it('after Cancel, imports and shows nothing, and refuses a new transfer until the old one ends', async () => {
+  it("after Cancel, imports and shows nothing, and a new transfer starts at once; the old one's late replies reach nobody", async () => {
     const scene = shown();
     scene.engine.trackDeviceBindings[0] = 'smp';
     // The sampler holds back its answer to the first request for 10 s.
@@ -342,21 +342,39 @@ describe('download', () => {
       return [];
     });
     scene.performDownload('smp', 0);
+    const listening = rig.inputs[1].listeners;
     byId('download-cancel-btn').click();
     expect(rig.dialog.isOpen()).toBe(false);
+    // The port is let go there and then.
+    expect(rig.inputs[1].listeners).toBe(listening - 1);
     scene.performSingleTrackUpload(0, 1, null);
-    expect(message()).toBe('Another transfer with a device is still running. Please wait for it to finish');
-    rig.dialog.hide();
-    scene.downloadFromDevice();
-    expect(message()).toBe('Another transfer with a device is still running. Please wait for it to finish');
-    rig.dialog.hide();
-    expect(kinds(s)).toEqual(['4C 00']);
-    await vi.advanceTimersByTimeAsync(11_000);
-    expect(kinds(s)).toEqual(['4C 00', '4C 01', '4C 02']);
-    expect([rig.dialog.isOpen(), scene.engine.pattern.getEntry(0, 0)?.note]).toEqual([false, null]);
-    // Ended: the link is free again.
-    scene.performSingleTrackUpload(0, 1, null);
+    expect(document.querySelector('.seq-file-dialog')?.textContent).toContain('Uploading Track 1');
+    expect(kinds(s)).toEqual(['4C 00', '4A 01']);
     await vi.advanceTimersByTimeAsync(200);
-    expect(kinds(s).slice(3)).toEqual(['4A 01', '42 00', '42 01', '42 02']);
+    expect(kinds(s)).toEqual(['4C 00', '4A 01', '42 00', '42 01', '42 02']);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(message()).toBe('Track 1 uploaded successfully to slot S2!');
+    rig.dialog.hide();
+    // The held answer comes: nobody asks for a chunk, nothing is imported or shown.
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(kinds(s)).toEqual(['4C 00', '4A 01', '42 00', '42 01', '42 02']);
+    expect([rig.dialog.isOpen(), scene.engine.pattern.getEntry(0, 0)?.note]).toEqual([false, null]);
+  });
+
+  it('after Cancel on a silent sampler, the next download runs to its end', async () => {
+    const scene = shown();
+    let silent = true;
+    const s = sampler(rig.inputs[1], new Map([[2, EXAMPLE_FILE]]), () => (silent ? [] : undefined));
+    scene.performDownload('smp', 2);
+    byId('download-cancel-btn').click();
+    silent = false;
+    scene.performDownload('smp', 2, 1);
+    await vi.advanceTimersByTimeAsync(600);
+    expect(kinds(s)).toEqual(['4C 00', '4C 00', '4C 01', '4C 02']);
+    expect(message()).toBe('Pattern downloaded successfully from slot S3!');
+    expect(scene.engine.pattern.getEntry(0, 1)?.note).toBe('C');
+    // The first one's deadline passes without a word.
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(console.error).not.toHaveBeenCalled();
   });
 });

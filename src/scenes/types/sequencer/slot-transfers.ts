@@ -41,53 +41,61 @@ const NO_DEVICES = 'No devices configured. Please add a device in Device Manager
 const BUSY = 'Another transfer with a device is still running. Please wait for it to finish';
 
 // The sampler link carries one transfer at a time: an upload holds the controller's single
-// acknowledgement handler, and a download listens on the port until it ends. A cancelled
-// transfer runs on to its end, so a new one of either kind waits for that.
-let transferRunning = false;
+// acknowledgement handler, and a download listens on the port until it ends. Cancel ends the
+// transfer there and then, so the link is free for the next one at once.
+let linkHolder: TransferView | null = null;
 
-/** Holds the link for `run`; false (and nothing run) while another transfer holds it. */
-function holdLink(run: () => Promise<unknown>): boolean {
-  if (transferRunning) return false;
-  transferRunning = true;
+/** Holds the link for the transfer while `run` runs; a cancelled transfer has let go already. */
+function holdLink(transfer: TransferView, run: () => Promise<unknown>): void {
+  linkHolder = transfer;
+  const letGo = (): void => {
+    if (linkHolder === transfer) linkHolder = null;
+  };
   let started: Promise<unknown>;
   try {
     started = run();
   } catch (error) {
-    transferRunning = false;
+    letGo();
     throw error;
   }
-  void started.then(
-    () => (transferRunning = false),
-    () => (transferRunning = false),
-  );
-  return true;
+  void started.then(letGo, letGo);
 }
 
 /** True (and the refusal shown) while another transfer holds the link. */
 function refusedWhileBusy(dialog: FormDialog): boolean {
-  if (!transferRunning) return false;
+  if (linkHolder === null) return false;
   dialog.alert(BUSY);
   return true;
 }
 
-/** A shown transfer: its progress, and whether the user has cancelled it. */
+/** A shown transfer: its progress, whether the user has cancelled it, and how to cancel it. */
 interface TransferView {
   readonly view: ProgressView;
   cancelled: boolean;
+  readonly abort: AbortController;
 }
 
-/** Shows `box` with a progress bar and a Cancel button that closes the dialog and marks the transfer cancelled. */
+/**
+ * Shows `box` with a progress bar and a Cancel button, which closes the dialog, ends the
+ * transfer (its late replies reach nobody) and frees the link.
+ */
 function showTransfer(
   dialog: FormDialog,
   box: HTMLElement,
   prefix: 'upload' | 'download',
   status: string,
 ): TransferView {
-  const transfer: TransferView = { view: progress(box, prefix, status), cancelled: false };
+  const transfer: TransferView = {
+    view: progress(box, prefix, status),
+    cancelled: false,
+    abort: new AbortController(),
+  };
   const cancelId = `${prefix}-cancel-btn`;
   buttonRow(box, [[cancelId, 'Cancel']]);
   onClick(box, cancelId, () => {
     transfer.cancelled = true;
+    transfer.abort.abort();
+    if (linkHolder === transfer) linkHolder = null;
     dialog.hide();
   });
   dialog.show(box);
@@ -280,8 +288,9 @@ export class SlotTransfers {
     valueLine(box, 'Program:', programLabel(program));
     valueLine(box, 'Size:', `${file.length} bytes`);
     const transfer = showTransfer(dialog, box, 'upload', 'Preparing...');
-    holdLink(() =>
+    holdLink(transfer, () =>
       uploadMidiFile(output, this.scene.controller, device.deviceId, slot, programByte(program), file, {
+        signal: transfer.abort.signal,
         onProgress: (done, total) => {
           if (!transfer.cancelled) {
             transfer.view.show(percentOf(done, total), `Uploading chunk ${done}/${total}`);
@@ -346,6 +355,7 @@ export class SlotTransfers {
           programByte(program),
           file,
           {
+            signal: transfer.abort.signal,
             onProgress: (done, total) => {
               if (transfer.cancelled) return;
               const percent = Math.round((track / TRACKS + done / total / TRACKS) * 100);
@@ -362,7 +372,7 @@ export class SlotTransfers {
     };
 
     let ended!: Promise<void>;
-    holdLink(() => (ended = run()));
+    holdLink(transfer, () => (ended = run()));
     try {
       await ended;
     } catch (error) {
@@ -438,8 +448,9 @@ export class SlotTransfers {
     const box = dialogBox('Downloading from Fandrelwick');
     valueLine(box, 'Slot:', slotName(slot));
     const transfer = showTransfer(dialog, box, 'download', 'Requesting...');
-    holdLink(() =>
+    holdLink(transfer, () =>
       downloadMidiFile(output, input, device.deviceId, slot, {
+        signal: transfer.abort.signal,
         onProgress: (done, total) => {
           if (!transfer.cancelled) {
             transfer.view.show(percentOf(done, total), `Downloading chunk ${done}/${total}`);
