@@ -17,6 +17,7 @@ import {
   type TouchPoint,
 } from '../e2e/controls-stage';
 import { launchBrowser, newAppPage, serveDist } from '../e2e/harness';
+import { mainThread } from '../e2e/trace-tasks';
 import { percentToWire, userValue, wireToPercent } from '../src/controls/math/control-math';
 
 const STRIPS = 16;
@@ -30,15 +31,6 @@ interface Rect {
   top: number;
   height: number;
   left: number;
-}
-
-interface TraceEvent {
-  name: string;
-  ph: string;
-  pid: number;
-  tid: number;
-  dur?: number;
-  args?: { name?: string };
 }
 
 interface TaskFigures {
@@ -57,25 +49,10 @@ declare global {
 
 /** The tasks of the busiest renderer main thread in a trace. */
 function mainThreadTasks(trace: Buffer, elapsedMs: number): TaskFigures {
-  const events = (JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
-  const mains = new Set(
-    events
-      .filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
-      .map((e) => `${e.pid}:${e.tid}`),
-  );
-  // One task event per task: newer builds name it RunTask, older ones ThreadControllerImpl::RunTask.
-  const name = events.some((e) => e.name === 'RunTask') ? 'RunTask' : 'ThreadControllerImpl::RunTask';
-  const byThread = new Map<string, number[]>();
-  for (const e of events) {
-    const key = `${e.pid}:${e.tid}`;
-    if (e.ph !== 'X' || e.name !== name || !mains.has(key)) continue;
-    const list = byThread.get(key) ?? [];
-    list.push((e.dur ?? 0) / 1000);
-    byThread.set(key, list);
-  }
+  const sorted = mainThread(trace)
+    .tasks.map((task) => task.ms)
+    .sort((a, b) => a - b);
   const sum = (list: number[]) => list.reduce((a, b) => a + b, 0);
-  const busiest = [...byThread.values()].sort((a, b) => sum(b) - sum(a))[0] ?? [];
-  const sorted = [...busiest].sort((a, b) => a - b);
   return {
     tasks: sorted.length,
     longest: sorted.at(-1) ?? 0,

@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { toHex } from './fake-midi';
 import { newAppPage, useAppServer, type AppPage } from './harness';
-import { showScene, stopPolling } from './scene-steps';
+import { screenBuilt, showScene, stopPolling } from './scene-steps';
 
 const env = useAppServer();
 
@@ -75,6 +75,7 @@ describe('the DJ decks grid', () => {
       scenes.scenes.get('control-grid')!.deviceBinding = 'device-dj';
       scenes.switchScene('control-grid');
     });
+    await screenBuilt(page);
     expect(await page.locator('#pads-grid > .grid-cell').count()).toBe(47);
     expect(await sentOn(app, 'DJ Port')).toEqual(['F0 7D 09 66 F7']);
     await page.waitForTimeout(1050);

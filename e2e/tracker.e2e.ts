@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { newAppPage, useAppServer, type AppPage } from './harness';
+import { screenBuilt } from './scene-steps';
 
 const env = useAppServer();
 
@@ -58,8 +59,9 @@ async function openTracker(
 const scene = (id = 'seq-1'): string =>
   `window.treboldController.sceneManager.scenes.get(${JSON.stringify(id)}).sequencerInstance`;
 
-function show(page: Page, id: string): Promise<void> {
-  return page.evaluate((sceneId) => window.treboldController!.sceneManager!.switchScene(sceneId), id);
+async function show(page: Page, id: string): Promise<void> {
+  await page.evaluate((sceneId) => window.treboldController!.sceneManager!.switchScene(sceneId), id);
+  await screenBuilt(page);
 }
 
 function run<T>(page: Page, expression: string): Promise<T> {

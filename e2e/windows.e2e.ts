@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { installFakeMidi } from './fake-midi';
 import { newAppPage, useAppServer, type AppPage } from './harness';
+import { screenBuilt } from './scene-steps';
 
 const env = useAppServer();
 
@@ -57,8 +58,9 @@ async function openSecond(): Promise<Page> {
   return page;
 }
 
-function show(page: Page, id: string): Promise<void> {
-  return page.evaluate((sceneId) => window.treboldController!.sceneManager!.switchScene(sceneId), id);
+async function show(page: Page, id: string): Promise<void> {
+  await page.evaluate((sceneId) => window.treboldController!.sceneManager!.switchScene(sceneId), id);
+  await screenBuilt(page);
 }
 
 async function typeNote(page: Page, row: number, key: string): Promise<void> {

@@ -83,6 +83,14 @@ describe('the scene list', () => {
     expect(down).toEqual([false, false, false, false, true]);
   });
 
+  it('a switch builds anew only the rows of the scene left and the scene shown', () => {
+    const before = rows();
+    press('piano', 'scene-switch');
+    expect(rows().map((r, i) => r === before[i])).toEqual([false, true, true, false, true]);
+    expect(rowOf('piano').querySelector('.scene-switch')?.textContent).toBe('Active');
+    expect(rowOf('pads').querySelector('.scene-switch')?.textContent).toBe('Switch');
+  });
+
   it('says so while the scene manager does not exist yet', () => {
     const list = document.getElementById('scenes-list')!;
     new SettingsUI({} as never);

@@ -5,6 +5,7 @@ import './settings-panel.css';
 import { shownText } from '../controls/caption';
 import { setIconText } from '../controls/icon-text';
 import type { SceneEditorLike, SceneManagerLike, SceneSummaryLike } from '../core/hub/hub-types';
+import { KeyedChildren } from '../core/page/keyed-children';
 import { writeStoredText } from '../core/page/storage-failure-notice';
 import { STORAGE_KEYS } from '../platform/storage-keys';
 import { pageDialog } from '../core/page/page-dialog';
@@ -48,6 +49,8 @@ function rowButton(text: string, className: string, act: () => void, title?: str
 export class SceneList {
   private readonly host: SceneListHost;
   private readonly owner: SceneListOwner;
+  /** The rows drawn last: a switch of scenes builds only the two rows whose mark changed. */
+  private readonly rows = new KeyedChildren();
 
   constructor(host: SceneListHost, owner: SceneListOwner) {
     this.host = host;
@@ -66,9 +69,21 @@ export class SceneList {
       return;
     }
     const scenes = manager.getScenes(true);
-    container.replaceChildren(
-      ...scenes.map((scene, index) => this.row(manager, scene, index, scenes.length)),
-    );
+    const last = scenes.length - 1;
+    const entries = scenes.map((scene, index) => ({
+      id: scene.id,
+      look: JSON.stringify([
+        scene.name,
+        sceneTypeText(manager, scene),
+        scene.enabled,
+        scene.id === manager.currentScene,
+        scene.id === manager.defaultScene,
+        index === 0,
+        index === last,
+      ]),
+      build: () => this.row(manager, scene, index, scenes.length),
+    }));
+    this.rows.show(container, entries);
   }
 
   move(sceneId: string, direction: number): void {

@@ -33,6 +33,7 @@ import { controlGrids, controlGridSceneType } from './types/control-grid/control
 import type { DraggingCell } from './types/control-grid/control-grid-screen';
 import { fireSequencerSceneType } from './types/fire-sequencer/fire-sequencer-scene-type';
 import { drawPlaceholderPanel } from './types/placeholder-panel';
+import { SlicedBuild } from './types/sliced-build';
 import { faderStrips, type FaderStrips } from './fader-strips/fader-strips';
 import type { ResolvedBinding } from './fader-strips/fader-strip-factory';
 import { convertPanToUI, convertPanToWire } from '../controls/math/pan-conversion';
@@ -529,7 +530,10 @@ export class SceneManager implements SceneManagerLike {
   }
 
   private drawShown(record: SceneEntry, render: () => void): void {
-    document.getElementById('pads-grid')?.removeAttribute('inert');
+    const container = document.getElementById('pads-grid');
+    container?.removeAttribute('inert');
+    // The screen left may still be building in slices: nothing more of it goes in.
+    SlicedBuild.cancel(container);
     render.call(record);
 
     const ids = this.resolveSceneDeviceIds(record);

@@ -96,6 +96,17 @@ describe('quick selector', () => {
     expect(tiles().find((t) => t.active)?.id).toBe('x');
   });
 
+  it('a switch builds anew only the tiles it marks and unmarks', () => {
+    rig = sceneRig();
+    const { manager } = rig;
+    manager.switchScene('mixer');
+    const before = Array.from(document.querySelectorAll('#scene-quick-list .scene-quick-item'));
+    manager.switchScene('piano');
+    const after = Array.from(document.querySelectorAll('#scene-quick-list .scene-quick-item'));
+    expect(after.map((tile, i) => tile === before[i])).toEqual([true, false, true, false, true]);
+    expect(tiles().map((t) => t.active)).toEqual([false, false, false, true, false]);
+  });
+
   it('keeps the banner text for a current id without a record', () => {
     rig = sceneRig({ storage: { treboldDefaultScene: 'gone' } });
     expect(rig.manager.currentScene).toBe('gone');

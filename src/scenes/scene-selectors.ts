@@ -3,6 +3,7 @@
 
 import './scene-selectors.css';
 import { shownText } from '../controls/caption';
+import { KeyedChildren } from '../core/page/keyed-children';
 import type { SceneListRowLike } from '../core/hub/hub-types';
 import type { SceneSummary } from './scene-types';
 import type { SceneEntry } from './types';
@@ -21,6 +22,8 @@ export interface SceneSelectorsOwner {
 
 export class SceneSelectors {
   private readonly owner: SceneSelectorsOwner;
+  /** The tiles drawn last; a switch builds only the two whose mark changed. */
+  private readonly tiles = new KeyedChildren();
 
   constructor(owner: SceneSelectorsOwner) {
     this.owner = owner;
@@ -92,25 +95,36 @@ export class SceneSelectors {
   refreshQuickSelector(): void {
     const list = document.getElementById('scene-quick-list');
     if (!list) return;
-    const tiles = this.getScenes(false).map((scene) => {
-      const tile = document.createElement('button');
-      tile.type = 'button';
-      tile.className = 'scene-quick-item';
-      if (scene.id === this.owner.currentScene) tile.classList.add('active');
-      tile.dataset.sceneId = scene.id;
-      const name = document.createElement('span');
-      name.className = 'scene-quick-item-name';
-      name.textContent = shownText(scene.name);
-      const type = document.createElement('span');
-      type.className = 'scene-quick-item-type';
-      type.textContent = this.typeLabel(scene.type);
-      tile.append(name, type);
-      tile.addEventListener('click', () => {
-        this.owner.switchScene(scene.id);
-        this.toggleQuickSelector();
-      });
-      return tile;
+    const current = this.owner.currentScene;
+    const entries = this.getScenes(false).map((scene) => {
+      const label = this.typeLabel(scene.type);
+      const active = scene.id === current;
+      return {
+        id: scene.id,
+        look: JSON.stringify([scene.name, label, active]),
+        build: () => this.tile(scene.id, scene.name, label, active),
+      };
     });
-    list.replaceChildren(...tiles);
+    this.tiles.show(list, entries);
+  }
+
+  private tile(id: string, sceneName: string, label: string, active: boolean): HTMLElement {
+    const tile = document.createElement('button');
+    tile.type = 'button';
+    tile.className = 'scene-quick-item';
+    if (active) tile.classList.add('active');
+    tile.dataset.sceneId = id;
+    const name = document.createElement('span');
+    name.className = 'scene-quick-item-name';
+    name.textContent = shownText(sceneName);
+    const type = document.createElement('span');
+    type.className = 'scene-quick-item-type';
+    type.textContent = label;
+    tile.append(name, type);
+    tile.addEventListener('click', () => {
+      this.owner.switchScene(id);
+      this.toggleQuickSelector();
+    });
+    return tile;
   }
 }

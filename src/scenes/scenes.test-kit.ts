@@ -13,6 +13,7 @@ import type { SequencerSceneInstance } from './types/sequencer/sequencer-scene-r
 import { sceneTypes } from './types';
 import type { SceneTypeDefinition } from './types/scene-type-definition';
 import { SceneTypeRegistry } from './types/scene-type-registry';
+import { setSliceTiming } from './types/sliced-build';
 
 function element(tag: string, attributes: Record<string, string>, ...children: Node[]): HTMLElement {
   const node = document.createElement(tag);
@@ -80,12 +81,18 @@ export function sceneRig(
   if (options.devices)
     seed.treboldDevices = JSON.stringify({ devices: options.devices, defaultDeviceId: null });
   const { storage, onStorageChange, deliver } = sharedStorage(seed);
-  const restore = setPlatform({
+  const restorePlatform = setPlatform({
     storage: () => storage,
     onStorageChange,
     // The MIDI answer never comes: the scene tests run before it, as on a normal start.
     requestMIDIAccess: () => new Promise<MIDIAccess>(() => undefined),
   });
+  // Screens are built whole at once, as the tests read them right after a switch.
+  const restoreSlices = setSliceTiming({ budgetMs: Number.POSITIVE_INFINITY });
+  const restore = (): void => {
+    restoreSlices();
+    restorePlatform();
+  };
   const controller = new TreboldController();
   const sent: string[] = [];
   Object.assign(controller, {

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { hex } from '../core/hub/fakes.test-kit';
+import { ROW_LOOKAHEAD_MS as AHEAD } from './model/row-timing';
 import { SequencerEngine } from './sequencer-engine';
 import {
   engineRig,
@@ -41,7 +42,7 @@ describe('a row on the wire', () => {
     rig.sent.length = 0;
     const t = rig.clock.now;
     rig.engine.playRow(0);
-    expect(timeline(rig.sent, t + 40)).toEqual([
+    expect(timeline(rig.sent, t + AHEAD)).toEqual([
       'X 80 32 00 @0',
       'X C0 02 @0',
       'X 80 24 00 @0',
@@ -57,7 +58,7 @@ describe('a row on the wire', () => {
     workedRow(rig);
     rig.engine.sendSPP = true;
     rig.sent.length = 0;
-    const start = rig.clock.now + 40;
+    const start = rig.clock.now + AHEAD;
     rig.engine.startPlayback();
     expect(timeline(rig.sent, start).slice(4)).toEqual([
       'X 90 30 64 @0',
@@ -82,7 +83,7 @@ describe('a row on the wire', () => {
     ['C', 'E', 'G', 'C'].forEach((n, track) =>
       putNote(engine, 0, track, n, track === 3 ? 5 : 4, { program: programs[track] }),
     );
-    const t = rig.clock.now + 40;
+    const t = rig.clock.now + AHEAD;
     engine.playRow(0);
     expect(rig.sent.map((m) => m.bytes)).toEqual(bytes);
     const gaps = noteOns(rig.sent).map((m) => wireTime(m) - t);
@@ -177,7 +178,7 @@ describe('own timer', () => {
       engine.startPlayback();
       clock.runUntil(start + period * 10);
       const ons = noteOns(rig.sent).map((m) => wireTime(m) - start);
-      expect(ons).toEqual(Array.from({ length: 11 }, (_, k) => 40 + k * period));
+      expect(ons).toEqual(Array.from({ length: 11 }, (_, k) => AHEAD + k * period));
       // Each is handed over ahead of its time, with its stamp.
       for (const m of noteOns(rig.sent)) expect(m.stamp! - m.at).toBeGreaterThanOrEqual(0);
       engine.stopPlayback();
@@ -197,7 +198,7 @@ describe('own timer', () => {
     // Every row once, in order: none skipped or repeated.
     expect(ons.map((m) => m.bytes)).toEqual(ons.map((_m, k) => `92 ${hex([(k % 8) * 12])} 64`));
     const stamps = ons.map((m) => m.stamp! - start);
-    expect(stamps).toEqual(stamps.map((_s, k) => 40 + k * 125));
+    expect(stamps).toEqual(stamps.map((_s, k) => AHEAD + k * 125));
     const late = ons.filter((m) => m.at > m.stamp!);
     expect(late.length).toBeGreaterThan(0);
     expect(late.every((m) => m.at === start + 700)).toBe(true);
@@ -235,9 +236,9 @@ describe('own timer', () => {
       engine.startPlayback();
       engine.msPerRow = ms;
       clock.runUntil(start + 1000);
-      expect(noteOns(rig.sent).map((m) => wireTime(m) - start)).toEqual([
-        40, 165, 290, 415, 540, 665, 790, 915, 1040,
-      ]);
+      expect(noteOns(rig.sent).map((m) => wireTime(m) - start)).toEqual(
+        Array.from({ length: 9 }, (_, k) => AHEAD + k * 125),
+      );
       engine.stopPlayback();
     },
   );
@@ -256,9 +257,9 @@ describe('own timer', () => {
     clock.runUntil(start + 16 * 125 * 3 - 100);
     const spp = rig.sent.filter((m) => m.bytes.startsWith('F2'));
     expect(spp.map((m) => [m.bytes, wireTime(m) - start])).toEqual([
-      ['F2 00 00', 40],
-      ['F2 00 00', 40 + 2000],
-      ['F2 00 00', 40 + 4000],
+      ['F2 00 00', AHEAD],
+      ['F2 00 00', AHEAD + 2000],
+      ['F2 00 00', AHEAD + 4000],
     ]);
     expect(noteOns(rig.sent).map((m) => m.bytes)).toEqual([
       '92 30 64',
@@ -319,6 +320,69 @@ describe('own timer', () => {
     expect(noteOns(rig.sent).length).toBeGreaterThan(30);
   });
 
+  it('rides a stall that comes again once it has seen one, and stamps a short horizon again after 3 s without', () => {
+    rig = engineRig();
+    const { engine, clock } = rig;
+    for (let row = 0; row < 64; row++) ['C', 'E', 'G', 'B'].forEach((n, t) => putNote(engine, row, t, n, 4));
+    engine.setBPM(300);
+    const start = clock.now;
+    engine.startPlayback();
+    expect(engine.horizonMs).toBe(AHEAD);
+    // The thread is held 100 ms every 500 ms for 5 s.
+    const lateAt: number[] = [];
+    for (let burst = 0; burst < 10; burst++) {
+      clock.runUntil(start + burst * 500 + 400);
+      const from = rig.sent.length;
+      clock.block(100);
+      clock.runUntil(clock.now);
+      if (rig.sent.slice(from).some((m) => m.at > m.stamp!)) lateAt.push(burst);
+    }
+    expect(lateAt).toEqual([0]);
+    const grown = engine.horizonMs;
+    expect(grown).toBeGreaterThan(100);
+    expect(grown).toBeLessThanOrEqual(147);
+    // A mute under the grown horizon: its track's last note-on is due within it (E is a row's second note).
+    const e4 = (m: WireMessage) => m.bytes.startsWith('9') && m.bytes.split(' ')[1] === hex([52]);
+    const muteAt = (track: number): number => {
+      const press = clock.now;
+      engine.toggleMute(track);
+      clock.runUntil(press + 400);
+      engine.toggleMute(track);
+      const stamps = rig.sent.filter(e4).map((m) => m.stamp!);
+      expect(stamps.length).toBeGreaterThan(0);
+      return Math.max(...stamps.filter((at) => at < press + 300)) - press;
+    };
+    expect(muteAt(1)).toBeLessThanOrEqual(grown + 1);
+    clock.runUntil(clock.now + 3000);
+    expect(engine.horizonMs).toBe(AHEAD);
+    expect(muteAt(1)).toBeLessThanOrEqual(AHEAD + 1);
+    engine.stopPlayback();
+    expect(openNotes(rig.sent)).toEqual([]);
+    // Every row once, in order, each note at its row's time.
+    const ons = noteOns(rig.sent).filter((m) => m.bytes.split(' ')[1] === hex([48]));
+    expect(ons.length).toBeGreaterThan(150);
+    expect(ons.map((m) => m.stamp! - start)).toEqual(ons.map((_m, k) => AHEAD + k * 50));
+  });
+
+  it('lets the rows due go out before a preview sent while their timer is late, so none is pushed past its time', () => {
+    rig = engineRig();
+    const { engine, clock } = rig;
+    for (let row = 0; row < 64; row++) putNote(engine, row, 0, 'C', 4);
+    engine.setBPM(300);
+    const start = clock.now;
+    engine.startPlayback();
+    clock.runUntil(start + 95);
+    // Held for 30 ms past the moment the row due at 150 should be stamped (110).
+    clock.block(30);
+    engine.playNote(0, 70, 90, 0);
+    clock.runUntil(start + 400);
+    engine.stopPlayback();
+    const rows = noteOns(rig.sent).filter((m) => m.bytes.split(' ')[1] === hex([48]));
+    expect(rows.map((m) => m.stamp! - start)).toEqual(rows.map((_m, k) => AHEAD + k * 50));
+    const preview = noteOns(rig.sent).find((m) => m.bytes.split(' ')[1] === hex([70]))!;
+    expect(preview.stamp! - start).toBe(125 + AHEAD);
+  });
+
   it('gives a peer output, which takes no stamps, its bytes at their time, and a stop still ends every note', () => {
     rig = engineRig();
     const { engine, clock, controller, sent } = rig;
@@ -337,7 +401,9 @@ describe('own timer', () => {
     engine.stopPlayback();
     clock.runUntil(start + 400);
     expect(sent.every((m) => m.stamp === undefined)).toBe(true);
-    expect(noteOns(sent).map((m) => m.at - start)).toEqual([40, 41, 42, 43, 165, 166, 167, 168]);
+    expect(noteOns(sent).map((m) => m.at - start)).toEqual(
+      [0, 1, 2, 3, 125, 126, 127, 128].map((ms) => AHEAD + ms),
+    );
     expect(openNotes(sent)).toEqual([]);
   });
 

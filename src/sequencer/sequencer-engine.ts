@@ -1,8 +1,9 @@
 // Plays a four-track pattern as MIDI: on its own timer, on MIDI clock pulses, on song
-// position, or following the window's shared clock. Rows are prepared a short lookahead
-// before they are due and stamped with their due time, so page work shorter than that
-// delays nothing on the wire; every other message goes out that late too, after what is
-// queued, so nothing overtakes a queued note.
+// position, or following the window's shared clock. Rows are prepared a horizon before
+// they are due and stamped with their due time, so page work shorter than that delays
+// nothing on the wire; every other message goes out that late too, after what is queued,
+// so nothing overtakes a queued note. The horizon is short, and grows for a while after
+// the row timer has seen the page stall.
 
 import { clampBpm } from '../core/timing/clock-timing-core';
 import type { SequencerEngineLike } from '../core/hub/hub-types';
@@ -10,6 +11,7 @@ import { LookaheadTimeline, type TimelineHost } from '../core/timing/lookahead-t
 import { isRecord } from '../core/records/record-checks';
 import { platform, type MidiOutputLike } from '../platform/platform';
 import { readEngineRecord, TRACK_COUNT, type SequencerEngineJSON } from './model/engine-record';
+import { AdaptiveHorizon } from './model/adaptive-horizon';
 import { planRow } from './model/row-plan';
 import {
   FOLLOW_POLL_MS,
@@ -17,7 +19,8 @@ import {
   NOTE_SPACING_MS,
   playablePeriod,
   PULSES_PER_ROW,
-  ROW_LOOKAHEAD_MS,
+  ROW_HORIZON,
+  ROW_WATCH_MS,
 } from './model/row-timing';
 import { SendSchedule } from './model/send-schedule';
 import { PATTERN_ROWS, SequencerPattern } from './model/sequencer-pattern';
@@ -64,6 +67,18 @@ function scheduleFor(hub: SequencerHost, timers: TimelineHost): SendSchedule<Mid
   return schedule;
 }
 
+// One per hub too: a stall that one engine's timer sees holds for every engine of the window.
+const horizons = new WeakMap<SequencerHost, AdaptiveHorizon>();
+
+function horizonFor(hub: SequencerHost): AdaptiveHorizon {
+  let horizon = horizons.get(hub);
+  if (!horizon) {
+    horizon = new AdaptiveHorizon(ROW_HORIZON);
+    horizons.set(hub, horizon);
+  }
+  return horizon;
+}
+
 const isTrack = (track: number): boolean => Number.isInteger(track) && track >= 0 && track < TRACK_COUNT;
 
 export class SequencerEngine implements SequencerEngineLike {
@@ -99,6 +114,7 @@ export class SequencerEngine implements SequencerEngineLike {
   private readonly timers: TimelineHost;
   private readonly notes: TrackNotes;
   private readonly schedule: SendSchedule<MidiOutputLike>;
+  private readonly horizon: AdaptiveHorizon;
   private readonly timeline: LookaheadTimeline;
   /** The period the own timer runs at; a change of `msPerRow` applies from the next row. */
   private period = 0;
@@ -121,7 +137,12 @@ export class SequencerEngine implements SequencerEngineLike {
     this.notes = new TrackNotes(this, (output, bytes, time, track) =>
       this.schedule.send(output, bytes, time, `${this.instanceId}:${track}`),
     );
-    this.timeline = new LookaheadTimeline(this.timers, (_count, due) => this.ownTimerRow(due));
+    this.horizon = horizonFor(controller);
+    this.timeline = new LookaheadTimeline(this.timers, (_count, due) => this.ownTimerRow(due), {
+      watchMs: ROW_WATCH_MS,
+      onTick: ({ now, lateMs, gapMs }) =>
+        this.timeline.setLookahead(this.horizon.observe(lateMs, gapMs, now)),
+    });
     this.role.join(this.instanceId);
   }
 
@@ -137,6 +158,11 @@ export class SequencerEngine implements SequencerEngineLike {
 
   get activeNotes(): Map<number, ActiveNote> {
     return this.notes.active;
+  }
+
+  /** How far ahead rows are stamped now, and how late anything else the engine sends goes out. */
+  get horizonMs(): number {
+    return this.horizon.current(this.timers.now());
   }
 
   // ── tempo ──
@@ -180,8 +206,8 @@ export class SequencerEngine implements SequencerEngineLike {
       this.cancelPending();
       if (!hub.globalClockRunning) this.startGlobalClock();
       this.period = playablePeriod(this.msPerRow, this.bpm);
-      // Row 0 is prepared at once and due a lookahead from now, like everything else sent.
-      this.timeline.start(this.period, { lookaheadMs: ROW_LOOKAHEAD_MS, origin: start });
+      // Row 0 is prepared at once and due a horizon from now, like everything else sent.
+      this.timeline.start(this.period, { lookaheadMs: this.horizonMs, origin: start });
     }
   }
 
@@ -451,9 +477,15 @@ export class SequencerEngine implements SequencerEngineLike {
 
   // ── helpers ──
 
-  /** When a message that is not part of a row goes out: a lookahead from now, like the rows. */
+  /**
+   * When a message that is not part of a row goes out: a horizon from now, like the rows.
+   * Rows already due within it go first, also when their timer is late: a preview or a stop
+   * on a track must not push the track's next note past its time.
+   */
   private soon(): number {
-    return this.timers.now() + ROW_LOOKAHEAD_MS;
+    this.timeline.announceDue();
+    const now = this.timers.now();
+    return now + this.horizon.current(now);
   }
 
   private loopLength(): number {

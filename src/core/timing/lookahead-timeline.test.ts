@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_LOOKAHEAD_MS, LookaheadTimeline, checkedLookahead } from './lookahead-timeline';
+import {
+  DEFAULT_LOOKAHEAD_MS,
+  LookaheadTimeline,
+  checkedLookahead,
+  type TickReport,
+  type TimelineOptions,
+} from './lookahead-timeline';
 import { fakeTimerHost } from './timer-host.test-kit';
 
 interface Announced {
@@ -8,14 +14,18 @@ interface Announced {
   at: number;
 }
 
-function rig(onEvent?: (event: Announced, line: LookaheadTimeline) => void) {
+function rig(onEvent?: (event: Announced, line: LookaheadTimeline) => void, options?: TimelineOptions) {
   const clock = fakeTimerHost();
   const events: Announced[] = [];
-  const line: LookaheadTimeline = new LookaheadTimeline(clock.host, (count, due) => {
-    const event = { count, due, at: clock.now };
-    events.push(event);
-    onEvent?.(event, line);
-  });
+  const line: LookaheadTimeline = new LookaheadTimeline(
+    clock.host,
+    (count, due) => {
+      const event = { count, due, at: clock.now };
+      events.push(event);
+      onEvent?.(event, line);
+    },
+    options,
+  );
   return { clock, events, line };
 }
 
@@ -133,5 +143,76 @@ describe('lookahead time line', () => {
     expect(clock.pendingTimers()).toBe(1);
     const second = events.slice(3).map((e) => e.count);
     expect(second).toEqual(second.map((_c, i) => i + 1));
+  });
+
+  it('a longer lookahead announces at once what it reaches, a shorter one waits; announced events keep their times', () => {
+    const { clock, events, line } = rig();
+    line.start(50, { lookaheadMs: 40 });
+    clock.runUntil(1210);
+    expect(events.map((e) => e.due)).toEqual([1000, 1050, 1100, 1150, 1200, 1250]);
+    line.setLookahead(140);
+    expect(events.slice(6).map((e) => [e.due, e.at])).toEqual([
+      [1300, 1210],
+      [1350, 1210],
+    ]);
+    line.setLookahead(40);
+    clock.runUntil(1400);
+    // The next is announced 40 ms ahead again: nothing is repeated or skipped.
+    expect(events.slice(8).map((e) => [e.due, e.at])).toEqual([[1400, 1360]]);
+    expect(events.map((e) => e.count)).toEqual(events.map((_e, i) => i + 1));
+    expect(clock.pendingTimers()).toBe(1);
+  });
+
+  it('with a watch it ticks at least that often and reports how late each tick ran and how long the thread may have been held', () => {
+    const reports: TickReport[] = [];
+    const { clock, events, line } = rig(undefined, { watchMs: 20, onTick: (r) => reports.push(r) });
+    line.start(500, { lookaheadMs: 40 });
+    clock.runUntil(1100);
+    expect(reports.map((r) => r.now)).toEqual([1020, 1040, 1060, 1080, 1100]);
+    expect(reports.every((r) => r.lateMs === 0 && r.gapMs === 20)).toBe(true);
+    // Held for 75 ms from 1100: the tick due at 1120 runs at 1175.
+    clock.block(75);
+    clock.runUntil(1180);
+    expect(reports.at(-1)).toEqual({ now: 1175, lateMs: 55, gapMs: 75 });
+    // Events come as without a watch.
+    clock.runUntil(2500);
+    expect(events.map((e) => [e.due, e.at])).toEqual([
+      [1000, 1000],
+      [1500, 1460],
+      [2000, 1960],
+      [2500, 2460],
+    ]);
+  });
+
+  it('a lookahead set from a tick report applies to that tick', () => {
+    const { clock, events, line } = rig(undefined, {
+      watchMs: 20,
+      onTick: ({ lateMs }) => {
+        if (lateMs > 30) line.setLookahead(140);
+      },
+    });
+    line.start(50, { lookaheadMs: 40 });
+    clock.runUntil(1100);
+    clock.block(60);
+    clock.runUntil(1170);
+    // The late tick at 1160 announces everything due within 140 ms of it.
+    expect(events.filter((e) => e.at === 1160).map((e) => e.due)).toEqual([1150, 1200, 1250, 1300]);
+    expect(line.lookaheadMs).toBe(140);
+  });
+
+  it('announces at once what a late timer holds back, and nothing before it is due', () => {
+    const { clock, events, line } = rig();
+    line.start(50, { lookaheadMs: 40 });
+    clock.runUntil(1100);
+    const count = events.length;
+    line.announceDue();
+    expect(events).toHaveLength(count);
+    // The thread was held past the next announcement (due at 1110 for the event due at 1150).
+    clock.block(25);
+    line.announceDue();
+    expect(events.slice(count).map((e) => [e.due, e.at])).toEqual([[1150, 1125]]);
+    clock.runUntil(1300);
+    expect(events.map((e) => e.due)).toEqual([1000, 1050, 1100, 1150, 1200, 1250, 1300]);
+    expect(clock.pendingTimers()).toBe(1);
   });
 });

@@ -1,8 +1,9 @@
 // An absolute time line of evenly spaced events (clock pulses, sequencer rows), each
-// announced a fixed lookahead before it is due so that its sender can hand it over with
-// a time stamp: work that blocks the sender for less than the lookahead delays nothing
-// on the wire. The clock it runs on is injected, so it runs in a worker, on the page
-// and under tests alike.
+// announced a lookahead before it is due so that its sender can hand it over with a time
+// stamp: work that blocks the sender for less than the lookahead delays nothing on the
+// wire. Its ticks can report how late they ran, so an owner can watch for stalls and
+// change the lookahead. The clock it runs on is injected, so it runs in a worker, on the
+// page and under tests alike.
 
 /**
  * How far ahead of its due time an event is announced. It must outlast the longest stall
@@ -24,6 +25,26 @@ export interface TimelineHost {
 /** Called once per event, in order: `count` is 1 for the first event after a start. */
 export type TimelineEvent = (count: number, dueTime: number) => void;
 
+/** How a timer tick found its thread: what a watcher learns of stalls. */
+export interface TickReport {
+  /** When the tick ran. */
+  now: number;
+  /** How long after its timer was due it ran. */
+  lateMs: number;
+  /** Since the previous tick ended: the longest the thread can have been stalled before this one. */
+  gapMs: number;
+}
+
+export interface TimelineOptions {
+  /**
+   * Ticks at least this often while running, so that a stall of the thread shows in the
+   * next tick's report whenever it falls; without it a tick runs only when an event is due.
+   */
+  watchMs?: number;
+  /** Told at the start of each timer tick, before it announces; it may set the lookahead. */
+  onTick?: (report: TickReport) => void;
+}
+
 /** A lookahead within 0 to the maximum; anything else gives the default. */
 export function checkedLookahead(value: unknown): number {
   return typeof value === 'number' && Number.isFinite(value) && value >= 0 && value <= MAX_LOOKAHEAD_MS
@@ -34,6 +55,7 @@ export function checkedLookahead(value: unknown): number {
 export class LookaheadTimeline {
   private readonly host: TimelineHost;
   private readonly onEvent: TimelineEvent;
+  private readonly options: TimelineOptions;
   private lookahead = DEFAULT_LOOKAHEAD_MS;
   private period = 0;
   private active = false;
@@ -47,10 +69,14 @@ export class LookaheadTimeline {
   private run = 0;
   /** True while events are being announced; a period set meanwhile needs no timer of its own. */
   private announcing = false;
+  /** When the armed timer is due, and when the tick that armed it ended. */
+  private timerDue = 0;
+  private tickEnded = 0;
 
-  constructor(host: TimelineHost, onEvent: TimelineEvent) {
+  constructor(host: TimelineHost, onEvent: TimelineEvent, options: TimelineOptions = {}) {
     this.host = host;
     this.onEvent = onEvent;
+    this.options = options;
   }
 
   get running(): boolean {
@@ -85,6 +111,31 @@ export class LookaheadTimeline {
   }
 
   /**
+   * From now on events are announced this far ahead. The announced ones keep their times: a
+   * longer lookahead announces at once what it now reaches, a shorter one waits until the
+   * next event is that close.
+   */
+  setLookahead(ms: number): void {
+    const lookahead = checkedLookahead(ms);
+    if (lookahead === this.lookahead) return;
+    this.lookahead = lookahead;
+    if (!this.active || this.announcing) return;
+    this.cancelTimer();
+    this.tick();
+  }
+
+  /**
+   * Announces now what falls within the lookahead but waits for a timer that is late (the
+   * thread was busy), so that what its owner sends next does not go out before it.
+   */
+  announceDue(): void {
+    if (!this.active || this.announcing) return;
+    if (this.nextDue > this.host.now() + this.lookahead) return;
+    this.cancelTimer();
+    this.tick();
+  }
+
+  /**
    * The announced events keep their times (they may be stamped already); the first one not
    * yet announced comes one new period after the last announced one.
    */
@@ -111,9 +162,25 @@ export class LookaheadTimeline {
     this.timer = null;
   }
 
-  private readonly tick = (): void => {
+  private readonly fire = (): void => {
+    this.timer = null;
+    const onTick = this.options.onTick;
+    if (onTick) {
+      const now = this.host.now();
+      this.announcing = true;
+      try {
+        onTick({ now, lateMs: Math.max(0, now - this.timerDue), gapMs: now - this.tickEnded });
+      } finally {
+        this.announcing = false;
+      }
+    }
+    this.tick();
+  };
+
+  private tick(): void {
     this.timer = null;
     const run = this.run;
+    if (!this.active) return;
     const horizon = this.host.now() + this.lookahead;
     // A late tick announces every event it has fallen behind on at once; none is skipped.
     this.announcing = true;
@@ -130,7 +197,12 @@ export class LookaheadTimeline {
       this.announcing = false;
     }
     if (!this.active || this.run !== run) return;
-    const delay = Math.max(0, this.nextDue - this.lookahead - this.host.now());
-    this.timer = this.host.setTimer(this.tick, delay);
-  };
+    const now = this.host.now();
+    let delay = Math.max(0, this.nextDue - this.lookahead - now);
+    const watch = this.options.watchMs;
+    if (watch !== undefined && watch > 0 && delay > watch) delay = watch;
+    this.timerDue = now + delay;
+    this.tickEnded = now;
+    this.timer = this.host.setTimer(this.fire, delay);
+  }
 }

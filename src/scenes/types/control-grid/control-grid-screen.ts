@@ -4,6 +4,7 @@
 
 import type { SceneContext } from '../../scene-context';
 import type { CellConfig, CellControl } from '../../scene-types';
+import { SlicedBuild, type BuildStep } from '../sliced-build';
 import { isControlGridScene, type ControlGridSceneRecord } from './control-grid-scene-record';
 import { GridControls } from './grid-controls';
 import './control-grid.css';
@@ -86,6 +87,16 @@ export class ControlGridScreen {
     container.style.gap = 'var(--grid-gap, 10px)';
     container.style.height = 'calc(var(--vh, 1vh) * 100 - 60px)';
 
+    // The placed cells in list order, then an empty one on every position left: each a step
+    // of a build in slices.
+    const steps: BuildStep[] = [];
+    const put = (cell: CellConfig, rowSpan: number, colSpan: number): void => {
+      steps.push(() =>
+        container.append(
+          this.place(this.createGridCell(cell, sceneId), cell.row, cell.col, rowSpan, colSpan),
+        ),
+      );
+    };
     const covered = new Set<number>();
     let outside = 0;
     for (const cell of Array.isArray(record.cells) ? record.cells : []) {
@@ -97,7 +108,7 @@ export class ControlGridScreen {
       }
       const rowSpan = Math.min(span(cell.rowSpan), rows - cell.row);
       const colSpan = Math.min(span(cell.colSpan), cols - cell.col);
-      container.append(this.place(this.createGridCell(cell, sceneId), cell.row, cell.col, rowSpan, colSpan));
+      put(cell, rowSpan, colSpan);
       for (let r = cell.row; r < cell.row + rowSpan; r++) {
         for (let c = cell.col; c < cell.col + colSpan; c++) covered.add(r * cols + c);
       }
@@ -108,10 +119,10 @@ export class ControlGridScreen {
     for (let row = 0; row < rows; row++) {
       for (let col = 0; col < cols; col++) {
         if (covered.has(row * cols + col)) continue;
-        const empty: CellConfig = { row, col, rowSpan: 1, colSpan: 1, control: { type: 'empty' } };
-        container.append(this.place(this.createGridCell(empty, sceneId), row, col, 1, 1));
+        put({ row, col, rowSpan: 1, colSpan: 1, control: { type: 'empty' } }, 1, 1);
       }
     }
+    SlicedBuild.start(container, steps);
   }
 
   private place(box: HTMLElement, row: number, col: number, rowSpan: number, colSpan: number): HTMLElement {

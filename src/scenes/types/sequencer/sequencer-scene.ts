@@ -10,6 +10,7 @@ import { readEngineRecord } from '../../../sequencer/model/engine-record';
 import type { PatternChangeListener, SequencerPattern } from '../../../sequencer/model/sequencer-pattern';
 import { sceneFactories } from '../scene-factories';
 import { layOutColumn } from '../scene-screen';
+import { NEXT_FRAME, SlicedBuild } from '../sliced-build';
 import { showFileMenu } from './file-menu';
 import { showFillDialog } from './fill-dialog';
 import { PatternFiles, type TrackSelection } from './pattern-files';
@@ -38,6 +39,9 @@ const AUTOSAVE_MS = 2000;
 const PREVIEW_IGNORE_MS = 300;
 /** The quick re-render refreshes this many rows each side of the cursor. */
 const QUICK_ROWS = 10;
+const ROWS_PER_SLICE = 4;
+/** Play, stop, record, file and fill, before the tempo and the sync settings. */
+const TRANSPORT_BUTTONS = 5;
 
 export class SequencerScene implements TrackerScreenHost {
   readonly controller: TrackerHost;
@@ -123,13 +127,30 @@ export class SequencerScene implements TrackerScreenHost {
       engine.bpm = global;
       engine.msPerRow = engine.calculateMsPerRow();
     }
-    container.append(
-      this.createTransportBar(),
-      this.createTrackHeaders(),
-      this.createTrackerGrid(),
-      this.createTrackControls(),
+    // The blocks and then the row lines come in slices, each block in a frame of its own and
+    // a few lines a frame: quick to build, they take long to lay out and draw the first time
+    // (the transport's symbols send the browser looking through its fonts, so its buttons
+    // and its settings get a frame each). The cursor's row is brought into view at the end.
+    const bar = this.createTransportBar();
+    const settings = Array.from(bar.children).slice(TRANSPORT_BUTTONS);
+    for (const child of settings) child.remove();
+    const grid = this.createTrackerGrid();
+    SlicedBuild.start(
+      container,
+      [
+        () => container.append(bar),
+        NEXT_FRAME,
+        () => bar.append(...settings),
+        NEXT_FRAME,
+        () => container.append(this.createTrackHeaders()),
+        NEXT_FRAME,
+        () => container.append(grid, this.createTrackControls()),
+        NEXT_FRAME,
+        ...this.grid.rowSteps(),
+        () => this.grid.scrollToRow(this.cursorRow, 'auto'),
+      ],
+      { stepsPerSlice: ROWS_PER_SLICE },
     );
-    this.grid.scrollToRow(this.cursorRow, 'auto');
   }
 
   /** The shown screen stays: listeners, play button, the rows around the cursor, the track buttons. */

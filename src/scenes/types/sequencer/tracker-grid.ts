@@ -1,9 +1,11 @@
 // The tracker grid of one scene: 64 row lines of four cells, the edit cursor and the
 // playing row, which the grid keeps in view while the player leaves it there. It keeps the
 // elements of its last build, so single cells, the cursor and the lit row are restyled in
-// place and never touch another scene's grid.
+// place and never touch another scene's grid; a redraw of the whole pattern rewrites only
+// the fields whose text changed.
 
 import type { SequencerEntry } from '../../../sequencer/model/sequencer-entry';
+import type { BuildStep } from '../sliced-build';
 import { effectText, noteText, volumeText } from './keys/tracker-entry-edits';
 import { PlayingRowFollow, type RowSpan } from './playing-row-follow';
 import type { TrackerScreenHost } from './tracker-host';
@@ -49,8 +51,14 @@ export class TrackerGrid {
   private cells: CellView[][] = [];
   /** Where the cursor look was last drawn; null when the grid draws none. */
   private drawn: CursorPlace | null = null;
-  /** The row line lit as playing, −1 for none. */
+  /** The row line lit as playing (or to be lit once it is built), −1 for none. */
   private lit = -1;
+  /** The rows of the grid being built; its lines come in a row at a time. */
+  private rowCount = 0;
+  /** Changes with every build, so that the steps of an earlier one do nothing. */
+  private generation = 0;
+  /** True while the grid is filled with the kept lines rather than new ones. */
+  private keeping = false;
   private readonly follow = new PlayingRowFollow();
   /** Where this grid last scrolled itself to; a scroll that ends elsewhere moved the view. */
   private ownTop: number | null = null;
@@ -72,8 +80,63 @@ export class TrackerGrid {
     return grid !== null && document.getElementById('pads-grid')?.contains(grid) === true;
   }
 
-  /** A new grid container filled with the pattern; it becomes this scene's grid. */
+  /**
+   * This scene's grid container, emptied: `rowSteps` fills it with the pattern, a row line
+   * a step. The container and lines of a grid built whole before are kept, their fields
+   * rewritten where the pattern changed since; otherwise all of it is built anew.
+   */
   create(): HTMLElement {
+    const keep = this.grid !== null && this.whole();
+    const grid = keep && this.grid ? this.grid : this.newContainer();
+    this.grid = grid;
+    this.follow.followAgain();
+    this.generation += 1;
+    this.keeping = keep;
+    grid.replaceChildren();
+    if (keep) this.refresh();
+    else this.begin();
+    return grid;
+  }
+
+  /** The steps that put the row lines into the grid made last, in order. */
+  rowSteps(): BuildStep[] {
+    const grid = this.grid;
+    const generation = this.generation;
+    if (!grid) return [];
+    return Array.from({ length: this.rowCount }, (_, row) => () => {
+      if (generation !== this.generation) return;
+      grid.append(this.keeping ? this.lines[row] : this.buildLine(row));
+    });
+  }
+
+  /**
+   * The whole pattern drawn. Without a container: this scene's grid, when it is shown,
+   * where a grid built whole keeps its lines and rewrites only changed fields; a container
+   * gets every row line anew, built away from the screen and put in with one replacement.
+   * False when there was no grid to fill.
+   */
+  rebuild(container?: HTMLElement): boolean {
+    const grid = container ?? (this.isShown() ? this.grid : null);
+    if (!grid) return false;
+    const pattern = this.scene.engine.pattern;
+    if (grid !== this.grid) {
+      grid.replaceChildren(this.detachedLines(pattern.rows, pattern.tracks));
+      return true;
+    }
+    if (container === undefined && this.whole()) {
+      this.refresh();
+      return true;
+    }
+    this.generation += 1;
+    this.keeping = false;
+    this.begin();
+    const fragment = document.createDocumentFragment();
+    for (let row = 0; row < this.rowCount; row++) fragment.append(this.buildLine(row));
+    grid.replaceChildren(fragment);
+    return true;
+  }
+
+  private newContainer(): HTMLElement {
     const grid = document.createElement('div');
     grid.id = 'seq-tracker-grid';
     grid.className = 'seq-tracker-grid';
@@ -86,57 +149,86 @@ export class TrackerGrid {
       this.scene.updateCursorVisual();
     });
     grid.addEventListener('scroll', () => this.scrolled(grid), { passive: true });
-    this.grid = grid;
-    this.follow.followAgain();
-    this.rebuild(grid);
     return grid;
   }
 
-  /**
-   * Every row line built away from the screen and put in with one replacement. Without a
-   * container: this scene's grid, when it is shown. False when there was no grid to fill.
-   */
-  rebuild(container?: HTMLElement): boolean {
-    const grid = container ?? (this.isShown() ? this.grid : null);
-    if (!grid) return false;
+  /** True when every line of the pattern is built and kept. */
+  private whole(): boolean {
+    const pattern = this.scene.engine.pattern;
+    return (
+      this.rowCount === pattern.rows &&
+      this.lines.length === pattern.rows &&
+      this.cells.every((row) => row !== undefined && row.length === pattern.tracks)
+    );
+  }
+
+  /** Nothing built yet: the lines to come get the cursor look and the lit row as they are now. */
+  private begin(): void {
+    const engine = this.scene.engine;
+    this.rowCount = engine.pattern.rows;
+    this.lines = [];
+    this.numbers = [];
+    this.cells = [];
+    this.lit = engine.playing ? engine.currentRow : -1;
+    this.drawn = this.cursor();
+  }
+
+  /** Row line `row` of this scene's grid, built from the pattern and kept for restyling. */
+  private buildLine(row: number): HTMLElement {
+    const tracks = this.scene.engine.pattern.tracks;
+    const { line, number, cells } = this.lineOf(row, tracks, row === this.lit, this.drawn ?? this.cursor());
+    this.lines[row] = line;
+    this.numbers[row] = number;
+    this.cells[row] = cells;
+    return line;
+  }
+
+  /** Lines for a container that is not this scene's grid: built, not kept. */
+  private detachedLines(rows: number, tracks: number): DocumentFragment {
+    const engine = this.scene.engine;
+    const lit = engine.playing ? engine.currentRow : -1;
+    const fragment = document.createDocumentFragment();
+    const cursor = this.cursor();
+    for (let row = 0; row < rows; row++) fragment.append(this.lineOf(row, tracks, row === lit, cursor).line);
+    return fragment;
+  }
+
+  private lineOf(
+    row: number,
+    tracks: number,
+    lit: boolean,
+    cursor: CursorPlace,
+  ): { line: HTMLElement; number: HTMLElement; cells: CellView[] } {
+    const pattern = this.scene.engine.pattern;
+    const line = document.createElement('div');
+    line.className = row % BEAT_ROWS === 0 ? 'tracker-row beat-row' : 'tracker-row';
+    if (lit) line.classList.add('playing-row');
+    const number = document.createElement('div');
+    number.className = 'tracker-row-number';
+    number.textContent = rowNumberText(row);
+    if (row === cursor.row) number.classList.add('cursor-row');
+    line.append(number);
+    const cells: CellView[] = [];
+    for (let track = 0; track < tracks; track++) {
+      const view = this.buildCell(row, track, pattern.getEntry(row, track), cursor);
+      cells.push(view);
+      line.append(view.cell);
+    }
+    return { line, number, cells };
+  }
+
+  /** Every kept field shows its entry again; the cursor look and the lit row move to where they are now. */
+  private refresh(): void {
     const engine = this.scene.engine;
     const pattern = engine.pattern;
-    const lit = engine.playing ? engine.currentRow : -1;
-    const lines: HTMLElement[] = [];
-    const numbers: HTMLElement[] = [];
-    const cells: CellView[][] = [];
-    const fragment = document.createDocumentFragment();
-    for (let row = 0; row < pattern.rows; row++) {
-      const line = document.createElement('div');
-      line.className = row % BEAT_ROWS === 0 ? 'tracker-row beat-row' : 'tracker-row';
-      if (row === lit) line.classList.add('playing-row');
-      const number = document.createElement('div');
-      number.className = 'tracker-row-number';
-      number.textContent = rowNumberText(row);
-      if (row === this.scene.cursorRow) number.classList.add('cursor-row');
-      line.append(number);
-      const rowCells: CellView[] = [];
-      for (let track = 0; track < pattern.tracks; track++) {
-        const view = this.buildCell(row, track, pattern.getEntry(row, track));
-        rowCells.push(view);
-        line.append(view.cell);
-      }
-      lines.push(line);
-      numbers.push(number);
-      cells.push(rowCells);
-      fragment.append(line);
-    }
-    grid.replaceChildren(fragment);
-    if (grid === this.grid) {
-      this.lines = lines;
-      this.numbers = numbers;
-      this.cells = cells;
-      this.lit = lit;
-      // The build drew the cursor look where the cursor is.
-      const { cursorRow: row, cursorTrack: track, cursorField: field } = this.scene;
-      this.drawn = { row, track, field };
-    }
-    return true;
+    this.cells.forEach((row, r) =>
+      row.forEach((view, track) => {
+        const texts = fieldTexts(pattern.getEntry(r, track));
+        view.fields.forEach((field, index) => showField(field, texts[index]));
+      }),
+    );
+    this.moveCursorLook();
+    this.moveLit(engine.playing ? engine.currentRow : -1);
   }
 
   /** One cell for an entry, detached; the cursor look is drawn by the grid. */
@@ -177,6 +269,11 @@ export class TrackerGrid {
     if (!this.isShown()) return;
     // Only the player moves the cursor.
     this.follow.cursorMoved();
+    this.moveCursorLook();
+    if (scroll) this.scrollToRow(this.scene.cursorRow);
+  }
+
+  private moveCursorLook(): void {
     const { cursorRow: row, cursorTrack: track, cursorField: field } = this.scene;
     const before = this.drawn;
     if (before) {
@@ -190,7 +287,6 @@ export class TrackerGrid {
     view?.cell.classList.add('cursor-cell');
     view?.fields[field]?.classList.add('field-cursor');
     this.drawn = { row, track, field };
-    if (scroll) this.scrollToRow(row);
   }
 
   /**
@@ -229,9 +325,7 @@ export class TrackerGrid {
     const line = this.lines[row];
     // Everything is read before the class moves, so a row costs one layout at most.
     const target = line ? this.followTarget(grid, line, this.lines[this.lit] ?? null) : null;
-    if (this.lit >= 0) this.lines[this.lit]?.classList.remove('playing-row');
-    line?.classList.add('playing-row');
-    this.lit = line ? row : -1;
+    this.moveLit(row);
     if (target !== null) {
       this.ownTop = target;
       grid.scrollTo({ top: target, behavior: 'instant' });
@@ -251,20 +345,38 @@ export class TrackerGrid {
     return this.follow.scrollFor(span(line), left && span(left), view, performance.now());
   }
 
-  private buildCell(row: number, track: number, entry: SequencerEntry | null): CellView {
+  private moveLit(row: number): void {
+    if (row === this.lit) return;
+    if (this.lit >= 0) this.lines[this.lit]?.classList.remove('playing-row');
+    this.lines[row]?.classList.add('playing-row');
+    // A line not built yet is lit when it comes.
+    this.lit = Number.isInteger(row) && row >= 0 && row < this.rowCount ? row : -1;
+  }
+
+  /** The cursor's place, read from the scene. */
+  private cursor(): CursorPlace {
+    const { cursorRow: row, cursorTrack: track, cursorField: field } = this.scene;
+    return { row, track, field };
+  }
+
+  private buildCell(
+    row: number,
+    track: number,
+    entry: SequencerEntry | null,
+    cursor: CursorPlace = this.cursor(),
+  ): CellView {
     const cell = document.createElement('div');
     cell.className = 'tracker-cell';
     cell.id = `tracker-cell-${row}-${track}`;
     cell.dataset.row = String(row);
     cell.dataset.track = String(track);
-    const scene = this.scene;
-    const atCursor = row === scene.cursorRow && track === scene.cursorTrack;
+    const atCursor = row === cursor.row && track === cursor.track;
     if (atCursor) cell.classList.add('cursor-cell');
     const texts = fieldTexts(entry);
     const fields = FIELD_CLASSES.map((name, index) => {
       const field = document.createElement('span');
       field.className = name;
-      if (atCursor && index === scene.cursorField) field.classList.add('field-cursor');
+      if (atCursor && index === cursor.field) field.classList.add('field-cursor');
       // Effect texts come from stored patterns and files: text only.
       showField(field, texts[index]);
       cell.append(field);

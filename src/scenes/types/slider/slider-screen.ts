@@ -5,6 +5,7 @@ import { faderStrips } from '../../fader-strips/fader-strips';
 import type { SceneContext } from '../../scene-context';
 import type { SlotConfig } from '../../scene-types';
 import { layOutFlex } from '../scene-screen';
+import { SlicedBuild, type BuildStep } from '../sliced-build';
 import {
   isSliderScene,
   MAX_STRIP_ROWS,
@@ -53,10 +54,14 @@ export function drawSliderScene(context: SceneContext, sceneId: string): void {
   // too short for whole strips (their style's least height) scroll up and down.
   container.style.overflow = 'auto';
   const strips = faderStrips(context);
+  // A strip a step, built in slices; the row boxes go in at once.
+  const steps: BuildStep[] = [];
   const fill = (box: HTMLElement, list: Slots): void => {
     for (const slot of list) {
-      const element = strips.factory.createFader(slot);
-      if (element) box.append(element);
+      steps.push(() => {
+        const element = strips.factory.createFader(slot);
+        if (element) box.append(element);
+      });
     }
   };
 
@@ -71,5 +76,6 @@ export function drawSliderScene(context: SceneContext, sceneId: string): void {
   } else {
     fill(container, slots);
   }
-  strips.mirror.applyCurrentDeviceStates();
+  steps.push(() => strips.mirror.applyCurrentDeviceStates());
+  SlicedBuild.start(container, steps);
 }
